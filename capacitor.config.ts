@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.orvelle.app',
+  appName: 'Orvelle',
+  webDir: 'dist',
+}
+
+export default config

@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  DEMO_USER,
+  launchBrowser,
+  phone,
+  pressBack,
+  readStore,
+  seedStore,
+  startSellerServer,
+  waitForPath,
+  type SellerServer,
+} from './support/harness.ts'
+
+let server: SellerServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startSellerServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+async function open(store: Record<string, string> = {}): Promise<void> {
+  ;({ context, page } = await phone(browser))
+  if (Object.keys(store).length > 0) await seedStore(context, store)
+  await page.goto(server.origin)
+}
+
+const signedIn = { newuser: JSON.stringify(DEMO_USER) }
+const home = () => page.locator('.ion-page:has(.browse-heading)')
+
+describe('launch', () => {
+  it('without a user record shows the login screen alone, and the home screen never runs', async () => {
+    const before = server.requestsTo('/getbannerslist').length
+    await open()
+    await waitForPath(page, '/page14')
+    await expect.poll(() => page.getByText('Log In').isVisible()).toBe(true)
+    expect(await page.locator('ion-back-button:visible').count()).toBe(0)
+    expect(server.requestsTo('/getbannerslist').length).toBe(before)
+  })
+
+  it.each([['null'], ['{broken']])(
+    'with an unreadable user record (%s) shows the login screen',
+    async (stored) => {
+      await open({ newuser: stored })
+      await waitForPath(page, '/page14')
+    },
+  )
+
+  it('with a user record shows home with the server banners and categories, and no back button', async () => {
+    await open(signedIn)
+    await waitForPath(page, '/side-menu21/page1')
+    const cards = home().locator('.category-card')
+    await expect.poll(() => cards.count()).toBe(7)
+    await expect
+      .poll(() => home().locator('.banner-picture[src*="/orvelle_cart/uploads/"]').count())
+      .toBeGreaterThan(0)
+    expect(await home().locator('ion-back-button').isVisible()).toBe(false)
+    expect(await home().locator('.frame-menu-button').isVisible()).toBe(true)
+    const lastRow = home().locator('.category-row').last()
+    expect(await lastRow.locator('.category-card').count()).toBe(1)
+  })
+
+  it('keeps only the user record and the cart in the store once home is built', async () => {
+    const cart = JSON.stringify([{ prod_id: '1', prod_name: 'Spanner', prod_qty: '2' }])
+    await open({ ...signedIn, productcartArray: cart, productsListdisplayView: 'grid', allproducts: '[]' })
+    await expect.poll(() => home().locator('.category-card').count()).toBe(7)
+    await expect
+      .poll(async () => Object.keys(await readStore(page)).sort())
+      .toEqual(['bannerimages', 'categoriesdata', 'newuser', 'productcartArray'])
+    expect((await readStore(page)).productcartArray).toBe(cart)
+    expect(await home().getByTestId('cart-badge').textContent()).toContain('1')
+  })
+})
+
+describe('moving around', () => {
+  it('opens the next screen one second after a category tap', async () => {
+    await open(signedIn)
+    await home().getByRole('button', { name: 'Tools', exact: true }).click()
+    const tapped = Date.now()
+    await waitForPath(page, '/page20', 5000)
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(900)
+    expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().isVisible()).toBe(
+      true,
+    )
+  })
+
+  it('asks before closing the app on a back press at home; a second press closes the popup', async () => {
+    await open(signedIn)
+    await expect.poll(() => home().locator('.category-card').count()).toBe(7)
+    await pressBack(page)
+    const popup = page.locator('ion-alert')
+    await expect.poll(() => popup.getByText('Are you sure you want to close app?').isVisible()).toBe(true)
+    expect(await popup.locator('.alert-title').textContent()).toBe('Exit App')
+    await pressBack(page)
+    await expect.poll(() => popup.count()).toBe(0)
+    expect(page.url()).toMatch(/\/side-menu21\/page1$/)
+  })
+
+  it('loses the connection: the no-network screen about two seconds later, and "Retry Again" goes home', async () => {
+    await open(signedIn)
+    await expect.poll(() => home().locator('.category-card').count()).toBe(7)
+    await context.setOffline(true)
+    const lost = Date.now()
+    await waitForPath(page, '/page19', 6000)
+    expect(Date.now() - lost).toBeGreaterThanOrEqual(900)
+    await expect.poll(() => page.getByText('Internet Connection Lost').isVisible()).toBe(true)
+
+    await page.getByRole('button', { name: 'Retry Again' }).click()
+    await page.waitForTimeout(300)
+    expect(page.url()).toMatch(/\/page19$/)
+
+    await context.setOffline(false)
+    await page.getByRole('button', { name: 'Retry Again' }).click()
+    await waitForPath(page, '/side-menu21/page1', 5000)
+    await expect.poll(() => home().locator('.category-card').count()).toBe(7)
+    await pressBack(page)
+    expect(page.url()).not.toMatch(/\/page19$/)
+  })
+
+  it('restarts on the current screen with every parameter gone', async () => {
+    await open(signedIn)
+    await home().getByRole('button', { name: 'Tools', exact: true }).click()
+    await waitForPath(page, '/page20')
+    await page.reload()
+    await waitForPath(page, '/page20')
+    expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain('cat_id')
+  })
+
+  it('sends a stranger address to home', async () => {
+    await open(signedIn)
+    await page.goto(`${server.origin}/no/such/screen`)
+    await waitForPath(page, '/side-menu21/page1')
+  })
+})

@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../../server/src/app.ts'
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
+
+export interface LoggedRequest {
+  method: string
+  url: string
+  body: unknown
+}
+
+export interface SellerServer {
+  origin: string
+  requests: LoggedRequest[]
+  /** Requests to one operation's path, e.g. "getbannerslist". */
+  requestsTo(pathEnd: string): LoggedRequest[]
+  close(): Promise<void>
+}
+
+/** The seller server on a random port with a fresh database and media folder, serving the built app. */
+/** The seeded demo customer's password in the test server. */
+export const DEMO_PASSWORD = 'demo1234'
+
+export async function startSellerServer(): Promise<SellerServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
+  const requests: LoggedRequest[] = []
+  const app = await buildServer({
+    databasePath: join(folder, 'orvelle.sqlite'),
+    mediaDir: join(folder, 'media'),
+    appDir: resolve(import.meta.dirname, '../../dist'),
+    hashCost: 2 ** 10,
+    demoPassword: DEMO_PASSWORD,
+    requestLog: (entry) => void requests.push(entry),
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    requestsTo: (pathEnd) => requests.filter((request) => request.url.endsWith(pathEnd)),
+    async close() {
+      await app.close()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+}
+
+/** A fresh phone-sized profile. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  if (process.env.E2E_DEBUG)
+    page.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`))
+  return { context, page }
+}
+
+export const DEMO_USER = {
+  user_id: '1',
+  user_name: 'Asha Verma',
+  user_email: 'asha@example.in',
+  user_mobile: '9876543210',
+  user_location: 'Pune',
+  user_picture: 'user_profile_picture/defult_pic.png',
+}
+
+/** Puts values in the app's key-value store before any of the app's code runs (first load only). */
+export async function seedStore(context: BrowserContext, values: Record<string, string>): Promise<void> {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('orvelle-e2e-seeded')) return
+    sessionStorage.setItem('orvelle-e2e-seeded', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value)
+  }, values)
+}
+
+export async function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const values: Record<string, string> = {}
+    for (let index = 0; index < localStorage.length; index++) {
+      const key = localStorage.key(index)!
+      if (key.startsWith('CapacitorStorage.'))
+        values[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!
+    }
+    return values
+  })
+}
+
+/** The phone's hardware back button, as the platform reports it to the kit. */
+export async function pressBack(page: Page): Promise<void> {
+  // The kit starts listening for the button in an idle callback after `ion-app` has loaded.
+  await page.waitForSelector('ion-app.hydrated', { state: 'attached' })
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+}
+
+/** The page of the screen shown now (the kit keeps earlier pages of the history mounted but hidden). */
+export function shownPage(page: Page) {
+  return page
+    .locator(
+      '.ion-page:not(.ion-page-hidden):not(ion-app) .ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)',
+    )
+    .last()
+}
+
+/** Waits until the address ends with the path; root moves replace the address without a navigation event. */
+export async function waitForPath(page: Page, pathEnd: string, timeout = 10_000): Promise<void> {
+  const started = Date.now()
+  while (!new URL(page.url()).pathname.endsWith(pathEnd)) {
+    if (Date.now() - started > timeout) throw new Error(`still at ${page.url()}, expected …${pathEnd}`)
+    await page.waitForTimeout(50)
+  }
+}

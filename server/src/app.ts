@@ -1,0 +1,122 @@
+import { randomInt } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase, type Database } from './db/database'
+import { registerJsonBodies } from './http/body'
+import { registerErrorHandler } from './http/errors'
+import { registerApp, registerMedia, registerNotFound } from './http/files'
+import { IP_ECHO_PATH, isUnder, pathOf, registerCors, registerSecurityHeaders } from './http/security'
+import { DEFAULT_HASH_COST } from './passwords'
+import { operationHandlers } from './routes/handlers'
+import { WEB_SERVICE_PREFIX } from './routes/operations'
+import type { ServiceContext } from './routes/types'
+import { registerWebService, type RequestLog } from './routes/webservice'
+import { seedDatabase } from './seed/seed'
+
+export interface ServerOptions {
+  /** SQLite file (':memory:' allowed in tests). */
+  databasePath: string
+  /** The media folder, served under /orvelle_cart/<path>; the seed writes its pictures here. */
+  mediaDir: string
+  /** The built app (default: <repo>/dist), served at '/' with a single-page-app fallback. */
+  appDir?: string
+  now?: () => Date
+  /** Default true: seed the demo data when the database is new. */
+  seed?: boolean
+  /** Allowed origins besides same-origin, capacitor://localhost, http://localhost and https://localhost. */
+  corsOrigins?: string[]
+  /** Called for every request to the web service; secret members of the body are redacted. */
+  requestLog?: RequestLog
+  logger?: boolean
+  /** scrypt N, default 2^17 (tests lower it). */
+  hashCost?: number
+  /** Password of the seeded demo customer; a random one when absent, so no server ships a known password. */
+  demoPassword?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/', import.meta.url))
+
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
+
+/** Ten letters and digits: within what the app's password field accepts. */
+export function randomDemoPassword(): string {
+  return Array.from({ length: 10 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date())
+  const hashCost = options.hashCost ?? DEFAULT_HASH_COST
+  const mediaDir = resolve(options.mediaDir)
+  const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR)
+  mkdirSync(mediaDir, { recursive: true })
+  if (options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')) {
+    mkdirSync(dirname(resolve(options.databasePath)), { recursive: true })
+  }
+
+  const db = openDatabase(options.databasePath)
+  let app: FastifyInstance
+  try {
+    if (options.seed !== false) {
+      await seedDatabase(db, {
+        mediaDir,
+        now,
+        hashCost,
+        demoPassword: options.demoPassword ?? randomDemoPassword(),
+      })
+    }
+    app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: BODY_LIMIT,
+      onProtoPoisoning: 'error',
+      onConstructorPoisoning: 'error',
+      trustProxy: false,
+    })
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  app.decorate('database', db)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  try {
+    const context: ServiceContext = { db, now, mediaDir, hashCost }
+
+    registerJsonBodies(app)
+    registerCors(app, options.corsOrigins ?? [])
+    registerSecurityHeaders(app)
+
+    const webService = registerWebService(app, {
+      context,
+      handlers: operationHandlers(context),
+      requestLog: options.requestLog,
+    })
+    registerErrorHandler(app, (request) => {
+      if (isUnder(pathOf(request.url), WEB_SERVICE_PREFIX)) webService.logUnparsed(request)
+    })
+
+    const ipEcho = async (request: { ip: string }) => ({
+      ip: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ''),
+    })
+    app.get(IP_ECHO_PATH, ipEcho)
+    app.get(`${IP_ECHO_PATH}/`, ipEcho)
+
+    await registerMedia(app, mediaDir)
+    await registerApp(app, appDir)
+    registerNotFound(app, appDir)
+    return app
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+}

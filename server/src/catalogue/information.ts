@@ -1,0 +1,97 @@
+import type { Database, Statement } from 'better-sqlite3'
+
+export interface CountryEntry {
+  id: string
+  country: string
+  dialing: string
+}
+
+export interface AppLeadRecord {
+  app_lead_heading: string
+  app_lead_que: string
+  app_lead_que2: string
+  business_type_list: { id: string; type_name: string }[]
+  app_lead_rejection_alert: string
+  app_lead_rejection_msg: string
+  showPopup: number
+}
+
+interface AppLeadRow {
+  heading: string
+  question: string
+  question2: string
+  rejection_alert: string
+  rejection_message: string
+  show_popup: number
+}
+
+export class InformationStore {
+  private readonly statements: {
+    about: Statement<[], { image: string; description: string }>
+    contact: Statement<
+      [],
+      { address: string; email: string; mobile1: string; mobile2: string; web_site: string }
+    >
+    faqs: Statement<[], { question: string; answer: string }>
+    terms: Statement<[], { term: string }>
+    countries: Statement<[], { id: number; country: string; dialing: string; is_default: number }>
+    appLead: Statement<[], AppLeadRow>
+    businessTypes: Statement<[], { id: number; type_name: string }>
+  }
+
+  constructor(db: Database) {
+    this.statements = {
+      about: db.prepare('SELECT image, description FROM about_pages ORDER BY id'),
+      contact: db.prepare(
+        'SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id',
+      ),
+      faqs: db.prepare('SELECT question, answer FROM faqs ORDER BY position, id'),
+      terms: db.prepare('SELECT term FROM terms ORDER BY id'),
+      countries: db.prepare('SELECT id, country, dialing, is_default FROM countries ORDER BY position, id'),
+      appLead: db.prepare(
+        'SELECT heading, question, question2, rejection_alert, rejection_message, show_popup FROM app_lead WHERE id = 1',
+      ),
+      businessTypes: db.prepare('SELECT id, type_name FROM business_types ORDER BY position, id'),
+    }
+  }
+
+  about() {
+    return this.statements.about.all()
+  }
+
+  contact() {
+    return this.statements.contact.all()
+  }
+
+  faqs() {
+    return this.statements.faqs.all()
+  }
+
+  terms() {
+    return this.statements.terms.all()
+  }
+
+  /** The list, and the entry proposed to a phone whose country is not known: the seller's own. */
+  countries(): { list: CountryEntry[]; proposed: CountryEntry | undefined } {
+    const rows = this.statements.countries.all()
+    const list = rows.map((row) => ({ id: String(row.id), country: row.country, dialing: row.dialing }))
+    const index = rows.findIndex((row) => row.is_default === 1)
+    return { list, proposed: list[index === -1 ? 0 : index] }
+  }
+
+  appLead(): AppLeadRecord | undefined {
+    const row = this.statements.appLead.get()
+    if (!row) return undefined
+    return {
+      app_lead_heading: row.heading,
+      app_lead_que: row.question,
+      app_lead_que2: row.question2,
+      business_type_list: this.statements.businessTypes
+        .all()
+        .map((type) => ({ id: String(type.id), type_name: type.type_name })),
+      app_lead_rejection_alert: row.rejection_alert,
+      app_lead_rejection_msg: row.rejection_message,
+      showPopup: row.show_popup,
+    }
+  }
+}

@@ -1,0 +1,193 @@
+import type { Database, Statement } from 'better-sqlite3'
+
+export interface CategoryRecord {
+  category_id: string
+  category_name: string
+  description: string
+  image: string
+  has_subcategory: unknown
+}
+
+export interface ProductRecord {
+  product_id: string
+  category_id: string
+  product_name: string
+  product_image_path: string
+  price: string
+  product_details: string
+  product_code: string
+  product_quantity: string
+  specification: string
+  product_description: string
+  characteristics: string
+  advantages: string
+  additional_information: string
+  product_attachment: string
+}
+
+export interface BannerRecord {
+  image: string
+  banner_link: string | null
+}
+
+export interface ProductMediaRecord {
+  image: string
+  video: string
+  thumbnail: string
+}
+
+interface CategoryRow {
+  id: number
+  name: string
+  description: string
+  image: string
+  has_subcategory_override: string | null
+  child_count: number
+}
+
+interface ProductRow {
+  id: number
+  category_id: number
+  name: string
+  image_path: string
+  price: string
+  product_details: string
+  product_code: string
+  product_quantity: string
+  specification: string
+  product_description: string
+  characteristics: string
+  advantages: string
+  additional_information: string
+  attachment: string
+}
+
+const SEARCH_LIMIT = 100
+
+const categoryColumns = `
+  c.id, c.name, c.description, c.image, c.has_subcategory_override,
+  (SELECT COUNT(*) FROM categories child WHERE child.parent_id = c.id) AS child_count`
+
+const productColumns = `
+  p.id, p.category_id, p.name, p.image_path, p.price, p.product_details, p.product_code,
+  p.product_quantity, p.specification, p.product_description, p.characteristics, p.advantages,
+  p.additional_information, p.attachment`
+
+/** Keeps the user's `%`, `_` and `\` literal inside a LIKE pattern that uses ESCAPE '\'. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
+}
+
+function categoryRecord(row: CategoryRow): CategoryRecord {
+  let flag: unknown = row.child_count > 0 ? 'true' : 'false'
+  if (row.has_subcategory_override !== null) flag = JSON.parse(row.has_subcategory_override) as unknown
+  return {
+    category_id: String(row.id),
+    category_name: row.name,
+    description: row.description,
+    image: row.image,
+    has_subcategory: flag,
+  }
+}
+
+function productRecord(row: ProductRow): ProductRecord {
+  return {
+    product_id: String(row.id),
+    category_id: String(row.category_id),
+    product_name: row.name,
+    product_image_path: row.image_path,
+    price: row.price,
+    product_details: row.product_details,
+    product_code: row.product_code,
+    product_quantity: row.product_quantity,
+    specification: row.specification,
+    product_description: row.product_description,
+    characteristics: row.characteristics,
+    advantages: row.advantages,
+    additional_information: row.additional_information,
+    product_attachment: row.attachment,
+  }
+}
+
+export class CatalogueStore {
+  private readonly statements: {
+    banners: Statement<[], BannerRecord>
+    topCategories: Statement<[], CategoryRow>
+    category: Statement<[number], { id: number }>
+    subcategories: Statement<[number], CategoryRow>
+    productsOfCategory: Statement<[number], ProductRow>
+    product: Statement<[number], { id: number }>
+    productMedia: Statement<[number], { kind: string; image: string; video: string; thumbnail: string }>
+    searchProducts: Statement<[string, number], ProductRow>
+    searchCategories: Statement<[string, number], CategoryRow>
+  }
+
+  constructor(db: Database) {
+    this.statements = {
+      banners: db.prepare('SELECT image, banner_link FROM banners ORDER BY position, id'),
+      topCategories: db.prepare(
+        `SELECT ${categoryColumns} FROM categories c WHERE c.parent_id IS NULL ORDER BY c.position, c.id`,
+      ),
+      category: db.prepare('SELECT id FROM categories WHERE id = ?'),
+      subcategories: db.prepare(
+        `SELECT ${categoryColumns} FROM categories c WHERE c.parent_id = ? ORDER BY c.position, c.id`,
+      ),
+      productsOfCategory: db.prepare(
+        `SELECT ${productColumns} FROM products p WHERE p.category_id = ? ORDER BY p.position, p.id`,
+      ),
+      product: db.prepare('SELECT id FROM products WHERE id = ?'),
+      productMedia: db.prepare(
+        'SELECT kind, image, video, thumbnail FROM product_media WHERE product_id = ? ORDER BY position, id',
+      ),
+      searchProducts: db.prepare(
+        `SELECT ${productColumns} FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.name, p.id LIMIT ?`,
+      ),
+      searchCategories: db.prepare(
+        `SELECT ${categoryColumns} FROM categories c WHERE c.name LIKE ? ESCAPE '\\' ORDER BY c.name, c.id LIMIT ?`,
+      ),
+    }
+  }
+
+  banners(): BannerRecord[] {
+    return this.statements.banners.all()
+  }
+
+  topCategories(): CategoryRecord[] {
+    return this.statements.topCategories.all().map(categoryRecord)
+  }
+
+  categoryExists(id: number): boolean {
+    return this.statements.category.get(id) !== undefined
+  }
+
+  subcategories(parentId: number): CategoryRecord[] {
+    return this.statements.subcategories.all(parentId).map(categoryRecord)
+  }
+
+  productsOfCategory(categoryId: number): ProductRecord[] {
+    return this.statements.productsOfCategory.all(categoryId).map(productRecord)
+  }
+
+  productExists(id: number): boolean {
+    return this.statements.product.get(id) !== undefined
+  }
+
+  /** The slider entries in order; a video entry carries an empty image, which is how the app tells them apart. */
+  productMedia(productId: number): ProductMediaRecord[] {
+    return this.statements.productMedia
+      .all(productId)
+      .map((row) =>
+        row.kind === 'image'
+          ? { image: row.image, video: '', thumbnail: '' }
+          : { image: '', video: row.video, thumbnail: row.thumbnail },
+      )
+  }
+
+  searchProducts(keyword: string): ProductRecord[] {
+    return this.statements.searchProducts.all(likeContains(keyword), SEARCH_LIMIT).map(productRecord)
+  }
+
+  searchCategories(keyword: string): CategoryRecord[] {
+    return this.statements.searchCategories.all(likeContains(keyword), SEARCH_LIMIT).map(categoryRecord)
+  }
+}

@@ -1,0 +1,164 @@
+import type { Database } from 'better-sqlite3'
+
+export interface Migration {
+  version: number
+  description: string
+  sql: string
+}
+
+// Append only: a database records the last version it ran in PRAGMA user_version, so a
+// migration that has shipped must never change; later features add a new entry instead.
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    description: 'catalogue, information pages, countries, customers',
+    sql: `
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        image TEXT NOT NULL,
+        banner_link TEXT,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        parent_id INTEGER REFERENCES categories(id) ON DELETE RESTRICT,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        image TEXT NOT NULL DEFAULT '',
+        -- JSON value sent as has_subcategory instead of the one derived from the children;
+        -- NULL for every category whose flag should simply follow the tree.
+        has_subcategory_override TEXT CHECK (has_subcategory_override IS NULL OR json_valid(has_subcategory_override)),
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX categories_parent ON categories(parent_id, position);
+
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE RESTRICT,
+        name TEXT NOT NULL,
+        image_path TEXT NOT NULL DEFAULT '',
+        -- Kept as the seller typed it ("450.00", "0", ""): the app shows it as received.
+        price TEXT NOT NULL DEFAULT '',
+        product_details TEXT NOT NULL DEFAULT '',
+        product_code TEXT NOT NULL DEFAULT '',
+        product_quantity TEXT NOT NULL DEFAULT '',
+        specification TEXT NOT NULL DEFAULT '',
+        product_description TEXT NOT NULL DEFAULT '',
+        characteristics TEXT NOT NULL DEFAULT '',
+        advantages TEXT NOT NULL DEFAULT '',
+        additional_information TEXT NOT NULL DEFAULT '',
+        attachment TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX products_category ON products(category_id, position);
+
+      CREATE TABLE product_media (
+        id INTEGER PRIMARY KEY,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+        image TEXT NOT NULL DEFAULT '',
+        video TEXT NOT NULL DEFAULT '',
+        thumbnail TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL DEFAULT 0,
+        CHECK ((kind = 'image' AND image <> '') OR (kind = 'video' AND image = '' AND video <> ''))
+      );
+      CREATE INDEX product_media_product ON product_media(product_id, position);
+
+      CREATE TABLE about_pages (
+        id INTEGER PRIMARY KEY,
+        image TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT ''
+      );
+
+      CREATE TABLE contact_details (
+        id INTEGER PRIMARY KEY,
+        address TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        mobile1 TEXT NOT NULL DEFAULT '',
+        mobile2 TEXT NOT NULL DEFAULT '',
+        web_site TEXT NOT NULL DEFAULT ''
+      );
+
+      CREATE TABLE faqs (
+        id INTEGER PRIMARY KEY,
+        question TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE terms (
+        id INTEGER PRIMARY KEY,
+        term TEXT NOT NULL
+      );
+
+      CREATE TABLE countries (
+        id INTEGER PRIMARY KEY,
+        country TEXT NOT NULL,
+        dialing TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE UNIQUE INDEX countries_one_default ON countries(is_default) WHERE is_default = 1;
+
+      CREATE TABLE app_lead (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        heading TEXT NOT NULL,
+        question TEXT NOT NULL,
+        question2 TEXT NOT NULL,
+        rejection_alert TEXT NOT NULL,
+        rejection_message TEXT NOT NULL,
+        show_popup INTEGER NOT NULL DEFAULT 0 CHECK (show_popup IN (0, 1))
+      );
+
+      CREATE TABLE business_types (
+        id INTEGER PRIMARY KEY,
+        type_name TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL,
+        mobile TEXT NOT NULL UNIQUE,
+        country_id INTEGER REFERENCES countries(id),
+        location TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        picture TEXT NOT NULL DEFAULT 'user_profile_picture/defult_pic.png',
+        business_type TEXT NOT NULL DEFAULT '',
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+]
+
+export function schemaVersion(db: Database): number {
+  const version = db.pragma('user_version', { simple: true })
+  return typeof version === 'number' ? version : 0
+}
+
+/** Runs every migration newer than the database, each in its own transaction with its version bump. */
+export function migrate(db: Database, list: readonly Migration[] = migrations): number {
+  let current = schemaVersion(db)
+  const latest = list.reduce((max, migration) => Math.max(max, migration.version), 0)
+  if (current > latest) {
+    throw new Error(`The database has schema version ${current}, newer than this server knows (${latest}).`)
+  }
+  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+    if (migration.version <= current) continue
+    db.transaction(() => {
+      db.exec(migration.sql)
+      // user_version takes no bound parameter; the value is a number from the list above.
+      db.pragma(`user_version = ${Math.trunc(migration.version)}`)
+    })()
+    current = migration.version
+  }
+  return current
+}

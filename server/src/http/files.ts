@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { isAbsolute, join, relative, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { WEB_SERVICE_PREFIX } from '../routes/operations'
+import { failed } from '../routes/types'
+import { IP_ECHO_PATH, isUnder, pathOf } from './security'
+
+export const MEDIA_PREFIX = '/orvelle_cart'
+
+const NOT_BUILT = 'The Orvelle app is not built yet. Run `npm run build`, then start the server again.\n'
+
+export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: `${MEDIA_PREFIX}/`,
+    decorateReply: false,
+    index: false,
+    redirect: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', 'public, max-age=300')
+      // A picture opened on its own must not run anything (an SVG can carry scripts); a PDF
+      // is left out because the browser's own viewer cannot work inside a sandbox.
+      if (!path.toLowerCase().endsWith('.pdf')) {
+        reply.header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox",
+        )
+      }
+    },
+  })
+}
+
+async function readIndex(appDir: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(join(appDir, 'index.html'))
+  } catch {
+    return undefined
+  }
+}
+
+export async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(appDir)) {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT),
+    )
+    return
+  }
+  const assetsDir = join(appDir, 'assets')
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    redirect: false,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const fromAssets = relative(assetsDir, path)
+      const inAssets = fromAssets !== '' && !isAbsolute(fromAssets) && fromAssets.split(sep)[0] !== '..'
+      // Built assets carry a content hash in their names; everything else may change at the next build.
+      reply.header('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+/** Deep links of the single-page app (`/side-menu21/page1`) are pages of index.html, not files. */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  const path = pathOf(request.url)
+  if (isUnder(path, MEDIA_PREFIX) || isUnder(path, IP_ECHO_PATH)) return false
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+  return !lastSegment.includes('.')
+}
+
+export function registerNotFound(app: FastifyInstance, appDir: string): void {
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(request.url)
+    if (isUnder(path, WEB_SERVICE_PREFIX)) return reply.code(404).send(failed('Unknown operation.'))
+    if (isAppPage(request)) {
+      const index = await readIndex(appDir)
+      if (!index) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT)
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index)
+    }
+    return reply.code(404).send(failed('Not found.'))
+  })
+}

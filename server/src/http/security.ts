@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { WEB_SERVICE_PREFIX } from '../routes/operations'
+import { failed } from '../routes/types'
+
+// The native shells load the app from these origins; the browser build may be served elsewhere.
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+export const IP_ECHO_PATH = '/ip-echo'
+
+export function pathOf(url: string): string {
+  const end = url.search(/[?#]/)
+  return end === -1 ? url : url.slice(0, end)
+}
+
+export function isUnder(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`)
+}
+
+function sameOrigin(origin: string, request: FastifyRequest): boolean {
+  return origin === `${request.protocol}://${request.host}`
+}
+
+export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
+  const allowed = new Set([...DEFAULT_APP_ORIGINS, ...extraOrigins])
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin !== 'string') return
+    reply.header('Vary', 'Origin')
+    const permitted = allowed.has(origin) || sameOrigin(origin, request)
+    if (permitted) reply.header('Access-Control-Allow-Origin', origin)
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      if (!permitted) {
+        return reply.code(403).send(failed('This origin is not allowed.'))
+      }
+      reply.header('Access-Control-Allow-Methods', 'GET, POST')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type')
+      reply.header('Access-Control-Max-Age', '600')
+      return reply.code(204).send()
+    }
+  })
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const path = pathOf(request.url)
+    // Answers of the web service are personal and change with every write; no cache may keep them.
+    if (isUnder(path, WEB_SERVICE_PREFIX) || isUnder(path, IP_ECHO_PATH))
+      reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+}

@@ -1,0 +1,81 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer, randomDemoPassword } from './app'
+import { demoCustomer } from './seed/catalogue'
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+const dataDir = join(repoRoot, 'data')
+const mediaDir = join(dataDir, 'media')
+const databasePath = join(dataDir, 'orvelle.sqlite')
+const demoPasswordFile = join(dataDir, 'demo-password.txt')
+
+function fail(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+function readPort(text: string | undefined): number {
+  const port = Number(text ?? '8100')
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`PORT must be a number from 0 to 65535, not "${text}".`)
+  return port
+}
+
+/**
+ * The demo customer's password: ORVELLE_DEMO_PASSWORD when set, otherwise one drawn at random on
+ * the first start and kept beside the database (readable by this user only) so that later starts
+ * can print it again.
+ */
+function demoPassword(): string {
+  const configured = process.env.ORVELLE_DEMO_PASSWORD
+  if (configured !== undefined && configured !== '') {
+    if (!/^[A-Za-z0-9]{4,10}$/.test(configured)) {
+      fail('ORVELLE_DEMO_PASSWORD must be 4 to 10 letters or digits, as the app accepts at login.')
+    }
+    return configured
+  }
+  if (existsSync(demoPasswordFile)) return readFileSync(demoPasswordFile, 'utf8').trim()
+  const password = randomDemoPassword()
+  writeFileSync(demoPasswordFile, `${password}\n`, { mode: 0o600 })
+  return password
+}
+
+mkdirSync(mediaDir, { recursive: true })
+const port = readPort(process.env.PORT)
+const isNewDatabase = !existsSync(databasePath)
+const password = demoPassword()
+const app = await buildServer({ databasePath, mediaDir, logger: true, demoPassword: password })
+
+let closing = false
+async function shutDown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal} received, closing`)
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (error) {
+    console.error(error)
+    process.exit(1)
+  }
+}
+process.once('SIGINT', () => void shutDown('SIGINT'))
+process.once('SIGTERM', () => void shutDown('SIGTERM'))
+
+try {
+  await app.listen({ host: '127.0.0.1', port })
+} catch (error) {
+  await app.close()
+  fail(`Cannot listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`)
+}
+
+const address = app.server.address()
+const boundPort = typeof address === 'object' && address !== null ? address.port : port
+console.log(`Orvelle is running at http://127.0.0.1:${boundPort}/`)
+console.log(`Demo login: country India (+91), mobile ${demoCustomer.mobile}, password ${password}`)
+if (!isNewDatabase) {
+  console.log(
+    '(The demo customer was created with the password of the first start; a later change in the app or of ORVELLE_DEMO_PASSWORD does not alter it.)',
+  )
+}

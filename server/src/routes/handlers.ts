@@ -1,0 +1,16 @@
+import { catalogueHandlers } from './catalogue'
+import { informationHandlers } from './information'
+import type { OperationName } from './operations'
+import type { OperationHandler, ServiceContext } from './types'
+
+/**
+ * The server side of each operation, by the operation's name. An operation missing here is still
+ * routed, and answers "Not available yet" (see webservice.ts), so adding a feature means adding
+ * its handlers to this table.
+ */
+export function operationHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
+  return {
+    ...catalogueHandlers(context),
+    ...informationHandlers(context),
+  }
+}

@@ -1,0 +1,288 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, json, post, SERVICE, startServer, type TestServer } from './support'
+
+let server: TestServer
+const requests: { method: string; url: string; body: unknown }[] = []
+
+beforeAll(async () => {
+  server = await startServer({
+    corsOrigins: ['http://192.168.1.20:8100'],
+    requestLog: (entry) => requests.push(entry),
+  })
+  writeFileSync(join(server.dir, 'secret.txt'), 'top secret')
+})
+afterAll(async () => {
+  await server.close()
+})
+
+describe('request bodies', () => {
+  it.each([
+    { label: 'not JSON', payload: '{"cat_id": ', status: 400, message: /not valid JSON/ },
+    { label: 'empty', payload: '', status: 400, message: /empty/ },
+    {
+      label: 'a __proto__ member',
+      payload: '{"cat_id":"1","__proto__":{"admin":true}}',
+      status: 400,
+      message: /forbidden member/,
+    },
+    {
+      label: 'a constructor.prototype member',
+      payload: '{"constructor":{"prototype":{"admin":true}}}',
+      status: 400,
+      message: /forbidden member/,
+    },
+    {
+      label: 'over the size limit',
+      payload: JSON.stringify({ cat_id: '1', pad: 'x'.repeat(70 * 1024) }),
+      status: 413,
+      message: /too large/,
+    },
+  ])('a body $label is refused with $status and a Failed answer', async ({ payload, status, message }) => {
+    const response = await post(server.app, '/Productcategories/getSubCategorieslistdetails', payload)
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(json(response)).toEqual({ status: 'Failed', message: expect.stringMatching(message) })
+  })
+
+  it('takes application/json as well as text/plain, and refuses other types', async () => {
+    const url = `${SERVICE}/Productcategories/getSubCategorieslistdetails`
+    const asJson = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"cat_id":"1"}',
+    })
+    expect(json(asJson).status).toBe('Success')
+    const asForm = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'cat_id=1',
+    })
+    expect(asForm.statusCode).toBe(415)
+    expect(json(asForm).status).toBe('Failed')
+  })
+})
+
+describe('operations not built yet and unknown paths', () => {
+  it.each([
+    '/Customeruser/check_Useracivestatus',
+    '/Customeruser/customer_registration',
+    '/Customeruser/customer_login',
+    '/Customeruser/customer_InsertToken',
+    '/Customeruser/customer_forgetpassword',
+    '/Customeruser/customer_Updatepassword',
+    '/Customeruser/customer_updateprofileMobile',
+    '/Customeruser/customer_updateprofile',
+    '/Customeruser/fetchUserDetails',
+    '/Customeruser/getuserMobileOTPverifyDetails',
+    '/Customeruser/CheckuserOTPdata',
+    '/Customeruser/logout',
+    '/Productcategories/getmyenquiriesList',
+    '/Productcategories/insertmyenquiryDetails',
+    '/Productcategories/getAllmyRAQHistoryList',
+    '/Productcategories/insertmyquotationDetails',
+    '/Productcategories/getmymessagesList',
+    '/Productcategories/insertmyMessageDetails',
+    '/Productcategories/getmynotificationsList',
+  ])('%s refuses politely', async (path) => {
+    const response = await post(server.app, path, { user_id: '1' })
+    expect(response.statusCode).toBe(200)
+    expect(json(response)).toEqual({ status: 'Failed', message: 'Not available yet' })
+  })
+
+  it.each([
+    { method: 'GET' as const, path: '/Productcategories/noSuchThing', status: 404 },
+    { method: 'POST' as const, path: '/Productcategories/getbannerslist', status: 405 },
+    { method: 'GET' as const, path: '/Productcategories/getProductBanner', status: 405 },
+  ])('$method $path answers $status with a Failed JSON', async ({ method, path, status }) => {
+    const response = await server.app.inject({
+      method,
+      url: `${SERVICE}${path}`,
+      headers: { 'content-type': 'text/plain' },
+      payload: method === 'POST' ? '{}' : undefined,
+    })
+    expect(response.statusCode).toBe(status)
+    expect(json(response).status).toBe('Failed')
+  })
+})
+
+describe('headers', () => {
+  it.each([
+    { url: `${SERVICE}/Productcategories/getbannerslist`, noStore: true },
+    { url: `${SERVICE}/nothing`, noStore: true },
+    { url: '/ip-echo/?format=json', noStore: true },
+    { url: '/orvelle_cart/uploads/banners/monsoon-sale.svg', noStore: false },
+    { url: '/orvelle_cart/uploads/missing.svg', noStore: false },
+    { url: '/', noStore: false },
+  ])('$url carries nosniff', async ({ url, noStore }) => {
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['cache-control'] === 'no-store').toBe(noStore)
+  })
+})
+
+describe('errors', () => {
+  it('a database fault answers the generic text and tells the client nothing of its cause', async () => {
+    const broken = await startServer()
+    try {
+      broken.app.database.exec('DROP TABLE banners')
+      const response = await get(broken.app, '/Productcategories/getbannerslist')
+      expect(response.statusCode).toBe(500)
+      expect(json(response)).toEqual({ status: 'Failed', message: 'Something went wrong. Please try again.' })
+      expect(response.body).not.toMatch(/banners|sqlite|table/i)
+    } finally {
+      await broken.close()
+    }
+  })
+})
+
+describe('media folder', () => {
+  it('serves a picture whose path has blanks when the client escapes them', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/orvelle_cart/uploads/products/combination%20spanner%20set%201.svg',
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(response.body).toMatch(/^<svg /)
+    expect(response.headers['content-security-policy']).toMatch(/sandbox/)
+  })
+
+  it.each([
+    '/orvelle_cart/..%2fsecret.txt',
+    '/orvelle_cart/%2e%2e/secret.txt',
+    '/orvelle_cart/uploads/..%2f..%2fsecret.txt',
+    '/orvelle_cart/../secret.txt',
+  ])('refuses the way out %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.body).not.toContain('top secret')
+  })
+
+  it('serves the brochure and the video the seed wrote', async () => {
+    const pdf = await server.app.inject({
+      method: 'GET',
+      url: '/orvelle_cart/uploads/brochures/spanner-catalogue.pdf',
+    })
+    expect(pdf.headers['content-type']).toBe('application/pdf')
+    expect(pdf.body.startsWith('%PDF-')).toBe(true)
+    const video = await server.app.inject({
+      method: 'GET',
+      url: '/orvelle_cart/uploads/videos/cordless-drill-demo.webm',
+    })
+    expect(video.headers['content-type']).toBe('video/webm')
+    expect(video.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+  })
+})
+
+describe('the app', () => {
+  let withApp: TestServer
+  beforeAll(async () => {
+    withApp = await startServer()
+    const appDir = join(withApp.dir, 'dist')
+    mkdirSync(join(appDir, 'assets'), { recursive: true })
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvelle</title><div id="app"></div>')
+    writeFileSync(join(appDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    await withApp.app.close()
+    withApp = await startServer({ appDir })
+  })
+  afterAll(async () => {
+    await withApp.close()
+  })
+
+  it.each(['/', '/side-menu21/page1', '/menu/home?x=1'])('%s serves index.html uncached', async (url) => {
+    const response = await withApp.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body).toContain('<div id="app">')
+    expect(response.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('lets hashed assets be cached, and missing files stay missing', async () => {
+    const asset = await withApp.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+    expect(asset.headers['cache-control']).toMatch(/immutable/)
+    for (const url of ['/assets/index-000000.js', '/orvelle_cart/uploads/nothing-here', '/ip-echo/more']) {
+      const missing = await withApp.app.inject({ method: 'GET', url })
+      expect(missing.statusCode).toBe(404)
+      expect(missing.body).not.toContain('<div id="app">')
+    }
+  })
+
+  it('says how to build it when it is not built', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/plain/)
+    expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('IP echo', () => {
+  it.each(['/ip-echo/?format=json', '/ip-echo?format=json'])('%s answers the caller address', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.7' })
+    expect(response.statusCode).toBe(200)
+    expect(json(response)).toEqual({ ip: '203.0.113.7' })
+  })
+})
+
+describe('CORS', () => {
+  it.each([
+    { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: true },
+    { origin: 'https://localhost', allowed: true },
+    { origin: 'http://192.168.1.20:8100', allowed: true },
+    { origin: 'http://localhost:80', allowed: true },
+    { origin: 'https://shop.attacker.example', allowed: false },
+    { origin: 'null', allowed: false },
+  ])('origin $origin allowed: $allowed', async ({ origin, allowed }) => {
+    const url = `${SERVICE}/Productcategories/getSubCategorieslistdetails`
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', host: 'localhost:80' },
+    })
+    const answer = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { origin, 'content-type': 'text/plain;charset=UTF-8', host: 'localhost:80' },
+      payload: '{"cat_id":"1"}',
+    })
+    expect(answer.headers.vary).toMatch(/Origin/)
+    if (allowed) {
+      expect(preflight.statusCode).toBe(204)
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin)
+      expect(preflight.headers['access-control-allow-methods']).toMatch(/POST/)
+      expect(answer.headers['access-control-allow-origin']).toBe(origin)
+    } else {
+      expect(preflight.statusCode).toBe(403)
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+})
+
+describe('request log', () => {
+  it('sees every request to the service with its body, secrets redacted', async () => {
+    requests.length = 0
+    await get(server.app, '/Productcategories/getbannerslist')
+    await post(server.app, '/Productcategories/getProductBanner', { pro_id: '101' })
+    await post(server.app, '/Customeruser/customer_login', {
+      usermobile: '9876543210',
+      userpassword: 'demo1234',
+    })
+    await post(server.app, '/Productcategories/getProductBanner', '{oops')
+    await server.app.inject({ method: 'GET', url: '/orvelle_cart/uploads/banners/monsoon-sale.svg' })
+    expect(requests).toEqual([
+      { method: 'GET', url: `${SERVICE}/Productcategories/getbannerslist`, body: undefined },
+      { method: 'POST', url: `${SERVICE}/Productcategories/getProductBanner`, body: { pro_id: '101' } },
+      {
+        method: 'POST',
+        url: `${SERVICE}/Customeruser/customer_login`,
+        body: { usermobile: '9876543210', userpassword: '[redacted]' },
+      },
+      { method: 'POST', url: `${SERVICE}/Productcategories/getProductBanner`, body: undefined },
+    ])
+  })
+})

@@ -1,0 +1,51 @@
+import type { InjectionKey } from 'vue'
+import type { Settings } from '../config/settings'
+import type { AppControl } from '../platform/appControl'
+import type { BackButtonRegistry } from '../platform/backButton'
+import type { KeyboardControl } from '../platform/keyboard'
+import type { Navigation, PageLink } from '../platform/navigation'
+import type { NetworkInfo } from '../platform/network'
+import type { LoadingOverlay } from '../platform/overlay'
+import type { Popups } from '../platform/popups'
+import type { StatusBarControl } from '../platform/statusBar'
+import type { KeyValueStore } from '../platform/store'
+import type { SystemBrowser } from '../platform/systemBrowser'
+import type { SideMenu } from '../platform/sideMenu'
+import type { RepeatingTimer, Timers } from '../platform/timers'
+import type { Trace } from '../platform/trace'
+import type { StateName } from '../routes/screens'
+import type { Auth } from '../routes/auth'
+import type { Services } from '../services/services'
+
+/** Values that live in memory for one run of the app and go with a restart. */
+export interface AppSession {
+  /** The phone's public address as the start-up check found it; empty until then. */
+  deviceIpAddress: string
+  /** The network watchdog's handle: kept for the run, also once the timer is stopped. */
+  watchdog: RepeatingTimer | null
+}
+
+/** Everything screen logic touches, so that tests can hand it fakes. */
+export interface AppContext {
+  settings: Settings
+  store: KeyValueStore
+  services: Services
+  auth: Auth
+  timers: Timers
+  /** Null where the platform offers no network information. */
+  network: NetworkInfo | null
+  trace: Trace
+  browser: SystemBrowser
+  app: AppControl
+  keyboard: KeyboardControl | null
+  statusBar: StatusBarControl | null
+  backButton: BackButtonRegistry
+  overlay: LoadingOverlay
+  popups: Popups
+  nav: Navigation<StateName>
+  sideMenu: SideMenu
+  session: AppSession
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('app context')
+export const pageLinkKey: InjectionKey<PageLink> = Symbol('page link')

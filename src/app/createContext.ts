@@ -1,0 +1,55 @@
+import type { Router } from 'vue-router'
+import { createSettings } from '../config/settings'
+import { createAppControl, pageOrigin } from '../platform/appControl'
+import { createBackButtonRegistry } from '../platform/backButton'
+import { createFetchHttp } from '../platform/http'
+import { createKeyboard } from '../platform/keyboard'
+import { createKitNavigation, type KitNavigation } from '../platform/navigation'
+import { createCapacitorNetwork } from '../platform/network'
+import { createLoadingOverlay, type OverlayState } from '../platform/overlay'
+import { createKitPopups } from '../platform/popups'
+import { createKitSideMenu } from '../platform/sideMenu'
+import { createStatusBar } from '../platform/statusBar'
+import type { KeyValueStore } from '../platform/store'
+import { createSystemBrowser } from '../platform/systemBrowser'
+import { createTimers } from '../platform/timers'
+import { createConsoleTrace } from '../platform/trace'
+import type { Auth } from '../routes/auth'
+import { pathOf, type StateName } from '../routes/screens'
+import { createSend } from '../services/send'
+import { createServices } from '../services/services'
+import type { AppContext } from './context'
+
+export interface AppWiring {
+  ctx: AppContext
+  kitNavigation: KitNavigation<StateName>
+  overlayState: Readonly<OverlayState>
+}
+
+/** The real platform behind the context, once per start of the app. */
+export function createAppContext(store: KeyValueStore, auth: Auth, router: Router): AppWiring {
+  const settings = createSettings(import.meta.env as Record<string, string | undefined>, pageOrigin())
+  const trace = createConsoleTrace()
+  const { overlay, state: overlayState } = createLoadingOverlay()
+  const kitNavigation = createKitNavigation<StateName>(router, pathOf)
+  const ctx: AppContext = {
+    settings,
+    store,
+    auth,
+    services: createServices(createSend(createFetchHttp(), settings, trace)),
+    timers: createTimers(),
+    network: createCapacitorNetwork(),
+    trace,
+    browser: createSystemBrowser(),
+    app: createAppControl(),
+    keyboard: createKeyboard(),
+    statusBar: createStatusBar(),
+    backButton: createBackButtonRegistry(),
+    overlay,
+    popups: createKitPopups(),
+    nav: kitNavigation.navigation,
+    sideMenu: createKitSideMenu(),
+    session: { deviceIpAddress: '', watchdog: null },
+  }
+  return { ctx, kitNavigation, overlayState }
+}

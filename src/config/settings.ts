@@ -1,0 +1,54 @@
+// Settings fixed at build time (VITE_* variables). Without them the browser build addresses the origin
+// that served it, so the built app works against whichever seller server hands it out.
+
+export interface Settings {
+  /** Scheme and host (and port) of the seller server. */
+  serverAddress: string
+  /** Base address of the web service. */
+  SERVER_URL: string
+  /** The seller server's folder: pictures, videos, attachments and upload scripts live below it. */
+  mediaBaseAddress: string
+  /** Service that answers GET "/?format=json" with the caller's public address. */
+  ipEchoService: string
+  /** Identifier of the seller's push project (phones). */
+  pushSenderNumber: string
+  /** Address of the push service used by the browser build. */
+  browserPushService: string
+  /** Host of the video player whose "/video/" pages may be embedded. */
+  videoHost: string
+  /** The maker's web site, offered from the side menu's footer. */
+  makerWebSite: string
+  /** Code offered when the server did not send a one-time code itself. */
+  defaultVerificationCode: string
+}
+
+export type SettingsSource = Partial<Record<string, string | undefined>>
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '')
+}
+
+export function createSettings(env: SettingsSource, pageOrigin: string): Settings {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name]?.trim()
+    return value ? value : fallback
+  }
+  const serverAddress = withoutTrailingSlash(pick('VITE_SERVER_ADDRESS', pageOrigin))
+  const mediaBaseAddress = `${serverAddress}/orvelle_cart`
+  return {
+    serverAddress,
+    mediaBaseAddress,
+    SERVER_URL: `${mediaBaseAddress}/index.php/webservices`,
+    ipEchoService: withoutTrailingSlash(pick('VITE_IP_ECHO_SERVICE', `${pageOrigin}/ip-echo`)),
+    pushSenderNumber: pick('VITE_PUSH_SENDER_NUMBER', '100000000001'),
+    browserPushService: withoutTrailingSlash(pick('VITE_BROWSER_PUSH_SERVICE', `${serverAddress}/push`)),
+    videoHost: pick('VITE_VIDEO_HOST', 'video.example.net'),
+    makerWebSite: pick('VITE_MAKER_WEB_SITE', 'https://halvern.example/'),
+    defaultVerificationCode: pick('VITE_DEFAULT_VERIFICATION_CODE', '1234'),
+  }
+}
+
+/** Joins a path from a server answer to the media base address. */
+export function mediaAddress(settings: Settings, path: string): string {
+  return `${settings.mediaBaseAddress}/${path}`
+}

@@ -1,0 +1,66 @@
+import { asArray, asRecord, asText, member } from './json'
+
+export interface Banner {
+  image: string
+  banner_link: string | null
+}
+
+export interface Category {
+  category_id: unknown
+  category_name: string
+  description: string
+  image: string
+  has_subcategory: unknown
+}
+
+export function readBanners(answer: unknown): Banner[] {
+  return asArray(member(answer, 'BannersList')).flatMap((entry) => {
+    const banner = asRecord(entry)
+    if (!banner) return []
+    const link = banner.banner_link
+    return [{ image: asText(banner.image), banner_link: typeof link === 'string' ? link : null }]
+  })
+}
+
+export function readCategories(answer: unknown, listName = 'CategoriesList'): Category[] {
+  return asArray(member(answer, listName)).flatMap((entry) => {
+    const category = asRecord(entry)
+    if (!category) return []
+    return [
+      {
+        category_id: category.category_id,
+        category_name: asText(category.category_name),
+        description: asText(category.description),
+        image: asText(category.image),
+        has_subcategory: category.has_subcategory,
+      },
+    ]
+  })
+}
+
+/** Only the exact text "true" leads to a subcategory list: "TRUE", 1 and the boolean true do not. */
+export function hasSubcategories(category: Pick<Category, 'has_subcategory'>): boolean {
+  return category.has_subcategory === 'true'
+}
+
+/**
+ * The category path grows by one name per level; a name is followed by " \" where a deeper list of
+ * subcategories follows, and stands bare before a product list.
+ */
+export function extendCategoryPath(path: string, name: string, leadsToSubcategories: boolean): string {
+  return `${path}${name}${leadsToSubcategories ? ' \\' : ''}`
+}
+
+/** The link a tap on a banner picture opens: when several banners share the picture, the last wins. */
+export function bannerLinkFor(banners: readonly Banner[], image: string): string | null {
+  let link: string | null = null
+  for (const banner of banners) if (banner.image === image) link = banner.banner_link
+  return link
+}
+
+/** Splits a list into rows of two, in order; an odd count leaves a single card in the last row. */
+export function inRowsOfTwo<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = []
+  for (let index = 0; index < items.length; index += 2) rows.push(items.slice(index, index + 2))
+  return rows
+}

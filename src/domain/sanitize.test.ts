@@ -1,0 +1,18 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './sanitize'
+
+describe('formatted text from the server', () => {
+  it('keeps formatting and drops scripts, handlers, styles and frames', () => {
+    const html =
+      '<p style="color:red">Strong <b>steel</b></p><script>alert(1)</script><img src="x.png" onerror="alert(2)">' +
+      '<style>p{}</style><iframe src="https://x.example"></iframe><a href="javascript:alert(3)">x</a>'
+    const clean = sanitizeHtml(html)
+    expect(clean).toContain('<b>steel</b>')
+    expect(clean).not.toMatch(/script|onerror|style|iframe|javascript:/i)
+  })
+
+  it.each([[undefined], [null], [42], ['']])('gives the empty text for %j', (value) => {
+    expect(sanitizeHtml(value)).toBe('')
+  })
+})

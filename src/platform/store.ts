@@ -1,0 +1,30 @@
+import { Preferences } from '@capacitor/preferences'
+
+/** The phone's persistent store of named texts. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+  keys(): Promise<string[]>
+}
+
+export function createPreferencesStore(): KeyValueStore {
+  return {
+    async get(key) {
+      return (await Preferences.get({ key })).value
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value })
+    },
+    async remove(key) {
+      await Preferences.remove({ key })
+    },
+    async clear() {
+      await Preferences.clear()
+    },
+    async keys() {
+      return (await Preferences.keys()).keys
+    },
+  }
+}

@@ -1,0 +1,18 @@
+import { Browser } from '@capacitor/browser'
+
+export interface SystemBrowser {
+  /** Opens an address outside the app; `bare` asks for a view without an address bar where possible. */
+  open(url: string, options?: { bare?: boolean }): Promise<void>
+}
+
+export function createSystemBrowser(): SystemBrowser {
+  return {
+    async open(url, options) {
+      await Browser.open({
+        url,
+        presentationStyle: options?.bare ? 'popover' : 'fullscreen',
+        toolbarColor: '#ffffff',
+      })
+    },
+  }
+}

@@ -1,0 +1,46 @@
+import type { RouteComponent } from 'vue-router'
+import { h } from 'vue'
+import Home from '../screens/catalogue/Home.vue'
+import MenuFrame from '../app/menu/MenuFrame.vue'
+import NoNetworkPage from '../app/noNetwork/NoNetworkPage.vue'
+import PendingScreen from '../app/frame/PendingScreen.vue'
+import PendingTopScreen from '../app/frame/PendingTopScreen.vue'
+import type { StateName } from './screens'
+
+type PageLoader = RouteComponent | (() => Promise<RouteComponent>)
+
+const pending = (title: string): RouteComponent => ({
+  name: 'PendingScreen',
+  render: () => h(PendingScreen, { title }),
+})
+const pendingTop = (title: string): RouteComponent => ({
+  name: 'PendingTopScreen',
+  render: () => h(PendingTopScreen, { title }),
+})
+
+export const frame = MenuFrame
+
+// Home, login and the no-network screen load with the app; every other screen loads when it is first entered.
+export const pages: Record<StateName, PageLoader> = {
+  'menu.home': Home,
+  'menu.categoryDetails': pending('Orvelle'),
+  'menu.subcategoryDetails': pending('Orvelle'),
+  'menu.productDetails': pending('Orvelle'),
+  'menu.notifications': pending('Orvelle'),
+  'menu.enquiries': pending('Orvelle'),
+  'menu.enquiryForm': pending('Orvelle'),
+  'menu.RAQHistory': pending('Orvelle'),
+  'menu.quotationRequestForm': pending('Orvelle'),
+  'menu.messageTalk': pending('Orvelle'),
+  'menu.sendMessage': pending('Orvelle'),
+  'menu.aboutUs': pending('Orvelle'),
+  'menu.contactUs': pending('Orvelle'),
+  'menu.profile': pending('Orvelle'),
+  login: pendingTop('Log In'),
+  signup: pendingTop('Sign Up'),
+  'menu.FaQDetails': pending('Orvelle'),
+  'menu.TandCDetails': pending('Orvelle'),
+  'menu.searchResult': pending('Search product or category'),
+  // Loaded with the app: once the connection is gone, nothing more can be fetched.
+  noNetworkPage: NoNetworkPage,
+}

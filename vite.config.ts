@@ -1,0 +1,55 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The page's Content-Security-Policy follows the build's settings: media and frames may come only from the
+// app itself, the seller server and the video host's player pages.
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const hostSources = (address: string | undefined): string[] => {
+    if (!address) return []
+    const host = new URL(address).host
+    return [`http://${host}`, `https://${host}`]
+  }
+  const server = hostSources(env.VITE_SERVER_ADDRESS)
+  const ipEcho = env.VITE_IP_ECHO_SERVICE ? [new URL(env.VITE_IP_ECHO_SERVICE).origin] : []
+  const push = env.VITE_BROWSER_PUSH_SERVICE ? [new URL(env.VITE_BROWSER_PUSH_SERVICE).origin] : []
+  const videoHost = env.VITE_VIDEO_HOST || 'video.example.net'
+  const videoPages = [`http://${videoHost}/video/`, `https://${videoHost}/video/`]
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    "font-src 'self' data:",
+    ["media-src 'self' blob:", ...server, ...videoPages].join(' '),
+    ["frame-src 'self'", ...server, ...videoPages].join(' '),
+    ["connect-src 'self'", ...server, ...ipEcho, ...push].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+  return {
+    name: 'orvelle-content-security-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('%CONTENT_SECURITY_POLICY%', policy),
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    plugins: [vue(), contentSecurityPolicy(env)],
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // The kit's component modules register themselves on import and declare no side effects, so
+          // without this hint every component of the kit lands in the bundle. Style sheets stay.
+          moduleSideEffects: (id: string) =>
+            !(/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !id.endsWith('.css')),
+        },
+      },
+    },
+    server: { host: '127.0.0.1' },
+  }
+})
