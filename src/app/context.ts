@@ -45,6 +45,9 @@ export interface AppContext {
   nav: Navigation<StateName>
   sideMenu: SideMenu
   session: AppSession
+  // Account, push and photo ports are added below this line.
+
+  // Catalogue, sharing and download ports are added below this line.
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('app context')

@@ -50,6 +50,9 @@ export function createAppContext(store: KeyValueStore, auth: Auth, router: Route
     nav: kitNavigation.navigation,
     sideMenu: createKitSideMenu(),
     session: { deviceIpAddress: '', watchdog: null },
+    // Account, push and photo ports are added below this line.
+
+    // Catalogue, sharing and download ports are added below this line.
   }
   return { ctx, kitNavigation, overlayState }
 }

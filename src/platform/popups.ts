@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue'
+import { actionSheetController, alertController } from '@ionic/vue'
 
 export interface AlertOptions {
   title: string
@@ -18,12 +18,21 @@ export interface ConfirmOptions {
   action: string
 }
 
-/** Alerts and confirmations. Every text is shown as plain text, never as markup. */
+export interface ActionSheetOptions<Choice extends string> {
+  title?: string
+  choices: { label: string; value: Choice; icon?: string }[]
+  /** Label of the closing button at the bottom; none when absent. */
+  cancel?: string
+}
+
+/** Alerts, confirmations and action sheets. Every text is shown as plain text, never as markup. */
 export interface Popups {
   /** Resolves when the alert is closed, by its button or by the back button. */
   alert(options: AlertOptions): Promise<void>
   /** Resolves true for the action button; false for the cancel button or the back button. */
   confirm(options: ConfirmOptions): Promise<boolean>
+  /** Resolves with the chosen value, or null when the sheet was closed without a choice. */
+  actionSheet<Choice extends string>(options: ActionSheetOptions<Choice>): Promise<Choice | null>
 }
 
 function cssClass(centred: boolean | undefined): string[] {
@@ -56,6 +65,22 @@ export function createKitPopups(): Popups {
       await alert.present()
       const { role } = await alert.onDidDismiss()
       return role === 'confirm'
+    },
+    async actionSheet(options) {
+      const sheet = await actionSheetController.create({
+        ...(options.title !== undefined ? { header: options.title } : {}),
+        buttons: [
+          ...options.choices.map((choice) => ({
+            text: choice.label,
+            ...(choice.icon !== undefined ? { icon: choice.icon } : {}),
+            data: choice.value,
+          })),
+          ...(options.cancel !== undefined ? [{ text: options.cancel, role: 'cancel' }] : []),
+        ],
+      })
+      await sheet.present()
+      const { data, role } = await sheet.onDidDismiss<(typeof options.choices)[number]['value']>()
+      return role === 'cancel' || role === 'backdrop' || data === undefined ? null : data
     },
   }
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../src/app/context'
 import { createSettings } from '../../src/config/settings'
-import type { AlertOptions, ConfirmOptions, Popups } from '../../src/platform/popups'
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Popups } from '../../src/platform/popups'
 import type { Navigation, StateParams } from '../../src/platform/navigation'
 import type { ConnectionType } from '../../src/platform/network'
 import { createLoadingOverlay, type OverlayForm } from '../../src/platform/overlay'
@@ -49,6 +49,9 @@ export interface FakeContext extends AppContext {
   confirms: ConfirmOptions[]
   /** What the next confirmations answer, in order; true once the list is used up. */
   confirmAnswers: boolean[]
+  sheets: ActionSheetOptions<string>[]
+  /** What the next action sheets answer, in order; null (closed) once the list is used up. */
+  sheetAnswers: string[]
   opened: string[]
   backHandlers: { priority: number; handler: () => void }[]
   exits: number
@@ -56,6 +59,9 @@ export interface FakeContext extends AppContext {
   connection: ConnectionType
   current: StateName | null
   canGoBack: boolean
+  // Account, push and photo fake members are added below this line.
+
+  // Catalogue, sharing and download fake members are added below this line.
 }
 
 /** A context over fakes: every port records what it was asked to do. */
@@ -114,6 +120,10 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
         ctx.confirms.push(confirm)
         return ctx.confirmAnswers.shift() ?? true
       },
+      actionSheet: async <Choice extends string>(sheet: ActionSheetOptions<Choice>) => {
+        ctx.sheets.push(sheet)
+        return (ctx.sheetAnswers.shift() as Choice | undefined) ?? null
+      },
     } satisfies Popups,
     nav: {
       forward: (state, params) =>
@@ -141,6 +151,8 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     alerts: [],
     confirms: [],
     confirmAnswers: [],
+    sheets: [],
+    sheetAnswers: [],
     opened: [],
     backHandlers: [],
     exits: 0,
@@ -148,6 +160,9 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     connection: 'wifi',
     current: null,
     canGoBack: false,
+    // Account, push and photo fakes are added below this line.
+
+    // Catalogue, sharing and download fakes are added below this line.
   } as FakeContext
   return ctx
 }
