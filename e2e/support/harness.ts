@@ -30,7 +30,7 @@ export async function startSellerServer(): Promise<SellerServer> {
   const app = await buildServer({
     databasePath: join(folder, 'orvelle.sqlite'),
     mediaDir: join(folder, 'media'),
-    appDir: resolve(import.meta.dirname, '../../dist'),
+    appDir: process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
     hashCost: 2 ** 10,
     demoPassword: DEMO_PASSWORD,
     requestLog: (entry) => void requests.push(entry),
