@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
+// The frame guard reads the store before the first screen shows: bundling the plugin's browser
+// implementation saves the round trip of loading it on first use.
+import '@capacitor/preferences/dist/esm/web.js'
 
 /** The phone's persistent store of named texts. */
 export interface KeyValueStore {
