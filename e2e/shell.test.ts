@@ -70,6 +70,13 @@ describe('launch', () => {
     expect(await lastRow.locator('.category-card').count()).toBe(1)
   })
 
+  it('slides the banners on by themselves', async () => {
+    await open(signedIn)
+    const current = home().locator('.banner-current')
+    await expect.poll(() => current.textContent()).toBe('0')
+    await expect.poll(() => current.textContent(), { timeout: 6000 }).toBe('1')
+  })
+
   it('keeps only the user record and the cart in the store once home is built', async () => {
     const cart = JSON.stringify([{ prod_id: '1', prod_name: 'Spanner', prod_qty: '2' }])
     await open({ ...signedIn, productcartArray: cart, productsListdisplayView: 'grid', allproducts: '[]' })
@@ -92,6 +99,14 @@ describe('moving around', () => {
     expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().isVisible()).toBe(
       true,
     )
+  })
+
+  it('moves between frame screens without asking the guard again', async () => {
+    await open(signedIn)
+    await expect.poll(() => home().locator('.category-card').count()).toBe(7)
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.newuser'))
+    await home().getByRole('button', { name: 'Fasteners', exact: true }).click()
+    await waitForPath(page, '/page2', 5000)
   })
 
   it('asks before closing the app on a back press at home; a second press closes the popup', async () => {
