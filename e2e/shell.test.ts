@@ -81,9 +81,12 @@ describe('launch', () => {
     const cart = JSON.stringify([{ prod_id: '1', prod_name: 'Spanner', prod_qty: '2' }])
     await open({ ...signedIn, productcartArray: cart, productsListdisplayView: 'grid', allproducts: '[]' })
     await expect.poll(() => home().locator('.category-card').count()).toBe(7)
-    await expect
-      .poll(async () => Object.keys(await readStore(page)).sort())
-      .toEqual(['bannerimages', 'categoriesdata', 'newuser', 'productcartArray'])
+    // The push registration is stored whenever it arrives, which may be after the clean-up.
+    const kept = async () =>
+      Object.keys(await readStore(page))
+        .filter((key) => key !== 'usernotificationtokendata')
+        .sort()
+    await expect.poll(kept).toEqual(['bannerimages', 'categoriesdata', 'newuser', 'productcartArray'])
     expect((await readStore(page)).productcartArray).toBe(cart)
     expect(await home().getByTestId('cart-badge').textContent()).toContain('1')
   })

@@ -9,6 +9,11 @@ import { registerErrorHandler } from './http/errors'
 import { registerApp, registerMedia, registerNotFound } from './http/files'
 import { IP_ECHO_PATH, isUnder, pathOf, registerCors, registerSecurityHeaders } from './http/security'
 import { DEFAULT_HASH_COST } from './passwords'
+import { outboxSender, type MessageSender } from './account/messages'
+import { registerAdmin } from './http/admin'
+import { registerUploads } from './http/uploads'
+import { BrowserPushService } from './push/browserPush'
+import { accountSide } from './routes/account'
 import { operationHandlers } from './routes/handlers'
 import { WEB_SERVICE_PREFIX } from './routes/operations'
 import type { ServiceContext } from './routes/types'
@@ -34,6 +39,15 @@ export interface ServerOptions {
   hashCost?: number
   /** Password of the seeded demo customer; a random one when absent, so no server ships a known password. */
   demoPassword?: string
+  /**
+   * Where codes and new passwords go: by default the outbox table. Null means no sender: the code
+   * request then answers that no code was sent, and the default verification code is accepted.
+   */
+  messageSender?: MessageSender | null
+  /** The code accepted when no sender is set up; the app's build offers the same one. */
+  defaultVerificationCode?: string
+  /** Bearer token of the seller's admin requests under /admin; without one they do not exist. */
+  adminToken?: string
 }
 
 declare module 'fastify' {
@@ -90,7 +104,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   try {
-    const context: ServiceContext = { db, now, mediaDir, hashCost }
+    const messages = options.messageSender === undefined ? outboxSender(db, now) : options.messageSender
+    const context: ServiceContext = {
+      db,
+      now,
+      mediaDir,
+      hashCost,
+      messages,
+      defaultVerificationCode: options.defaultVerificationCode ?? '1234',
+    }
+    const account = accountSide(context)
+    const push = new BrowserPushService()
 
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
@@ -98,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const webService = registerWebService(app, {
       context,
-      handlers: operationHandlers(context),
+      handlers: operationHandlers(context, account),
       requestLog: options.requestLog,
     })
     registerErrorHandler(app, (request) => {
@@ -110,6 +134,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     app.get(IP_ECHO_PATH, ipEcho)
     app.get(`${IP_ECHO_PATH}/`, ipEcho)
+
+    await registerUploads(app, {
+      mediaDir,
+      authorize: account.authorizeByMobile,
+      setPicture: (userId, picture) => account.store.setPicture(userId, picture),
+    })
+    push.register(app)
+    if (options.adminToken)
+      registerAdmin(app, { token: options.adminToken, db, accounts: account.store, push, messages })
 
     await registerMedia(app, mediaDir)
     await registerApp(app, appDir)

@@ -45,7 +45,21 @@ mkdirSync(mediaDir, { recursive: true })
 const port = readPort(process.env.PORT)
 const isNewDatabase = !existsSync(databasePath)
 const password = demoPassword()
-const app = await buildServer({ databasePath, mediaDir, logger: true, demoPassword: password })
+const adminToken = process.env.ORVELLE_ADMIN_TOKEN?.trim() || undefined
+if (adminToken !== undefined && adminToken.length < 16)
+  fail('ORVELLE_ADMIN_TOKEN must be at least 16 characters.')
+const corsOrigins = (process.env.ORVELLE_CORS_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '')
+const app = await buildServer({
+  databasePath,
+  mediaDir,
+  logger: true,
+  demoPassword: password,
+  adminToken,
+  corsOrigins,
+})
 
 let closing = false
 async function shutDown(signal: string): Promise<void> {

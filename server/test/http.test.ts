@@ -68,18 +68,6 @@ describe('request bodies', () => {
 
 describe('operations not built yet and unknown paths', () => {
   it.each([
-    '/Customeruser/check_Useracivestatus',
-    '/Customeruser/customer_registration',
-    '/Customeruser/customer_login',
-    '/Customeruser/customer_InsertToken',
-    '/Customeruser/customer_forgetpassword',
-    '/Customeruser/customer_Updatepassword',
-    '/Customeruser/customer_updateprofileMobile',
-    '/Customeruser/customer_updateprofile',
-    '/Customeruser/fetchUserDetails',
-    '/Customeruser/getuserMobileOTPverifyDetails',
-    '/Customeruser/CheckuserOTPdata',
-    '/Customeruser/logout',
     '/Productcategories/getmyenquiriesList',
     '/Productcategories/insertmyenquiryDetails',
     '/Productcategories/getAllmyRAQHistoryList',

@@ -13,6 +13,13 @@ import type { SystemBrowser } from '../platform/systemBrowser'
 import type { SideMenu } from '../platform/sideMenu'
 import type { RepeatingTimer, Timers } from '../platform/timers'
 import type { Trace } from '../platform/trace'
+import type { AppFiles } from '../platform/appFiles'
+import type { DeviceInfo } from '../platform/device'
+import type { Permissions } from '../platform/permissions'
+import type { PhotoLibrary } from '../platform/photoLibrary'
+import type { PushMessaging } from '../platform/push'
+import type { Toast } from '../platform/toast'
+import type { Uploader } from '../platform/upload'
 import type { StateName } from '../routes/screens'
 import type { Auth } from '../routes/auth'
 import type { Services } from '../services/services'
@@ -46,8 +53,22 @@ export interface AppContext {
   sideMenu: SideMenu
   session: AppSession
   // Account, push and photo ports are added below this line.
+  device: DeviceInfo
+  permissions: Permissions
+  push: PushMessaging
+  photoLibrary: PhotoLibrary
+  appFiles: AppFiles
+  uploader: Uploader
+  toast: Toast
+  /** Milliseconds since 1970: new photo names are made of it. */
+  now: () => number
 
   // Catalogue, sharing and download ports are added below this line.
+  share: import('../platform/share').SocialSharing
+  systemAlert: import('../platform/systemAlert').SystemAlert
+  downloads: import('../platform/download').FileDownloads
+  fileOpener: import('../platform/fileOpener').FileOpener
+  fileChooser: import('../platform/fileChooser').FileChooser
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('app context')

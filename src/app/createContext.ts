@@ -14,11 +14,19 @@ import type { KeyValueStore } from '../platform/store'
 import { createSystemBrowser } from '../platform/systemBrowser'
 import { createTimers } from '../platform/timers'
 import { createConsoleTrace } from '../platform/trace'
+import { createAppFiles } from '../platform/appFiles'
+import { createCapacitorDevice } from '../platform/device'
+import { createCapacitorPermissions } from '../platform/permissions'
+import { createPhotoLibrary } from '../platform/photoLibrary'
+import { createPushMessaging } from '../platform/push'
+import { createKitToast } from '../platform/toast'
+import { createUploader } from '../platform/upload'
 import type { Auth } from '../routes/auth'
 import { pathOf, type StateName } from '../routes/screens'
 import { createSend } from '../services/send'
 import { createServices } from '../services/services'
 import type { AppContext } from './context'
+import { catalogueAdapters } from '../platform/catalogueAdapters'
 
 export interface AppWiring {
   ctx: AppContext
@@ -31,7 +39,7 @@ export function createAppContext(store: KeyValueStore, auth: Auth, router: Route
   const settings = createSettings(import.meta.env as Record<string, string | undefined>, pageOrigin())
   const trace = createConsoleTrace()
   const { overlay, state: overlayState } = createLoadingOverlay()
-  const kitNavigation = createKitNavigation<StateName>(router, pathOf)
+  const kitNavigation = createKitNavigation<StateName>(router, pathOf, ['login', 'noNetworkPage'])
   const ctx: AppContext = {
     settings,
     store,
@@ -51,8 +59,17 @@ export function createAppContext(store: KeyValueStore, auth: Auth, router: Route
     sideMenu: createKitSideMenu(),
     session: { deviceIpAddress: '', watchdog: null },
     // Account, push and photo ports are added below this line.
+    device: createCapacitorDevice(),
+    permissions: createCapacitorPermissions(),
+    push: createPushMessaging(),
+    photoLibrary: createPhotoLibrary(),
+    appFiles: createAppFiles(),
+    uploader: createUploader(),
+    toast: createKitToast(),
+    now: () => Date.now(),
 
     // Catalogue, sharing and download ports are added below this line.
+    ...catalogueAdapters(),
   }
   return { ctx, kitNavigation, overlayState }
 }

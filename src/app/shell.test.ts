@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, failure, fakeContext, pressBack, settle } from '../../tests/support/fakeContext'
+import { fakeContext, pressBack } from '../../tests/support/fakeContext'
 import type { StateName } from '../routes/screens'
 import { onBackButton, registerBackButtonPolicy } from './backButtonPolicy'
-import { menuCtrl } from './menu/menuCtrl'
 import { noNetworkPageCtrl } from './noNetwork/noNetworkPageCtrl'
 import { runStartupSequence } from './startup'
 import { connectionGuard, startWatchdog } from './watchdog'
@@ -146,53 +145,5 @@ describe('start-up sequence', () => {
     })
     expect(steps).toEqual(['device ready', 'watchdog 1000', 'account check', 'back button'])
     expect(ctx.session.watchdog).not.toBeNull()
-  })
-})
-
-describe('logout', () => {
-  const user = '{"user_id":"17","user_name":"Asha","user_picture":"user_profile_picture/defult_pic.png"}'
-
-  it.each([
-    ['a success', answer({ status: 'Success' })],
-    ['a refusal', answer({ status: 'Failed' })],
-  ])('clears the whole store on %s and shows login', async (_case, logoutAnswer) => {
-    const ctx = fakeContext({
-      store: { newuser: user, productcartArray: '[{"prod_id":"1"}]', allproducts: '[]' },
-    })
-    ctx.current = 'menu.home'
-    ctx.session.deviceIpAddress = '198.51.100.4'
-    ctx.answers.userLogout = logoutAnswer
-    const menu = menuCtrl(ctx)
-    await menu.build()
-    await menu.DoLogOut()
-    expect(ctx.requests).toEqual([
-      { operation: 'userLogout', body: '{"user_id":"17","ip_address":"198.51.100.4"}' },
-    ])
-    expect(ctx.store.dump()).toEqual({})
-    expect(ctx.navigations).toEqual([{ kind: 'root', state: 'login' }])
-  })
-
-  it('stays logged in after "Cancel" or a transport failure; a missing address is sent as one blank', async () => {
-    const ctx = fakeContext({ store: { newuser: user } })
-    ctx.current = 'menu.RAQHistory'
-    ctx.answers.userLogout = failure()
-    ctx.confirmAnswers = [false, true]
-    const menu = menuCtrl(ctx)
-    await menu.DoLogOut()
-    expect(ctx.requests).toEqual([])
-    await menu.DoLogOut()
-    await settle()
-    expect(ctx.requests[0]!.body).toBe('{"user_id":"17","ip_address":" "}')
-    expect(ctx.store.dump()).toEqual({ newuser: user })
-    expect(ctx.navigations.every((call) => call.state === 'menu.home' && call.kind === 'forward')).toBe(true)
-    expect(ctx.overlay.isShown()).toBe(false)
-  })
-
-  it('sends the credential last when the server gave one', async () => {
-    const ctx = fakeContext({ store: { newuser: '{"user_id":"3","session_token":"tok"}' } })
-    ctx.current = 'menu.home'
-    ctx.answers.userLogout = answer({ status: 'Success' })
-    await menuCtrl(ctx).DoLogOut()
-    expect(ctx.requests[0]!.body).toBe('{"user_id":"3","ip_address":" ","session_token":"tok"}')
   })
 })

@@ -1,7 +1,8 @@
+import { startupAccountCheck } from './accountCheck'
+import { deviceReadyWork } from './push'
 import type { StartupHooks } from './startup'
 
-// The permission requests, push registration and the start-up account check hang in here.
 export const startupHooks: StartupHooks = {
-  deviceReadyWork: () => undefined,
-  startupAccountCheck: () => undefined,
+  deviceReadyWork,
+  startupAccountCheck: (ctx) => void startupAccountCheck(ctx),
 }

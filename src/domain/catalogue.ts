@@ -64,3 +64,8 @@ export function inRowsOfTwo<T>(items: readonly T[]): T[][] {
   for (let index = 0; index < items.length; index += 2) rows.push(items.slice(index, index + 2))
   return rows
 }
+
+/** The path one level down from a screen that already shows a path: a blank separates the levels. */
+export function deeperCategoryPath(path: string, name: string, leadsToSubcategories: boolean): string {
+  return extendCategoryPath(`${path} `, name, leadsToSubcategories)
+}

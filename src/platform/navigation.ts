@@ -38,6 +38,8 @@ export interface KitNavigation<State extends string> {
 export function createKitNavigation<State extends string>(
   router: Router,
   pathOf: (state: State) => string,
+  /** Screens that are history roots however they are reached (the frame guard's redirect included). */
+  alwaysRoots: readonly State[] = [],
 ): KitNavigation<State> {
   let ionRouter: UseIonRouterResult | null = null
   let pendingParams: StateParams | null = null
@@ -45,6 +47,20 @@ export function createKitNavigation<State extends string>(
   // A screen pushed on top of itself needs an address of its own, or the kit takes it for the page it
   // already shows; the counter is a view key, never a parameter.
   let entryCounter = 0
+  // Browser history keeps the entries behind a root move (a root only replaces the current entry), and
+  // the kit counts them as back entries. The history position of the last root tells them apart.
+  const historyPosition = (): number => {
+    const position: unknown = (window.history.state as { position?: unknown } | null)?.position
+    return typeof position === 'number' ? position : 0
+  }
+  let rootPosition: number | null = null
+  let rootPending = true
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    const isRoot = rootPending || rootPosition === null || alwaysRoots.includes(to.name as State)
+    if (isRoot) rootPosition = historyPosition()
+    rootPending = false
+  })
 
   const current = (): State | null => {
     const name = router.currentRoute.value.name
@@ -53,6 +69,7 @@ export function createKitNavigation<State extends string>(
 
   const go = (state: State, params: StateParams | undefined, direction: 'forward' | 'root') => {
     pendingParams = params ?? null
+    rootPending = direction === 'root'
     let path = pathOf(state)
     if (direction === 'forward' && current() === state) path = `${path}/${++entryCounter}`
     if (!ionRouter) {
@@ -72,7 +89,7 @@ export function createKitNavigation<State extends string>(
       root: (state, params) => go(state, params, 'root'),
       menuRoot: (state) => go(state, undefined, 'root'),
       back: () => ionRouter?.back(),
-      canGoBack: () => ionRouter?.canGoBack() ?? false,
+      canGoBack: () => rootPosition !== null && historyPosition() > rootPosition,
       currentState: current,
       rebuild: () => rebuildHandler?.(),
     },

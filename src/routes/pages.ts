@@ -1,10 +1,10 @@
 import type { RouteComponent } from 'vue-router'
 import { h } from 'vue'
 import Home from '../screens/catalogue/Home.vue'
+import Login from '../screens/account/Login.vue'
 import MenuFrame from '../app/menu/MenuFrame.vue'
 import NoNetworkPage from '../app/noNetwork/NoNetworkPage.vue'
 import PendingScreen from '../app/frame/PendingScreen.vue'
-import PendingTopScreen from '../app/frame/PendingTopScreen.vue'
 import type { StateName } from './screens'
 
 type PageLoader = RouteComponent | (() => Promise<RouteComponent>)
@@ -13,19 +13,15 @@ const pending = (title: string): RouteComponent => ({
   name: 'PendingScreen',
   render: () => h(PendingScreen, { title }),
 })
-const pendingTop = (title: string): RouteComponent => ({
-  name: 'PendingTopScreen',
-  render: () => h(PendingTopScreen, { title }),
-})
 
 export const frame = MenuFrame
 
 // Home, login and the no-network screen load with the app; every other screen loads when it is first entered.
 export const pages: Record<StateName, PageLoader> = {
   'menu.home': Home,
-  'menu.categoryDetails': pending('Orvelle'),
-  'menu.subcategoryDetails': pending('Orvelle'),
-  'menu.productDetails': pending('Orvelle'),
+  'menu.categoryDetails': () => import('../screens/catalogue/CategoryDetails.vue'),
+  'menu.subcategoryDetails': () => import('../screens/catalogue/SubcategoryDetails.vue'),
+  'menu.productDetails': () => import('../screens/catalogue/ProductDetails.vue'),
   'menu.notifications': pending('Orvelle'),
   'menu.enquiries': pending('Orvelle'),
   'menu.enquiryForm': pending('Orvelle'),
@@ -35,12 +31,12 @@ export const pages: Record<StateName, PageLoader> = {
   'menu.sendMessage': pending('Orvelle'),
   'menu.aboutUs': pending('Orvelle'),
   'menu.contactUs': pending('Orvelle'),
-  'menu.profile': pending('Orvelle'),
-  login: pendingTop('Log In'),
-  signup: pendingTop('Sign Up'),
+  'menu.profile': () => import('../screens/account/Profile.vue'),
+  login: Login,
+  signup: () => import('../screens/account/Signup.vue'),
   'menu.FaQDetails': pending('Orvelle'),
   'menu.TandCDetails': pending('Orvelle'),
-  'menu.searchResult': pending('Search product or category'),
+  'menu.searchResult': () => import('../screens/catalogue/SearchResult.vue'),
   // Loaded with the app: once the connection is gone, nothing more can be fetched.
   noNetworkPage: NoNetworkPage,
 }

@@ -60,8 +60,38 @@ export interface FakeContext extends AppContext {
   current: StateName | null
   canGoBack: boolean
   // Account, push and photo fake members are added below this line.
+  deviceRecord: import('../../src/platform/device').DeviceRecord
+  permissionRequests: string[]
+  pushOptions: import('../../src/platform/push').PushOptions[]
+  /** The handlers the push registration attached; null before it ran. */
+  pushHandlers: import('../../src/platform/push').PushHandlers | null
+  /** What the next picks answer, in order; a cancel once the list is used up. */
+  picks: import('../../src/platform/photoLibrary').PickResult[]
+  pickOptions: import('../../src/platform/photoLibrary').PickOptions[]
+  fileMoves: { kind: 'copy' | 'move'; folder: string; name: string; newName: string }[]
+  /** When set, copies and moves fail with it. */
+  fileFailure: Error | null
+  /** Content addresses the file system can resolve; others resolve to themselves. */
+  contentPaths: Record<string, string | null>
+  uploads: import('../../src/platform/upload').UploadRequest[]
+  uploadAnswer: boolean
+  toasts: { text: string; durationMs: number | undefined }[]
+  nowMs: number
 
   // Catalogue, sharing and download fake members are added below this line.
+  /** What was handed to WhatsApp. */
+  shared: import('../../src/platform/share').ShareContent[]
+  /** Whether WhatsApp takes what it is offered. */
+  whatsAppAvailable: boolean
+  systemAlerts: string[]
+  /** Downloads asked for; each answers with `downloadAnswer`. */
+  downloadsAsked: { address: string; folder: string; fileName: string }[]
+  downloadAnswer: import('../../src/platform/download').DownloadResult
+  /** Progress reports each download makes before it answers, as [loaded, total]. */
+  downloadProgress: [number, number][]
+  openedFiles: { path: string; mimeType: string }[]
+  /** What the file chooser answers: a path, or an Error it fails with. */
+  chosenFile: string | Error
 }
 
 /** A context over fakes: every port records what it was asked to do. */
@@ -161,8 +191,103 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     current: null,
     canGoBack: false,
     // Account, push and photo fakes are added below this line.
+    deviceRecord: { platform: 'web', manufacturer: 'Acme', model: 'P1', version: '14', uuid: 'device-1' },
+    permissionRequests: [],
+    pushOptions: [],
+    pushHandlers: null,
+    picks: [],
+    pickOptions: [],
+    fileMoves: [],
+    fileFailure: null,
+    contentPaths: {},
+    uploads: [],
+    uploadAnswer: true,
+    toasts: [],
+    nowMs: 1740821400000,
+    now: () => ctx.nowMs,
+    device: { read: async () => ({ ...ctx.deviceRecord }) },
+    permissions: {
+      hasRuntimePermissions: false,
+      request: async (permission: string) => {
+        ctx.permissionRequests.push(permission)
+        return permission !== 'ACCESS_FINE_LOCATION'
+      },
+    },
+    push: {
+      register: async (
+        options: import('../../src/platform/push').PushOptions,
+        handlers: import('../../src/platform/push').PushHandlers,
+      ) => {
+        ctx.pushOptions.push(options)
+        ctx.pushHandlers = handlers
+      },
+    },
+    photoLibrary: {
+      pick: async (options: import('../../src/platform/photoLibrary').PickOptions) => {
+        ctx.pickOptions.push(options)
+        return ctx.picks.shift() ?? { ok: false, reason: 'cancelled' }
+      },
+    },
+    appFiles: {
+      dataDirectory: async () => 'file:///data/app/files/',
+      resolveContentAddress: async (address: string) =>
+        address in ctx.contentPaths ? (ctx.contentPaths[address] ?? null) : address,
+      copyIn: async (folder: string, name: string, newName: string) => {
+        if (ctx.fileFailure) throw ctx.fileFailure
+        ctx.fileMoves.push({ kind: 'copy', folder, name, newName })
+      },
+      moveIn: async (folder: string, name: string, newName: string) => {
+        if (ctx.fileFailure) throw ctx.fileFailure
+        ctx.fileMoves.push({ kind: 'move', folder, name, newName })
+      },
+    },
+    uploader: {
+      upload: async (request: import('../../src/platform/upload').UploadRequest) => {
+        ctx.uploads.push(request)
+        return ctx.uploadAnswer
+      },
+    },
+    toast: {
+      show: async (text: string, durationMs?: number) => void ctx.toasts.push({ text, durationMs }),
+    },
 
     // Catalogue, sharing and download fakes are added below this line.
+    shared: [],
+    whatsAppAvailable: true,
+    systemAlerts: [],
+    downloadsAsked: [],
+    downloadAnswer: { ok: true, path: 'Orvelle/file' },
+    downloadProgress: [],
+    openedFiles: [],
+    chosenFile: 'picked/file.bin',
+    share: {
+      canShareViaWhatsApp: async () => ctx.whatsAppAvailable,
+      shareViaWhatsApp: async (content: import('../../src/platform/share').ShareContent) =>
+        void ctx.shared.push(content),
+    },
+    systemAlert: { show: async (message: string) => void ctx.systemAlerts.push(message) },
+    downloads: {
+      download: async (
+        address: string,
+        folder: string,
+        fileName: string,
+        onProgress: (loaded: number, total: number) => void,
+      ) => {
+        ctx.downloadsAsked.push({ address, folder, fileName })
+        for (const [loaded, total] of ctx.downloadProgress) onProgress(loaded, total)
+        return ctx.downloadAnswer
+      },
+      requestStoragePermission: async () => 'granted',
+    },
+    fileOpener: {
+      open: async (path: string, mimeType: string) => void ctx.openedFiles.push({ path, mimeType }),
+    },
+    fileChooser: {
+      choose: async () => {
+        if (ctx.chosenFile instanceof Error) throw ctx.chosenFile
+        return ctx.chosenFile
+      },
+    },
   } as FakeContext
   return ctx
 }

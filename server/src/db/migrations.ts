@@ -137,6 +137,56 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    description: 'accounts: sessions, one-time codes, pending passwords, outbox, push tokens',
+    sql: `
+      -- A forgotten password is replaced by a pending one; the old one works until the new one is used.
+      ALTER TABLE users ADD COLUMN pending_password_hash TEXT;
+      ALTER TABLE users ADD COLUMN pending_password_at TEXT;
+
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- SHA-256 of the credential: the credential itself is never stored.
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE otp_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        code TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        -- Set once the code was entered right; a registration consumes it.
+        verified_at TEXT,
+        consumed INTEGER NOT NULL DEFAULT 0 CHECK (consumed IN (0, 1))
+      );
+      CREATE INDEX otp_codes_mobile ON otp_codes(mobile, created_at);
+
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        channel TEXT NOT NULL,
+        recipient TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX outbox_recipient ON outbox(recipient, id);
+
+      CREATE TABLE push_tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        device_data TEXT NOT NULL DEFAULT '{}',
+        updated_at TEXT NOT NULL,
+        UNIQUE (user_id, token)
+      );
+    `,
+  },
 ]
 
 export function schemaVersion(db: Database): number {

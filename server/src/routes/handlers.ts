@@ -1,3 +1,4 @@
+import { accountSide, type AccountSide } from './account'
 import { catalogueHandlers } from './catalogue'
 import { informationHandlers } from './information'
 import type { OperationName } from './operations'
@@ -8,9 +9,13 @@ import type { OperationHandler, ServiceContext } from './types'
  * routed, and answers "Not available yet" (see webservice.ts), so adding a feature means adding
  * its handlers to this table.
  */
-export function operationHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
+export function operationHandlers(
+  context: ServiceContext,
+  account: AccountSide = accountSide(context),
+): Partial<Record<OperationName, OperationHandler>> {
   return {
     ...catalogueHandlers(context),
     ...informationHandlers(context),
+    ...account.handlers,
   }
 }

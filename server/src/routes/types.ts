@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import type { MessageSender } from '../account/messages'
 
 export interface Answer {
   status: 'Success' | 'Failed'
@@ -12,6 +13,9 @@ export interface ServiceContext {
   now: () => Date
   mediaDir: string
   hashCost: number
+  /** Null when no sender is set up: the code request then offers the default code. */
+  messages: MessageSender | null
+  defaultVerificationCode: string
 }
 
 export interface OperationRequest {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { mediaAddress } from '../../config/settings'
+import { withCredential } from '../../domain/credential'
 import { toJsonText } from '../../domain/json'
 import { StoreKey } from '../../domain/storeKeys'
 import { DEFAULT_USER_PICTURE, readUserRecord, userText, type UserRecord } from '../../domain/user'
@@ -36,14 +37,8 @@ export function menuCtrl(ctx: AppContext) {
     ctx.nav.menuRoot(target)
   }
 
-  /** The logout request record; the credential, when the server gave one, comes last. */
   function logoutRecord(user: UserRecord): Record<string, unknown> {
-    const record: Record<string, unknown> = {
-      user_id: user.user_id,
-      ip_address: ctx.session.deviceIpAddress || ' ',
-    }
-    if (user.session_token !== undefined) record.session_token = user.session_token
-    return record
+    return withCredential({ user_id: user.user_id, ip_address: ctx.session.deviceIpAddress || ' ' }, user)
   }
 
   async function DoLogOut(): Promise<void> {

@@ -4,8 +4,6 @@ import { mediaAddress } from '../../config/settings'
 import { cartBadgeText } from '../../domain/cart'
 import {
   bannerLinkFor,
-  extendCategoryPath,
-  hasSubcategories,
   inRowsOfTwo,
   readBanners,
   readCategories,
@@ -14,8 +12,9 @@ import {
 } from '../../domain/catalogue'
 import { parseJson, toJsonText } from '../../domain/json'
 import { StoreKey } from '../../domain/storeKeys'
+import { openCategory, pathBelow } from './catalogueNavigation'
 
-export const CATALOGUE_PAUSE_MS = 1000
+export { CATALOGUE_PAUSE_MS } from './catalogueNavigation'
 const KEPT_KEYS: ReadonlySet<string> = new Set([StoreKey.user, StoreKey.cart])
 
 export interface Slide {
@@ -83,16 +82,8 @@ export function homeCtrl(ctx: AppContext) {
     if (link !== null) void ctx.browser.open(link)
   }
 
-  async function CallNextViewSubCatOrProd(category: Category): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
-    await ctx.timers.delay(CATALOGUE_PAUSE_MS)
-    const toSubcategories = hasSubcategories(category)
-    ctx.nav.forward(toSubcategories ? 'menu.subcategoryDetails' : 'menu.categoryDetails', {
-      cat_id: category.category_id,
-      cat_description: category.description,
-      sbcat_page: extendCategoryPath('', category.category_name, toSubcategories),
-    })
-    ctx.overlay.hide()
+  function CallNextViewSubCatOrProd(category: Category): Promise<void> {
+    return openCategory(ctx, category, pathBelow(null, category))
   }
 
   return {

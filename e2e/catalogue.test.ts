@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  DEMO_USER,
+  launchBrowser,
+  phone,
+  pressBack,
+  readStore,
+  seedStore,
+  shownPage,
+  startSellerServer,
+  waitForPath,
+  type SellerServer,
+} from './support/harness.ts'
+import {
+  addThroughDialog,
+  alertText,
+  closeAlert,
+  shownPath,
+  tapCard,
+  waitForAddressChange,
+} from './support/catalogue.ts'
+
+let server: SellerServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startSellerServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+async function openHome(): Promise<void> {
+  ;({ context, page } = await phone(browser))
+  await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
+  // Nothing leaves this machine: WhatsApp's web link is answered here.
+  await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'shared' }))
+  await page.goto(server.origin)
+  await page.locator('.category-card').first().waitFor()
+}
+
+async function walkToSpanners(): Promise<void> {
+  await tapCard(page, 'Tools')
+  await tapCard(page, 'Hand Tools')
+  await tapCard(page, 'Spanners')
+  await shownPage(page).locator('.product-card').first().waitFor()
+}
+
+async function back(): Promise<void> {
+  const before = page.url()
+  await pressBack(page)
+  await waitForAddressChange(page, before)
+}
+
+const card = (name: string) => shownPage(page).locator('.product-card', { hasText: name }).first()
+const badge = () => shownPage(page).getByTestId('cart-badge')
+
+describe('browsing the catalogue', () => {
+  it('walks Tools to Spanners with the growing path, keeps the grid, and returns from a product without a request', async () => {
+    await openHome()
+    await tapCard(page, 'Tools')
+    expect(await shownPath(page)).toBe('Tools \\')
+    await tapCard(page, 'Hand Tools')
+    expect(await shownPath(page)).toBe('Tools \\ Hand Tools \\')
+    await tapCard(page, 'Spanners')
+    expect(await shownPath(page)).toBe('Tools \\ Hand Tools \\ Spanners')
+    await waitForPath(page, '/page2')
+    await expect.poll(() => card('Ring Spanner').innerText()).toContain('Price : Not Available')
+    expect(await card('Combination Spanner').innerText()).toContain('Price : Rs. 1250.00 / Piece')
+
+    await shownPage(page).getByTestId('view-button').click()
+    await shownPage(page).getByTestId('product-grid').waitFor()
+    const listFetches = server.requestsTo('/getProductlistdetails').length
+    await card('Double Open End').locator('.opens-details').click()
+    await waitForPath(page, '/page3')
+    await shownPage(page).getByText('Double Open End Spanner Set (6 pcs)').first().waitFor()
+    await back()
+    await shownPage(page).getByTestId('product-grid').waitFor()
+    expect(server.requestsTo('/getProductlistdetails').length).toBe(listFetches)
+
+    // Home clears the choice: the next list starts in the list view.
+    for (let level = 0; level < 3; level++) await back()
+    await waitForPath(page, '/page1')
+    await walkToSpanners()
+    await shownPage(page).getByTestId('product-list').waitFor()
+  })
+
+  it('searches products, opens one and comes back to the same results without a new search', async () => {
+    await openHome()
+    await page.locator('.search-entry').first().click()
+    await waitForPath(page, '/page18')
+    const field = shownPage(page).locator('ion-input input')
+    await field.fill('spanner')
+    await shownPage(page).getByRole('button', { name: 'Search' }).click()
+    await shownPage(page).locator('.result-card').first().waitFor()
+    const results = await shownPage(page).locator('.result-card').allInnerTexts()
+    const searches = server.requestsTo('/getsearchname').length
+    await shownPage(page).locator('.result-open').first().click()
+    await waitForPath(page, '/page3')
+    await back()
+    await waitForPath(page, '/page18')
+    await expect.poll(() => shownPage(page).locator('.result-card').allInnerTexts()).toEqual(results)
+    expect(await field.inputValue()).toBe('spanner')
+    expect(server.requestsTo('/getsearchname').length).toBe(searches)
+  })
+})
+
+describe('the quotation cart', () => {
+  it('takes products from the list, the details and the search, and refuses a second add', async () => {
+    await openHome()
+    await walkToSpanners()
+    await card('Ring Spanner').locator('.card-button.cart').click()
+    await addThroughDialog(page, ['+'])
+    expect(await alertText(page)).toContain('Product added in the cart.')
+    await closeAlert(page)
+    await expect.poll(() => badge().innerText()).toBe('1')
+
+    await card('Combination Spanner').locator('.opens-details').first().click()
+    await waitForPath(page, '/page3')
+    await shownPage(page).getByRole('button', { name: 'Add to cart' }).click()
+    await addThroughDialog(page)
+    await closeAlert(page)
+    await expect.poll(() => badge().innerText()).toBe('2')
+
+    await back()
+    await shownPage(page).locator('.search-entry').click()
+    await waitForPath(page, '/page18')
+    await shownPage(page).locator('ion-input input').fill('spanner')
+    await shownPage(page).getByRole('button', { name: 'Search' }).click()
+    await shownPage(page).getByRole('button', { name: 'Add Ring Spanner 17 x 19 mm to the cart' }).click()
+    expect(await alertText(page)).toContain('This product is already added in the cart.')
+    await closeAlert(page)
+    await shownPage(page)
+      .getByRole('button', { name: 'Add Flare Nut Spanner 10 x 12 mm to the cart' })
+      .click()
+    await addThroughDialog(page)
+    await closeAlert(page)
+
+    const cart = JSON.parse((await readStore(page)).productcartArray!) as {
+      prod_id: string
+      prod_qty: unknown
+    }[]
+    expect(cart.map((line) => [line.prod_id, line.prod_qty])).toEqual([
+      ['103', 2],
+      ['101', '1'],
+      ['108', '1'],
+    ])
+  })
+})
+
+describe('the product details', () => {
+  it('downloads the brochure, names it, and opens it in a new tab', async () => {
+    await openHome()
+    await walkToSpanners()
+    await card('Double Open End').locator('.opens-details').first().click()
+    await waitForPath(page, '/page3')
+    await shownPage(page).getByRole('button', { name: 'Download File' }).click()
+    expect(await alertText(page)).toContain('Are you sure ?')
+    await page.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click()
+    const success = page.locator('ion-alert', { hasText: 'Download Success' })
+    expect((await success.innerText()).replace(/\s+/g, ' ')).toContain('File name : spanner-catalogue.pdf.')
+    const tab = context.waitForEvent('page')
+    await closeAlert(page)
+    expect((await tab).url()).toMatch(/^blob:/)
+  })
+
+  it('opens the viewer on the tapped picture past the video, closes it, and shares the details', async () => {
+    await openHome()
+    await tapCard(page, 'Tools')
+    await tapCard(page, 'Power Tools')
+    await card('Cordless Drill').locator('.opens-details').first().click()
+    await waitForPath(page, '/page3')
+    const slides = shownPage(page).locator('[data-picture]')
+    await expect.poll(() => slides.count()).toBeGreaterThan(1)
+    const tapped = (await slides.nth(1).getAttribute('data-picture'))!
+    // The slider fades by itself: the tap goes to the slide, whichever one shows at the moment.
+    await slides.nth(1).dispatchEvent('click')
+    const viewer = page.getByTestId('product-viewer')
+    await viewer.waitFor()
+    await expect
+      .poll(() => viewer.locator('.swiper-slide-active img').getAttribute('src'))
+      .toBe(`${server.origin}/orvelle_cart/${tapped}`)
+    await viewer.getByRole('button', { name: 'Close' }).click()
+    await viewer.waitFor({ state: 'detached' })
+    await waitForPath(page, '/page3')
+
+    await shownPage(page).getByRole('button', { name: 'Share' }).click()
+    const tab = context.waitForEvent('page')
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Product details' }).click()
+    const shared = decodeURIComponent(new URL((await tab).url()).searchParams.get('text') ?? '')
+    expect(shared).toContain('Product Name : Cordless Drill 18 V')
+    expect(shared).toContain('Product Price : ')
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' })
+
+    // The back button leaves the screen rather than closing the viewer, and the viewer goes with it.
+    await slides.nth(1).dispatchEvent('click')
+    await viewer.waitFor()
+    await back()
+    await waitForPath(page, '/page2')
+    await viewer.waitFor({ state: 'detached' })
+  })
+})

@@ -1,0 +1,99 @@
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { FileTransfer } from '@capacitor/file-transfer'
+
+export type DownloadResult = { ok: true; path: string } | { ok: false; error: string }
+
+/** Downloads into the app's download folder, creating it when missing and replacing a file of that name. */
+export interface FileDownloads {
+  download(
+    address: string,
+    folder: string,
+    fileName: string,
+    onProgress: (loaded: number, total: number) => void,
+  ): Promise<DownloadResult>
+  /** Asks for the right to write to shared storage; answers what the system said, for the trace. */
+  requestStoragePermission(): Promise<string>
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message
+  const message = (error as { message?: unknown } | null)?.message
+  return typeof message === 'string' ? message : String(error)
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** The browser build: the file goes into the browser's file storage, under the documents folder. */
+async function downloadInBrowser(
+  address: string,
+  path: string,
+  onProgress: (loaded: number, total: number) => void,
+): Promise<DownloadResult> {
+  const response = await fetch(address, { method: 'GET' })
+  if (!response.ok) return { ok: false, error: `HTTP error: ${response.status}` }
+  const total = Number.parseInt(response.headers.get('content-length') ?? '0', 10) || 0
+  const parts: Uint8Array[] = []
+  let loaded = 0
+  const reader = response.body?.getReader()
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      parts.push(value)
+      loaded += value.length
+      onProgress(loaded, total)
+    }
+  }
+  const blob = reader ? new Blob(parts as BlobPart[]) : await response.blob()
+  await Filesystem.writeFile({
+    path,
+    directory: Directory.Documents,
+    data: await blobToBase64(blob),
+    recursive: true,
+  })
+  return { ok: true, path }
+}
+
+export function createFileDownloads(): FileDownloads {
+  const platform = Capacitor.getPlatform()
+  return {
+    async download(address, folder, fileName, onProgress) {
+      const path = `${folder}/${fileName}`
+      try {
+        if (platform === 'web') return await downloadInBrowser(address, path, onProgress)
+        const directory = platform === 'android' ? Directory.ExternalStorage : Directory.Documents
+        await Filesystem.mkdir({ path: folder, directory, recursive: true }).catch(() => undefined)
+        const { uri } = await Filesystem.getUri({ path, directory })
+        const listener = await FileTransfer.addListener('progress', (status) => {
+          if (status.url === address)
+            onProgress(status.bytes, status.lengthComputable ? status.contentLength : 0)
+        })
+        try {
+          const result = await FileTransfer.downloadFile({ url: address, path: uri, progress: true })
+          return { ok: true, path: result.path ?? uri }
+        } finally {
+          await listener.remove()
+        }
+      } catch (error) {
+        return { ok: false, error: describe(error) }
+      }
+    },
+    async requestStoragePermission() {
+      if (platform === 'web') return 'granted'
+      try {
+        const status = await Filesystem.requestPermissions()
+        return status.publicStorage
+      } catch (error) {
+        return describe(error)
+      }
+    },
+  }
+}

@@ -1,0 +1,39 @@
+import { Capacitor } from '@capacitor/core'
+
+// Plugins load on first use, so that the first screen does not wait for them.
+const camera = () => import('@capacitor/camera')
+const filesystem = () => import('@capacitor/filesystem')
+
+export type RuntimePermission = 'CAMERA' | 'ACCESS_FINE_LOCATION' | 'WRITE_EXTERNAL_STORAGE'
+
+export interface Permissions {
+  /** Only Android asks at run time. */
+  readonly hasRuntimePermissions: boolean
+  /** Resolves with whether the permission was granted; never rejects. */
+  request(permission: RuntimePermission): Promise<boolean>
+}
+
+export function createCapacitorPermissions(): Permissions {
+  const android = Capacitor.getPlatform() === 'android'
+  return {
+    hasRuntimePermissions: android,
+    async request(permission) {
+      try {
+        if (permission === 'CAMERA') {
+          const { Camera } = await camera()
+          const status = await Camera.requestPermissions({ permissions: ['camera', 'photos'] })
+          return status.camera === 'granted'
+        }
+        if (permission === 'WRITE_EXTERNAL_STORAGE') {
+          const { Filesystem } = await filesystem()
+          const status = await Filesystem.requestPermissions()
+          return status.publicStorage === 'granted'
+        }
+        // No location facility is part of this app: the request can only be reported as not granted.
+        return false
+      } catch {
+        return false
+      }
+    },
+  }
+}

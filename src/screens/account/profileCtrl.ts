@@ -1,0 +1,153 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { restartApp } from '../../app/startup'
+import { mediaAddress } from '../../config/settings'
+import { withCredential } from '../../domain/credential'
+import { FieldRules } from '../../domain/fieldRules'
+import { asText, isFailed, member, toJsonText } from '../../domain/json'
+import { StoreKey } from '../../domain/storeKeys'
+import { DEFAULT_USER_PICTURE, readUserRecord, userText, type UserRecord } from '../../domain/user'
+import { loadImage, selectPicture, uploadImage } from '../../media/photo'
+import { userOf } from './accountRequests'
+
+export type ProfileCard = 'name' | 'mobile' | 'email' | 'city'
+
+export const PHOTO_UPDATED = 'Profile photo updated suceesfully.'
+
+export function profileCtrl(ctx: AppContext) {
+  const state = reactive({
+    user: {} as UserRecord,
+    edit: {
+      user_id: undefined as unknown,
+      profilename: '',
+      profileemail: '',
+      profilemobile: '',
+      profileaddress: '',
+    },
+    textMode: { name: true, mobile: true, email: true, city: true } as Record<ProfileCard, boolean>,
+    password: { open: false, current: '', next: '' },
+  })
+
+  async function readUser(): Promise<UserRecord> {
+    return readUserRecord(await ctx.store.get(StoreKey.user))
+  }
+
+  async function build(): Promise<void> {
+    const user = await readUser()
+    state.user = user
+    state.edit = {
+      user_id: user.user_id,
+      profilename: userText(user, 'user_name'),
+      profileemail: userText(user, 'user_email'),
+      profilemobile: userText(user, 'user_mobile'),
+      profileaddress: userText(user, 'user_location'),
+    }
+  }
+
+  async function update(operation: 'doProfileupdate' | 'doProfileMobileUpdate'): Promise<void> {
+    const record = {
+      user_id: state.edit.user_id,
+      profilename: state.edit.profilename.trim(),
+      profileemail: state.edit.profileemail.trim(),
+      profilemobile: state.edit.profilemobile.trim(),
+      profileaddress: state.edit.profileaddress.trim(),
+    }
+    ctx.overlay.show({ kind: 'please-wait' })
+    const result = await ctx.services.AuthService[operation](
+      toJsonText(withCredential(record, await readUser())),
+    )
+    ctx.overlay.hide()
+    if (!result.ok) return
+    const text = asText(member(result.answer, 'message'))
+    if (isFailed(result.answer)) {
+      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+      return
+    }
+    const user = userOf(result.answer)
+    // An answer without a user record would leave the phone without one: it counts as a failure.
+    if (!user) return
+    await ctx.store.set(StoreKey.user, toJsonText(user))
+    await ctx.popups.alert({ title: 'Success', text, centred: true })
+    restartApp(ctx)
+  }
+
+  function openPasswordPopup(): void {
+    state.password = { open: true, current: '', next: '' }
+  }
+
+  async function submitPassword(): Promise<void> {
+    const { current, next } = state.password
+    if (!FieldRules.profilePassword.test(current) || !FieldRules.profilePassword.test(next)) return
+    state.password.open = false
+    const record = {
+      usermobile: userText(state.user, 'user_mobile'),
+      userPassword: current,
+      confirmPassword: next,
+    }
+    state.password.current = ''
+    state.password.next = ''
+    ctx.overlay.show({ kind: 'please-wait' })
+    const result = await ctx.services.AuthService.doProfilePasswordUpdate(toJsonText(record))
+    ctx.overlay.hide()
+    if (!result.ok) return
+    const text = asText(member(result.answer, 'message'))
+    if (isFailed(result.answer)) {
+      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+      return
+    }
+    await ctx.store.clear()
+    // The popup stays over the login screen until it is dismissed.
+    const shown = ctx.popups.alert({ title: 'Success', text, centred: true })
+    ctx.nav.root('login')
+    await shown
+  }
+
+  async function uploadProfilePicture(fileName: string): Promise<void> {
+    ctx.overlay.show({ kind: 'please-wait' })
+    if (!(await uploadImage(ctx, 'profile', fileName))) {
+      ctx.overlay.hide()
+      return
+    }
+    const user = await readUser()
+    const body = toJsonText(withCredential({ user_id: user.user_id }, user))
+    const result = await ctx.services.AuthService.fetchUpdatedUserDetails(body)
+    if (!result.ok) {
+      ctx.overlay.hide()
+      return
+    }
+    const refreshed = userOf(result.answer)
+    if (refreshed) await ctx.store.set(StoreKey.user, toJsonText(refreshed))
+    ctx.overlay.hide()
+    await ctx.popups.alert({ title: 'Success', text: PHOTO_UPDATED })
+    restartApp(ctx)
+  }
+
+  async function loadProfileImage(): Promise<void> {
+    if (!(await loadImage(ctx))) return
+    const name = await selectPicture(ctx)
+    if (name) await uploadProfilePicture(name)
+  }
+
+  return {
+    state,
+    build,
+    picture: () => mediaAddress(ctx.settings, userText(state.user, 'user_picture')),
+    hasDefaultPicture: () => userText(state.user, 'user_picture') === DEFAULT_USER_PICTURE,
+    shown: (card: ProfileCard) =>
+      ({
+        name: userText(state.user, 'user_name'),
+        mobile: userText(state.user, 'user_mobile'),
+        email: userText(state.user, 'user_email'),
+        city: userText(state.user, 'user_location'),
+      })[card],
+    toggle: (card: ProfileCard) => void (state.textMode[card] = !state.textMode[card]),
+    DoUpdateProfile: () => update('doProfileupdate'),
+    DoUpdateProfileMobile: () => update('doProfileMobileUpdate'),
+    openPasswordPopup,
+    cancelPassword: () => void (state.password.open = false),
+    submitPassword,
+    loadProfileImage,
+  }
+}
+
+export type ProfileCtrl = ReturnType<typeof profileCtrl>

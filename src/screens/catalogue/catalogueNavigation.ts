@@ -1,0 +1,51 @@
+import type { AppContext } from '../../app/context'
+import {
+  deeperCategoryPath,
+  extendCategoryPath,
+  hasSubcategories,
+  type Category,
+} from '../../domain/catalogue'
+import type { StateParams } from '../../platform/navigation'
+import type { StateName } from '../../routes/screens'
+
+export const CATALOGUE_PAUSE_MS = 1000
+
+/**
+ * Every move to another catalogue screen: the overlay, a one-second pause, then the forward step. The
+ * watchdog may close the overlay during the pause; the step still happens when the pause ends.
+ */
+export async function openCatalogueScreen(
+  ctx: AppContext,
+  state: StateName,
+  params: StateParams,
+): Promise<void> {
+  ctx.overlay.show({ kind: 'please-wait' })
+  await ctx.timers.delay(CATALOGUE_PAUSE_MS)
+  ctx.nav.forward(state, params)
+  ctx.overlay.hide()
+}
+
+/** Opens a category card: its subcategories when it has any, its products otherwise. */
+export function openCategory(ctx: AppContext, category: Category, sbcat_page: string): Promise<void> {
+  return openCatalogueScreen(
+    ctx,
+    hasSubcategories(category) ? 'menu.subcategoryDetails' : 'menu.categoryDetails',
+    {
+      cat_id: category.category_id,
+      cat_description: category.description,
+      sbcat_page,
+    },
+  )
+}
+
+/** The path of a card opened from a screen that shows `path`; null where the card starts the path. */
+export function pathBelow(path: string | null, category: Category): string {
+  const toSubcategories = hasSubcategories(category)
+  return path === null
+    ? extendCategoryPath('', category.category_name, toSubcategories)
+    : deeperCategoryPath(path, category.category_name, toSubcategories)
+}
+
+export function openProduct(ctx: AppContext, productId: unknown): Promise<void> {
+  return openCatalogueScreen(ctx, 'menu.productDetails', { pro_id: productId })
+}

@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { cartLineFor } from '../../domain/cart'
+import { inRowsOfTwo, readCategories, type Category } from '../../domain/catalogue'
+import { asArray, isFailed, member, parseJson, toJsonText } from '../../domain/json'
+import { searchPriceLine } from '../../domain/prices'
+import { readProducts, type Product } from '../../domain/products'
+import { StoreKey } from '../../domain/storeKeys'
+import { addToCartDialog } from './addToCart'
+import { pictureAddress } from './pictures'
+import { openCategory, openProduct } from './catalogueNavigation'
+import { SEARCHED_MARK } from './categoryDetailsCtrl'
+import { shareListedProduct } from './shareProduct'
+
+export type SearchType = 'product' | 'category'
+
+export function searchResultCtrl(ctx: AppContext) {
+  const state = reactive({
+    query: { search_name: '', search_type: 'product' as SearchType },
+    showResults: false,
+    showCategories: false,
+    showProducts: false,
+    showNotFound: false,
+    categories: [] as Category[],
+    products: [] as Product[],
+  })
+  // The results stay on screen after an add: there is no cart button to update.
+  const cart = addToCartDialog(ctx, () => undefined)
+
+  function showOnly(kind: 'categories' | 'products' | 'notFound'): void {
+    state.showResults = true
+    state.showCategories = kind === 'categories'
+    state.showProducts = kind === 'products'
+    state.showNotFound = kind === 'notFound'
+  }
+
+  async function searchResultData(): Promise<void> {
+    ctx.overlay.show({ kind: 'please-wait' })
+    const result = await ctx.services.searchResultService.fetchsearchResultDetails(
+      toJsonText({ search_name: state.query.search_name, search_type: state.query.search_type }),
+    )
+    if (!result.ok) {
+      state.showResults = false
+    } else if (isFailed(result.answer)) {
+      showOnly('notFound')
+    } else {
+      await ctx.store.set(StoreKey.productsSearch, SEARCHED_MARK)
+      if (member(result.answer, 'ResultDataType') === 'category') {
+        const list = asArray(member(result.answer, 'allCategoryResultData'))
+        await ctx.store.set(StoreKey.subcategories, toJsonText(list))
+        state.categories = readCategories(
+          { list: parseJson(await ctx.store.get(StoreKey.subcategories)) },
+          'list',
+        )
+        showOnly('categories')
+      } else {
+        await ctx.store.set(
+          StoreKey.products,
+          toJsonText(asArray(member(result.answer, 'productResultData'))),
+        )
+        state.products = readProducts(parseJson(await ctx.store.get(StoreKey.products)))
+        showOnly('products')
+      }
+    }
+    ctx.overlay.hide()
+  }
+
+  return {
+    state,
+    cart,
+    /** The "Search" button shows while the field holds any character, a blank included. */
+    canSearch: () => state.query.search_name.length > 0,
+    setKeyword: (text: string) => void (state.query.search_name = text),
+    setSearchType: (type: SearchType) => void (state.query.search_type = type),
+    searchResultData,
+    categoryRows: () => inRowsOfTwo(state.categories),
+    categoryPicture: (category: Category) => pictureAddress(ctx.settings, category.image),
+    picture: (product: Product) => pictureAddress(ctx.settings, product.product_image_path),
+    priceLine: (product: Product) => searchPriceLine(product.price),
+    CallNextViewProdSearch: (product: Product) => openProduct(ctx, product.product_id),
+    CallNextViewSubCatSearch: (category: Category) => openCategory(ctx, category, category.category_name),
+    addDatatoCartSearchDirect: (product: Product) => cart.open(cartLineFor(product)),
+    shareProductSearchDirect: (product: Product) => shareListedProduct(ctx, product.product_id),
+  }
+}
+
+export type SearchResultCtrl = ReturnType<typeof searchResultCtrl>

@@ -1,0 +1,57 @@
+import { bagHandleOutline, imagesOutline } from 'ionicons/icons'
+import type { AppContext } from '../../app/context'
+import { parseJson, toJsonText, isFailed } from '../../domain/json'
+import { findProduct, readProductPictures, readProducts, type Product } from '../../domain/products'
+import { productDetailsShare, productImagesShare } from '../../domain/sharing'
+import { StoreKey } from '../../domain/storeKeys'
+
+export const CANNOT_SHARE = 'Cannot share on whatsapp. Please try later.'
+
+type ShareChoice = 'details' | 'images'
+
+/** The choice sheet, then the share of the chosen content through WhatsApp. */
+export async function offerShare(
+  ctx: AppContext,
+  product: Product,
+  pictures: readonly string[],
+): Promise<void> {
+  const choice = await ctx.popups.actionSheet<ShareChoice>({
+    title: 'Select share option',
+    choices: [
+      { label: 'Product details', value: 'details', icon: bagHandleOutline },
+      { label: 'Product images', value: 'images', icon: imagesOutline },
+    ],
+  })
+  if (choice === null) return
+  const base = ctx.settings.mediaBaseAddress
+  const content =
+    choice === 'details' ? productDetailsShare(product, base) : productImagesShare(product, pictures, base)
+  try {
+    if (await ctx.share.canShareViaWhatsApp(content)) {
+      await ctx.share.shareViaWhatsApp(content)
+      return
+    }
+  } catch (error) {
+    ctx.trace('share refused', String(error))
+  }
+  await ctx.systemAlert.show(CANNOT_SHARE)
+}
+
+/**
+ * The share from a card of a list: the product's pictures are fetched first, and a product without
+ * pictures on the server is not shared at all.
+ */
+export async function shareListedProduct(ctx: AppContext, productId: unknown): Promise<void> {
+  ctx.overlay.show({ kind: 'please-wait' })
+  const result = await ctx.services.HomeService.getProductBanners(toJsonText({ pro_id: productId }))
+  if (!result.ok || isFailed(result.answer)) {
+    ctx.overlay.hide()
+    return
+  }
+  await ctx.store.set(StoreKey.productPictures, toJsonText(result.answer))
+  const pictures = readProductPictures(parseJson(await ctx.store.get(StoreKey.productPictures)))
+  const product = findProduct(readProducts(parseJson(await ctx.store.get(StoreKey.products))), productId)
+  ctx.overlay.hide()
+  // The stored list may have been replaced meanwhile: with no record there is nothing to share.
+  if (product) await offerShare(ctx, product, pictures)
+}

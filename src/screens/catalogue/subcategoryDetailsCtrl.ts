@@ -1,0 +1,65 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { cartBadgeText } from '../../domain/cart'
+import { inRowsOfTwo, readCategories, type Category } from '../../domain/catalogue'
+import { asArray, asText, isFailed, parseJson, toJsonText } from '../../domain/json'
+import { sanitizeHtml } from '../../domain/sanitize'
+import { StoreKey } from '../../domain/storeKeys'
+import type { ParamsOf } from '../../routes/screens'
+import { openCategory, pathBelow } from './catalogueNavigation'
+import { pictureAddress } from './pictures'
+
+export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.subcategoryDetails'>) {
+  const path = asText(params.sbcat_page)
+  const state = reactive({
+    categories: [] as Category[],
+    showList: false,
+    showEmpty: false,
+    cartArrayLength: '',
+  })
+
+  async function build(): Promise<void> {
+    state.cartArrayLength = cartBadgeText(await ctx.store.get(StoreKey.cart))
+    await fetchSubcategories()
+  }
+
+  async function fetchSubcategories(): Promise<void> {
+    ctx.overlay.show({ kind: 'please-wait' })
+    const result = await ctx.services.HomeService.fetchSubCategoriesDetails(
+      toJsonText({ cat_id: params.cat_id }),
+    )
+    state.showList = false
+    state.showEmpty = false
+    if (!result.ok || isFailed(result.answer)) {
+      state.showEmpty = true
+    } else {
+      state.showList = true
+      const list = asArray((result.answer as { SubcatListData?: unknown } | null)?.SubcatListData)
+      await ctx.store.set(StoreKey.subcategories, toJsonText(list))
+      state.categories = readCategories(
+        { list: parseJson(await ctx.store.get(StoreKey.subcategories)) },
+        'list',
+      )
+    }
+    ctx.overlay.hide()
+  }
+
+  function CallNextViewSubCatOrProdAgain(category: Category): Promise<void> {
+    return openCategory(ctx, category, pathBelow(path, category))
+  }
+
+  return {
+    state,
+    build,
+    path,
+    descriptionHtml: sanitizeHtml(asText(params.cat_description)),
+    categoryRows: () => inRowsOfTwo(state.categories),
+    categoryPicture: (category: Category) => pictureAddress(ctx.settings, category.image),
+    CallNextViewSubCatOrProdAgain,
+    openNotifications: () => ctx.nav.forward('menu.notifications'),
+    openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
+    openSearch: () => ctx.nav.forward('menu.searchResult'),
+  }
+}
+
+export type SubcategoryDetailsCtrl = ReturnType<typeof subcategoryDetailsCtrl>
