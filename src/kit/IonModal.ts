@@ -1,0 +1,34 @@
+import { defineComponent, h, onMounted, ref } from 'vue'
+import { defineCustomElement } from '@ionic/core/components/ion-modal.js'
+
+// The kit's inline modal, wrapped here so that the modal component loads with the screens that open one
+// rather than with the first screen (the kit's Vue package defines every wrapper in one module). The
+// content is rendered only while the modal is presented, as the kit's own wrapper does.
+export const IonModal = /*@__PURE__*/ defineComponent({
+  name: 'IonModal',
+  props: {
+    isOpen: { type: Boolean, default: false },
+    backdropDismiss: { type: Boolean, default: true },
+  },
+  emits: ['didDismiss'],
+  setup(props, { slots, emit }) {
+    defineCustomElement()
+    const presented = ref(false)
+    const element = ref<HTMLElement>()
+    onMounted(() => {
+      const modal = element.value!
+      modal.addEventListener('ionMount', () => (presented.value = true))
+      modal.addEventListener('willPresent', () => (presented.value = true))
+      modal.addEventListener('didDismiss', (event) => {
+        presented.value = false
+        emit('didDismiss', event)
+      })
+    })
+    return () =>
+      h(
+        'ion-modal',
+        { ref: element, isOpen: props.isOpen, backdropDismiss: props.backdropDismiss },
+        presented.value ? h('div', { class: 'ion-delegate-host ion-page' }, slots.default?.()) : undefined,
+      )
+  },
+})
