@@ -56,4 +56,23 @@ export default defineConfigWithVueTs(
       'no-restricted-globals': ['error', 'localStorage', 'fetch', 'sessionStorage', 'location'],
     },
   },
+  {
+    // The kit's Vue package defines all its wrappers in one module: a component that only lazily loaded
+    // screens use comes from src/kit, so that it loads with them and not with the first screen.
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['IonInput', 'IonModal', 'IonFab', 'IonFabButton', 'IonRadio', 'IonRadioGroup'],
+              message: 'Import it from src/kit so it loads with the screens that use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )
