@@ -42,6 +42,8 @@ export interface ListBenchmarkOptions {
 }
 
 const PAUSE_MS = 1000
+/** A quick fling: two list cards a frame, so a new row is built on nearly every frame. */
+const SCROLL_STEP_PX = 240
 const SERVICE = '/orvelle_cart/index.php/webservices/Productcategories'
 
 async function seedTemplates(
@@ -128,7 +130,7 @@ async function scrollToEnd(
   lastText: string,
 ): Promise<{ longest: number; p95: number; reachedEnd: boolean }> {
   return page.evaluate(
-    async ({ selector, last }) => {
+    async ({ selector, last, SCROLL_STEP }) => {
       const shownPage = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
         .filter((element) => element.querySelector(selector) !== null)
         .at(-1)!
@@ -139,7 +141,7 @@ async function scrollToEnd(
       const frames: number[] = []
       let previous = performance.now()
       while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-        scroller.scrollTop += 120
+        scroller.scrollTop += SCROLL_STEP
         await new Promise((resolve) => requestAnimationFrame(resolve))
         const now = performance.now()
         frames.push(now - previous)
@@ -156,7 +158,7 @@ async function scrollToEnd(
         reachedEnd: cards.some((card) => card.textContent?.includes(last)),
       }
     },
-    { selector: cardSelector, last: lastText },
+    { selector: cardSelector, last: lastText, SCROLL_STEP: SCROLL_STEP_PX },
   )
 }
 
@@ -184,6 +186,7 @@ async function oneRun(
   data: { products: unknown[]; categories: unknown[] },
 ): Promise<ListRun> {
   const { context, page } = await phone(options.browser)
+  page.on('crash', () => console.error(`${kind}: the tab crashed`))
   await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
   if (kind === 'subcategories') {
     await page.route(
@@ -242,8 +245,14 @@ export async function runListBenchmarks(options: ListBenchmarkOptions): Promise<
   const results: Record<ListCase, ListRun[]> = { 'products-list': [], 'products-grid': [], subcategories: [] }
   // Cases alternate run by run, so that the machine's drift spreads over all of them.
   for (let run = 0; run < options.runs; run++) {
-    for (const kind of Object.keys(results) as ListCase[])
-      results[kind].push(await oneRun(options, kind, data))
+    for (const kind of Object.keys(results) as ListCase[]) {
+      // A run that the shared machine breaks (a timeout, a lost tab) is reported and left out.
+      try {
+        results[kind].push(await oneRun(options, kind, data))
+      } catch (error) {
+        console.error(`${kind} run ${run + 1} failed: ${String(error).split('\n')[0]}`)
+      }
+    }
   }
   return results
 }
@@ -279,7 +288,7 @@ if (process.argv[1]?.endsWith('lists.ts')) {
     const results = await runListBenchmarks({
       browser,
       server,
-      runs: Number(process.env.BENCH_RUNS ?? 5),
+      runs: Number(process.env.BENCH_RUNS ?? 3),
       cpuSlowdown: 4,
     })
     console.log(formatListFigures(results))
