@@ -167,6 +167,7 @@ describe('the product details', () => {
     await page.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click()
     const success = page.locator('ion-alert', { hasText: 'Download Success' })
     expect((await success.innerText()).replace(/\s+/g, ' ')).toContain('File name : spanner-catalogue.pdf.')
+    expect(await success.locator('.alert-message b').innerText()).toBe('Orvelle')
     const tab = context.waitForEvent('page')
     await closeAlert(page)
     expect((await tab).url()).toMatch(/^blob:/)

@@ -1,3 +1,4 @@
+import type { FormattedText } from '../platform/popups'
 import type { AppContext } from '../app/context'
 import {
   DOWNLOAD_FOLDER,
@@ -24,8 +25,11 @@ export const BROCHURE_CONFIRMATION = { confirmTitle: 'Are you sure ?' }
 const FAILED_POPUP = { title: 'Download Failed', text: 'Error Download file. Try again..' }
 const NO_APPLICATION_POPUP = { title: 'Response', text: 'No Application Found to open this File.' }
 
-export function downloadSuccessText(fileName: string): string {
-  return `File save in ${DOWNLOAD_FOLDER} Folder.\nFile name : ${fileName}.`
+export function downloadSuccessText(fileName: string): FormattedText {
+  return [
+    [{ text: 'File save in ' }, { text: DOWNLOAD_FOLDER, bold: true }, { text: ' Folder.' }],
+    [{ text: `File name : ${fileName}.` }],
+  ]
 }
 
 /**

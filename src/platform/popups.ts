@@ -1,9 +1,12 @@
 import { actionSheetController, alertController } from '@ionic/vue'
 
+/** A text in lines of runs, for the few popups that set a word in bold. */
+export type FormattedText = { text: string; bold?: boolean }[][]
+
 export interface AlertOptions {
   title: string
   subtitle?: string
-  text?: string
+  text?: string | FormattedText
   /** Centres the text. */
   centred?: boolean
   /** Label of the one button; "OK" by default. */
@@ -35,6 +38,27 @@ export interface Popups {
   actionSheet<Choice extends string>(options: ActionSheetOptions<Choice>): Promise<Choice | null>
 }
 
+function plainText(text: FormattedText): string {
+  return text.map((line) => line.map((run) => run.text).join('')).join('\n')
+}
+
+/** Writes the formatted text into the alert's message as text nodes: nothing in it is read as markup. */
+function fillMessage(alert: HTMLElement, text: FormattedText): void {
+  const message = alert.querySelector('.alert-message')
+  if (!message) return
+  message.replaceChildren(
+    ...text.map((line) => {
+      const block = document.createElement('div')
+      for (const run of line) {
+        const node = document.createElement(run.bold ? 'b' : 'span')
+        node.textContent = run.text
+        block.appendChild(node)
+      }
+      return block
+    }),
+  )
+}
+
 function cssClass(centred: boolean | undefined): string[] {
   return centred ? ['orvelle-popup', 'orvelle-popup-centred'] : ['orvelle-popup']
 }
@@ -45,11 +69,15 @@ export function createKitPopups(): Popups {
       const alert = await alertController.create({
         header: options.title,
         ...(options.subtitle !== undefined ? { subHeader: options.subtitle } : {}),
-        ...(options.text !== undefined ? { message: options.text } : {}),
+        ...(options.text !== undefined
+          ? { message: typeof options.text === 'string' ? options.text : plainText(options.text) }
+          : {}),
         cssClass: cssClass(options.centred),
         buttons: [options.button ?? 'OK'],
       })
       await alert.present()
+      // The kit renders its message as plain text; the formatted one replaces it once it is shown.
+      if (options.text !== undefined && typeof options.text !== 'string') fillMessage(alert, options.text)
       await alert.onDidDismiss()
     },
     async confirm(options) {

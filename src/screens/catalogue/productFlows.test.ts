@@ -304,7 +304,10 @@ describe('downloading an attachment', () => {
     expect(ctx.alerts).toEqual([
       {
         title: 'Download Success',
-        text: 'File save in Orvelle Folder.\nFile name : spanner-catalogue.pdf.',
+        text: [
+          [{ text: 'File save in ' }, { text: 'Orvelle', bold: true }, { text: ' Folder.' }],
+          [{ text: 'File name : spanner-catalogue.pdf.' }],
+        ],
         centred: true,
       },
     ])
