@@ -12,6 +12,7 @@ import {
   startSellerServer,
   type SellerServer,
 } from '../e2e/support/harness.ts'
+import { median } from './stats.ts'
 
 export type ListCase = 'products-list' | 'products-grid' | 'subcategories'
 
@@ -255,12 +256,6 @@ export async function runListBenchmarks(options: ListBenchmarkOptions): Promise<
     }
   }
   return results
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
 export function formatListFigures(results: Record<ListCase, ListRun[]>): string {

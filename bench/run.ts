@@ -2,16 +2,15 @@
 // shared machine vary by 20 to 40 %, so compare builds by timing both in one run.
 import { launchBrowser, startSellerServer } from '../e2e/support/harness.ts'
 import { measureHome, type Bytes } from './home.ts'
+import { formatListFigures, runListBenchmarks } from './lists.ts'
+import { median } from './stats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+// Each list run scrolls three long lists to their ends: about half a minute.
+const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? RUNS)
 const CPU_SLOWDOWN = 4
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
 const bytesLine = (name: string, bytes: Bytes) =>
   `${name.padEnd(12)} ${kb(bytes.raw).padStart(10)} raw ${kb(bytes.gzip).padStart(10)} gzip`
 
@@ -26,6 +25,14 @@ try {
     `grid shown   median ${median(home.gridShownMs).toFixed(0)} ms over ${RUNS} runs ` +
       `(min ${Math.min(...home.gridShownMs).toFixed(0)}, max ${Math.max(...home.gridShownMs).toFixed(0)})`,
   )
+  if (LIST_RUNS > 0) {
+    console.log('\nLong lists, from the end of the 1000 ms pause to the first screenful shown')
+    console.log(
+      formatListFigures(
+        await runListBenchmarks({ browser, server, runs: LIST_RUNS, cpuSlowdown: CPU_SLOWDOWN }),
+      ),
+    )
+  }
 } finally {
   await browser.close()
   await server.close()
