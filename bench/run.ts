@@ -26,7 +26,7 @@ try {
       `(min ${Math.min(...home.gridShownMs).toFixed(0)}, max ${Math.max(...home.gridShownMs).toFixed(0)})`,
   )
   if (LIST_RUNS > 0) {
-    console.log('\nLong lists, from the end of the 1000 ms pause to the first screenful shown')
+    console.log('')
     console.log(
       formatListFigures(
         await runListBenchmarks({ browser, server, runs: LIST_RUNS, cpuSlowdown: CPU_SLOWDOWN }),

@@ -16,6 +16,8 @@ export interface Navigation<State extends string = string> {
   currentState(): State | null
   /** Builds the current screen afresh, with the same parameters. */
   rebuild(): void
+  /** Starts loading a screen's code ahead of a move to it (during a pause, say). */
+  prepare(state: State): void
 }
 
 /** What a page needs from the navigation to build its logic. */
@@ -92,6 +94,21 @@ export function createKitNavigation<State extends string>(
       canGoBack: () => rootPosition !== null && historyPosition() > rootPosition,
       currentState: current,
       rebuild: () => rebuildHandler?.(),
+      prepare(state) {
+        for (const record of router.resolve(pathOf(state)).matched) {
+          const component = record.components?.default
+          // A lazily loaded page is a bare loader function (the router's own test); calling it fetches
+          // the code once, and the router reuses what it loaded.
+          const isLoader =
+            typeof component === 'function' &&
+            !('displayName' in component) &&
+            !('props' in component) &&
+            !('__vccOpts' in component)
+          if (isLoader) {
+            void (component as () => Promise<unknown>)().catch(() => undefined)
+          }
+        }
+      },
     },
     page: {
       takeParams() {

@@ -165,6 +165,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
       canGoBack: () => ctx.canGoBack,
       currentState: () => ctx.current,
       rebuild: () => void ctx.navigations.push({ kind: 'rebuild' }),
+      prepare: () => undefined,
     } satisfies Navigation<StateName>,
     sideMenu: {
       close: async () => undefined,

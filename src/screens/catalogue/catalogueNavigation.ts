@@ -20,6 +20,7 @@ export async function openCatalogueScreen(
   params: StateParams,
 ): Promise<void> {
   ctx.overlay.show({ kind: 'please-wait' })
+  ctx.nav.prepare(state)
   await ctx.timers.delay(CATALOGUE_PAUSE_MS)
   ctx.nav.forward(state, params)
   ctx.overlay.hide()
