@@ -9,13 +9,14 @@ interface ScrollHost {
  * above and below, so a list of a thousand products builds a screenful of cards instead of all of them.
  * The scroll element is the one inside `ion-content`.
  */
-export function useWindowedRows(
+export function useWindowedRows<Row>(
   content: Ref<ScrollHost | null>,
   list: Ref<HTMLElement | null>,
-  rowCount: () => number,
+  rows: () => Row[],
   rowHeight: () => number,
   overscan = 4,
 ) {
+  const rowCount = () => rows().length
   const scrollTop = ref(0)
   const viewport = ref(900)
   const listTop = ref(0)
@@ -69,10 +70,13 @@ export function useWindowedRows(
       ),
     ),
   )
-  const range = computed(() => ({ first: first.value, last: last.value }))
-
   return {
-    range,
+    /** The rows to render, each with its place in the whole list. */
+    shown: computed(() =>
+      rows()
+        .slice(first.value, last.value)
+        .map((row, index) => ({ row, index: first.value + index })),
+    ),
     /** Spacer heights in pixels, above and below the rendered rows. */
     before: computed(() => first.value * rowHeight()),
     after: computed(() => (rowCount() - last.value) * rowHeight()),
