@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { openDatabase, type Database } from './db/database'
+import { AnswerCache } from './catalogue/answerCache'
+import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { registerJsonBodies } from './http/body'
 import { registerErrorHandler } from './http/errors'
 import { registerApp, registerMedia, registerNotFound } from './http/files'
@@ -48,11 +49,15 @@ export interface ServerOptions {
   defaultVerificationCode?: string
   /** Bearer token of the seller's admin requests under /admin; without one they do not exist. */
   adminToken?: string
+  /** Default true: keep the finished answers of the catalogue and information reads (false: build each anew). */
+  cacheAnswers?: boolean
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database
+    /** Whatever changes the catalogue or the information pages calls `answers.invalidate(…)` after its commit. */
+    answers: AnswerCache
   }
 }
 
@@ -98,7 +103,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close()
     throw error
   }
+  const answers = new AnswerCache({
+    enabled: options.cacheAnswers ?? true,
+    changedElsewhere: changedByOtherConnections(db),
+  })
   app.decorate('database', db)
+  app.decorate('answers', answers)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -112,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       hashCost,
       messages,
       defaultVerificationCode: options.defaultVerificationCode ?? '1234',
+      answers,
     }
     const account = accountSide(context)
     const push = new BrowserPushService()

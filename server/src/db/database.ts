@@ -30,3 +30,18 @@ export function writeMeta(db: Database, key: string, value: string): void {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value)
 }
+
+/**
+ * True when another connection has committed to the database file since the last call. SQLite counts
+ * those commits in `data_version`; the connection's own writes leave it alone.
+ */
+export function changedByOtherConnections(db: Database): () => boolean {
+  const statement = db.prepare('PRAGMA data_version').pluck()
+  let seen = statement.get()
+  return () => {
+    const current = statement.get()
+    if (current === seen) return false
+    seen = current
+    return true
+  }
+}

@@ -1,54 +1,67 @@
 import { CatalogueStore } from '../catalogue/store'
-import { readId, readMembers, readText } from '../http/readers'
+import { readId, readMembers, readText, type Read } from '../http/readers'
 import { failed, success, type OperationHandler, type ServiceContext } from './types'
 import type { OperationName } from './operations'
 
 const SEARCH_KEYWORD_LIMIT = 100
 
+function idIn(body: unknown, name: string): Read<number> {
+  const members = readMembers(body)
+  return members.ok ? readId(members.value, name) : members
+}
+
 export function catalogueHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
   const store = new CatalogueStore(context.db)
+  const { answers } = context
 
   return {
-    getBanners: () => success('Banners found.', { BannersList: store.banners() }),
+    getBanners: () =>
+      answers.answer('banners', undefined, () => success('Banners found.', { BannersList: store.banners() })),
 
-    fetchCategoriesDetails: () => success('Categories found.', { CategoriesList: store.topCategories() }),
+    fetchCategoriesDetails: () =>
+      answers.answer('categories', undefined, () =>
+        success('Categories found.', { CategoriesList: store.topCategories() }),
+      ),
 
     fetchSubCategoriesDetails: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const id = readId(members.value, 'cat_id')
+      const id = idIn(body, 'cat_id')
       if (!id.ok) return failed(id.message)
-      if (!store.categoryExists(id.value)) return failed('No such category.')
-      const list = store.subcategories(id.value)
-      if (list.length === 0) return failed('No subcategories found for this category.')
-      return success('Subcategories found.', { SubcatListData: list })
+      const answer = answers.answer('categories', id.value, () => {
+        if (!store.categoryExists(id.value)) return null
+        const list = store.subcategories(id.value)
+        if (list.length === 0) return failed('No subcategories found for this category.')
+        return success('Subcategories found.', { SubcatListData: list })
+      })
+      return answer ?? failed('No such category.')
     },
 
     fetchCategoryProductDetails: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const id = readId(members.value, 'cat_id')
+      const id = idIn(body, 'cat_id')
       if (!id.ok) return failed(id.message)
-      if (!store.categoryExists(id.value)) return failed('No such category.')
-      const list = store.productsOfCategory(id.value)
-      if (list.length === 0) return failed('No products found in this category.')
-      return success('Products found.', { catproductData: list })
+      const answer = answers.answer('products', id.value, () => {
+        if (!store.categoryExists(id.value)) return null
+        const list = store.productsOfCategory(id.value)
+        if (list.length === 0) return failed('No products found in this category.')
+        return success('Products found.', { catproductData: list })
+      })
+      return answer ?? failed('No such category.')
     },
 
     getProductBanners: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const id = readId(members.value, 'pro_id')
+      const id = idIn(body, 'pro_id')
       if (!id.ok) return failed(id.message)
-      if (!store.productExists(id.value)) return failed('No such product.')
-      const slides = store.productMedia(id.value)
-      if (slides.length === 0) return failed('No pictures found for this product.')
-      return success('Product pictures found.', {
-        productBannersList: slides,
-        productBannerImagesList: slides
-          .filter((slide) => slide.image !== '')
-          .map((slide) => ({ image: slide.image })),
+      const answer = answers.answer('productMedia', id.value, () => {
+        if (!store.productExists(id.value)) return null
+        const slides = store.productMedia(id.value)
+        if (slides.length === 0) return failed('No pictures found for this product.')
+        return success('Product pictures found.', {
+          productBannersList: slides,
+          productBannerImagesList: slides
+            .filter((slide) => slide.image !== '')
+            .map((slide) => ({ image: slide.image })),
+        })
       })
+      return answer ?? failed('No such product.')
     },
 
     fetchsearchResultDetails: (_context, { body }) => {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { MessageSender } from '../account/messages'
+import type { AnswerCache, FinishedAnswer } from '../catalogue/answerCache'
 
 export interface Answer {
   status: 'Success' | 'Failed'
@@ -16,6 +17,8 @@ export interface ServiceContext {
   /** Null when no sender is set up: the code request then offers the default code. */
   messages: MessageSender | null
   defaultVerificationCode: string
+  /** Finished answers of the catalogue and information reads; writers of that data invalidate them. */
+  answers: AnswerCache
 }
 
 export interface OperationRequest {
@@ -24,7 +27,10 @@ export interface OperationRequest {
   request: FastifyRequest
 }
 
-export type OperationHandler = (context: ServiceContext, input: OperationRequest) => Answer | Promise<Answer>
+export type OperationHandler = (
+  context: ServiceContext,
+  input: OperationRequest,
+) => Answer | FinishedAnswer | Promise<Answer | FinishedAnswer>
 
 export function success(message: string, members: Record<string, unknown> = {}): Answer {
   return { status: 'Success', message, ...members }

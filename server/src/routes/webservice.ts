@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FinishedAnswer } from '../catalogue/answerCache'
 import { redactSecrets } from '../http/body'
 import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName } from './operations'
 import { failed, type OperationHandler, type ServiceContext } from './types'
@@ -34,8 +35,15 @@ export function registerWebService(
       method: route.method,
       url,
       preHandler: async (request) => log(request, request.body),
-      handler: async (request) =>
-        handler(options.context, { body: route.method === 'POST' ? request.body : undefined, request }),
+      handler: async (request, reply) => {
+        const answer = await handler(options.context, {
+          body: route.method === 'POST' ? request.body : undefined,
+          request,
+        })
+        if (answer instanceof FinishedAnswer)
+          return reply.type('application/json; charset=utf-8').send(answer.body)
+        return answer
+      },
     })
   }
 
