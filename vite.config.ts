@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompressPlugin } from './scripts/precompress'
 
 // The page's Content-Security-Policy follows the build's settings: media and frames may come only from the
 // app itself, the seller server and the video host's player pages.
@@ -38,7 +39,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [vue(), contentSecurityPolicy(env)],
+    plugins: [vue(), contentSecurityPolicy(env), precompressPlugin()],
     build: {
       target: 'es2022',
       rolldownOptions: {

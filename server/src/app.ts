@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import { dirname, join, resolve } from 'node:path'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { AnswerCache } from './catalogue/answerCache'
 import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { registerJsonBodies } from './http/body'
@@ -10,6 +9,7 @@ import { registerErrorHandler } from './http/errors'
 import { registerApp, registerMedia, registerNotFound } from './http/files'
 import { IP_ECHO_PATH, isUnder, pathOf, registerCors, registerSecurityHeaders } from './http/security'
 import { DEFAULT_HASH_COST } from './passwords'
+import { REPO_ROOT } from './paths'
 import { outboxSender, type MessageSender } from './account/messages'
 import { registerAdmin } from './http/admin'
 import { registerUploads } from './http/uploads'
@@ -36,6 +36,8 @@ export interface ServerOptions {
   /** Called for every request to the web service; secret members of the body are redacted. */
   requestLog?: RequestLog
   logger?: boolean
+  /** With the logger: a line for every request and answer (default false: start, errors and warnings only). */
+  logRequests?: boolean
   /** scrypt N, default 2^17 (tests lower it). */
   hashCost?: number
   /** Password of the seeded demo customer; a random one when absent, so no server ships a known password. */
@@ -62,7 +64,7 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT = 64 * 1024
-export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/', import.meta.url))
+export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist')
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 
@@ -94,6 +96,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     app = Fastify({
       logger: options.logger ?? false,
+      // Two log lines per request cost a tenth of the catalogue reads' throughput.
+      logController: new LogController({ disableRequestLogging: !options.logRequests }),
       bodyLimit: BODY_LIMIT,
       onProtoPoisoning: 'error',
       onConstructorPoisoning: 'error',

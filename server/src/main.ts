@@ -1,11 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
 import { buildServer, randomDemoPassword } from './app'
+import { REPO_ROOT } from './paths'
 import { demoCustomer } from './seed/catalogue'
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const dataDir = join(repoRoot, 'data')
+const dataDir = resolve(process.env.ORVELLE_DATA_DIR || join(REPO_ROOT, 'data'))
 const mediaDir = join(dataDir, 'media')
 const databasePath = join(dataDir, 'orvelle.sqlite')
 const demoPasswordFile = join(dataDir, 'demo-password.txt')
@@ -56,6 +55,7 @@ const app = await buildServer({
   databasePath,
   mediaDir,
   logger: true,
+  logRequests: process.env.ORVELLE_LOG_REQUESTS === '1',
   demoPassword: password,
   adminToken,
   corsOrigins,
