@@ -64,6 +64,8 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT = 64 * 1024
+/** A write to the database file by another process shows in the catalogue answers within this time. */
+export const EXTERNAL_WRITE_CHECK_MS = 1000
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist')
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
@@ -109,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const answers = new AnswerCache({
     enabled: options.cacheAnswers ?? true,
-    changedElsewhere: changedByOtherConnections(db),
+    changedElsewhere: changedByOtherConnections(db, { everyMs: EXTERNAL_WRITE_CHECK_MS, now }),
   })
   app.decorate('database', db)
   app.decorate('answers', answers)

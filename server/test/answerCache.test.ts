@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../src/app'
+import { buildServer, EXTERNAL_WRITE_CHECK_MS } from '../src/app'
 import { AnswerCache } from '../src/catalogue/answerCache'
 import { failed, success } from '../src/routes/types'
 import { DEMO_PASSWORD, post, get, TEST_HASH_COST } from './support'
@@ -12,6 +12,7 @@ import { DEMO_PASSWORD, post, get, TEST_HASH_COST } from './support'
 // and lets the server write it out, as before the cache. Every read must come out the same, byte for
 // byte, also once the catalogue has changed.
 let dir: string
+let clock = new Date('2025-03-01T09:30:00Z')
 let cached: FastifyInstance
 let uncached: FastifyInstance
 
@@ -23,6 +24,7 @@ beforeAll(async () => {
     appDir: join(dir, 'no-app'),
     hashCost: TEST_HASH_COST,
     demoPassword: DEMO_PASSWORD,
+    now: () => clock,
   }
   cached = await buildServer(options)
   uncached = await buildServer({ ...options, cacheAnswers: false })
@@ -133,6 +135,8 @@ describe('finished answers', () => {
       .get() as number
     await products(cached, catId)
     uncached.database.prepare("UPDATE products SET price = '999' WHERE category_id = ?").run(catId)
+    expect(await products(cached, catId)).not.toContain('"price":"999"')
+    clock = new Date(clock.getTime() + EXTERNAL_WRITE_CHECK_MS)
     expect(await products(cached, catId)).toContain('"price":"999"')
     await expectSameAnswers()
   })

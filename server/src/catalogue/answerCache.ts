@@ -29,7 +29,7 @@ import type { Answer } from '../routes/types'
  *
  * The seed and the migrations run before the server answers anything, so they find the cache empty.
  * Writes through another connection to the database file (a second process, the sqlite3 shell) cannot
- * call this: `changedElsewhere` notices them and drops every answer.
+ * call this: `changedElsewhere` notices them within a second and drops every answer.
  */
 
 export type AnswerTopic =

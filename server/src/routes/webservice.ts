@@ -34,7 +34,10 @@ export function registerWebService(
     app.route({
       method: route.method,
       url,
-      preHandler: async (request) => log(request, request.body),
+      // Without a log the hook is left out: it would cost a promise on every request.
+      ...(options.requestLog
+        ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }
+        : {}),
       handler: async (request, reply) => {
         const answer = await handler(options.context, {
           body: route.method === 'POST' ? request.body : undefined,
