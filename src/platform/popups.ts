@@ -1,4 +1,25 @@
-import { actionSheetController, alertController } from '@ionic/vue'
+type PopupKit = typeof import('./popupKit')
+let popupKit: Promise<PopupKit> | undefined
+
+/** The kit's alert and action sheet, loaded on first use. */
+function loadPopupKit(): Promise<PopupKit> {
+  popupKit ??= import('./popupKit')
+  return popupKit
+}
+
+/**
+ * Loads them once the first screen has loaded and the browser is idle, so that the first popup after a
+ * tap opens at once without their code weighing on the first screen.
+ */
+function preloadWhenIdle(): void {
+  if (typeof window === 'undefined') return
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => void loadPopupKit())
+      : setTimeout(() => void loadPopupKit(), 1000)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
 /** A text in lines of runs, for the few popups that set a word in bold. */
 export type FormattedText = { text: string; bold?: boolean }[][]
@@ -64,8 +85,10 @@ function cssClass(centred: boolean | undefined): string[] {
 }
 
 export function createKitPopups(): Popups {
+  preloadWhenIdle()
   return {
     async alert(options) {
+      const { alertController } = await loadPopupKit()
       const alert = await alertController.create({
         header: options.title,
         ...(options.subtitle !== undefined ? { subHeader: options.subtitle } : {}),
@@ -81,6 +104,7 @@ export function createKitPopups(): Popups {
       await alert.onDidDismiss()
     },
     async confirm(options) {
+      const { alertController } = await loadPopupKit()
       const alert = await alertController.create({
         header: options.title,
         ...(options.text !== undefined ? { message: options.text } : {}),
@@ -95,6 +119,7 @@ export function createKitPopups(): Popups {
       return role === 'confirm'
     },
     async actionSheet(options) {
+      const { actionSheetController } = await loadPopupKit()
       const sheet = await actionSheetController.create({
         ...(options.title !== undefined ? { header: options.title } : {}),
         buttons: [
