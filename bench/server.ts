@@ -2,7 +2,6 @@
 // under load against a bare Fastify route sending the same bytes, the time from starting the process to
 // its first catalogue answer against a bare Fastify script, and the catalogue read while 200 logins
 // hash their passwords. Our server runs as `npm start` runs it (the built file, with its logger).
-// Alone: `node --import tsx bench/server.ts` after `npm run build`.
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { EventEmitter } from 'node:events'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -243,16 +242,4 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
     rmSync(folder, { recursive: true, force: true })
   }
   return lines.join('\n')
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(
-    await runServerBenchmarks({
-      seconds: Number(process.env.BENCH_SERVER_SECONDS ?? 10),
-      connections: 50,
-      rounds: Number(process.env.BENCH_SERVER_ROUNDS ?? 2),
-      coldStarts: Number(process.env.BENCH_COLD_STARTS ?? 15),
-      logins: 200,
-    }),
-  )
 }

@@ -24,13 +24,13 @@ export interface SellerServer {
 /** The seeded demo customer's password in the test server. */
 export const DEMO_PASSWORD = 'demo1234'
 
-export async function startSellerServer(): Promise<SellerServer> {
+export async function startSellerServer(options: { appDir?: string } = {}): Promise<SellerServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
   const requests: LoggedRequest[] = []
   const app = await buildServer({
     databasePath: join(folder, 'orvelle.sqlite'),
     mediaDir: join(folder, 'media'),
-    appDir: process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
+    appDir: options.appDir ?? process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
     hashCost: 2 ** 10,
     demoPassword: DEMO_PASSWORD,
     requestLog: (entry) => void requests.push(entry),

@@ -7,18 +7,23 @@ function loadPopupKit(): Promise<PopupKit> {
   return popupKit
 }
 
+// Long enough for the first screen's own answers to have arrived and been shown on a usable connection.
+const PRELOAD_AFTER_LOAD_MS = 2000
+
 /**
- * Loads them once the first screen has loaded and the browser is idle, so that the first popup after a
- * tap opens at once without their code weighing on the first screen.
+ * Loads them in idle time a while after the page has loaded, so that the first popup after a tap opens
+ * at once while their code stays out of the way of the first screen.
  */
 function preloadWhenIdle(): void {
   if (typeof window === 'undefined') return
-  const idle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(() => void loadPopupKit())
-      : setTimeout(() => void loadPopupKit(), 1000)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  const preload = () => void loadPopupKit()
+  const later = () =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(preload)
+      else preload()
+    }, PRELOAD_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 /** A text in lines of runs, for the few popups that set a word in bold. */
