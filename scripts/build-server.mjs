@@ -15,5 +15,8 @@ await build({
   banner: {
     js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",
   },
+  // Less text to parse at every start; names stay, so stack traces in the log still read.
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: 'warning',
 })
