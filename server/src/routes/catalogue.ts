@@ -1,6 +1,7 @@
 import { CatalogueStore } from '../catalogue/store'
 import { readId, readMembers, readText, type Read } from '../http/readers'
-import { failed, success, type OperationHandler, type ServiceContext } from './types'
+import type { AnswerTopic } from '../catalogue/answerCache'
+import { failed, success, type Answer, type OperationHandler, type ServiceContext } from './types'
 import type { OperationName } from './operations'
 
 const SEARCH_KEYWORD_LIMIT = 100
@@ -13,6 +14,27 @@ function idIn(body: unknown, name: string): Read<number> {
 export function catalogueHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
   const store = new CatalogueStore(context.db)
   const { answers } = context
+  const categoryExists = (id: number) => store.categoryExists(id)
+
+  /**
+   * A read of what belongs to one record, named by an id in the body: its answer is kept per id, and a
+   * record that does not exist gets `unknown`, which is not kept.
+   */
+  const readById =
+    (
+      topic: AnswerTopic,
+      member: string,
+      unknown: string,
+      exists: (id: number) => boolean,
+      build: (id: number) => Answer,
+    ): OperationHandler =>
+    (_context, { body }) => {
+      const id = idIn(body, member)
+      if (!id.ok) return failed(id.message)
+      return (
+        answers.answer(topic, id.value, () => (exists(id.value) ? build(id.value) : null)) ?? failed(unknown)
+      )
+    }
 
   return {
     getBanners: () =>
@@ -23,36 +45,25 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
         success('Categories found.', { CategoriesList: store.topCategories() }),
       ),
 
-    fetchSubCategoriesDetails: (_context, { body }) => {
-      const id = idIn(body, 'cat_id')
-      if (!id.ok) return failed(id.message)
-      const answer = answers.answer('categories', id.value, () => {
-        if (!store.categoryExists(id.value)) return null
-        const list = store.subcategories(id.value)
-        if (list.length === 0) return failed('No subcategories found for this category.')
-        return success('Subcategories found.', { SubcatListData: list })
-      })
-      return answer ?? failed('No such category.')
-    },
+    fetchSubCategoriesDetails: readById('categories', 'cat_id', 'No such category.', categoryExists, (id) => {
+      const list = store.subcategories(id)
+      if (list.length === 0) return failed('No subcategories found for this category.')
+      return success('Subcategories found.', { SubcatListData: list })
+    }),
 
-    fetchCategoryProductDetails: (_context, { body }) => {
-      const id = idIn(body, 'cat_id')
-      if (!id.ok) return failed(id.message)
-      const answer = answers.answer('products', id.value, () => {
-        if (!store.categoryExists(id.value)) return null
-        const list = store.productsOfCategory(id.value)
-        if (list.length === 0) return failed('No products found in this category.')
-        return success('Products found.', { catproductData: list })
-      })
-      return answer ?? failed('No such category.')
-    },
+    fetchCategoryProductDetails: readById('products', 'cat_id', 'No such category.', categoryExists, (id) => {
+      const list = store.productsOfCategory(id)
+      if (list.length === 0) return failed('No products found in this category.')
+      return success('Products found.', { catproductData: list })
+    }),
 
-    getProductBanners: (_context, { body }) => {
-      const id = idIn(body, 'pro_id')
-      if (!id.ok) return failed(id.message)
-      const answer = answers.answer('productMedia', id.value, () => {
-        if (!store.productExists(id.value)) return null
-        const slides = store.productMedia(id.value)
+    getProductBanners: readById(
+      'productMedia',
+      'pro_id',
+      'No such product.',
+      (id) => store.productExists(id),
+      (id) => {
+        const slides = store.productMedia(id)
         if (slides.length === 0) return failed('No pictures found for this product.')
         return success('Product pictures found.', {
           productBannersList: slides,
@@ -60,9 +71,8 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
             .filter((slide) => slide.image !== '')
             .map((slide) => ({ image: slide.image })),
         })
-      })
-      return answer ?? failed('No such product.')
-    },
+      },
+    ),
 
     fetchsearchResultDetails: (_context, { body }) => {
       const members = readMembers(body)
