@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject.ts'
+import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject'
 
 /** Stops a phone build that could not reach the seller, and says once whether Android has push. */
 function phoneBuildChecks(env: Record<string, string>): boolean {
@@ -11,7 +11,7 @@ function phoneBuildChecks(env: Record<string, string>): boolean {
   if (!androidPush) {
     console.warn(
       `Push notifications are off in this Android build: no ${ANDROID_PUSH_FILE} ` +
-        '(set ORVELLE_GOOGLE_SERVICES_FILE to the seller\'s file and run npm run cap:sync).',
+        "(set ORVELLE_GOOGLE_SERVICES_FILE to the seller's file and run npm run cap:sync).",
     )
   }
   return androidPush

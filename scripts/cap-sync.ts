@@ -10,7 +10,7 @@ import { copyFileSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
-import { ANDROID_PUSH_FILE, APP_ID, phoneBuildProblem } from './phoneProject.ts'
+import { ANDROID_PUSH_FILE, APP_ID, phoneBuildProblem } from './phoneProject'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CLI_NODE = 'node@24'
@@ -36,7 +36,9 @@ export function checkGoogleServices(text: string, senderNumber: string | undefin
     (client) => record(record(record(client).client_info).android_client_info).package_name,
   )
   if (!packages.includes(appId)) {
-    throw new SyncStop(`google-services.json has no client for ${appId} (it has: ${packages.join(', ') || 'none'})`)
+    throw new SyncStop(
+      `google-services.json has no client for ${appId} (it has: ${packages.join(', ') || 'none'})`,
+    )
   }
   if (senderNumber !== projectNumber) {
     throw new SyncStop(
@@ -70,7 +72,8 @@ function main(argv: string[]): void {
     copyFileSync(pushFile, join(root, ANDROID_PUSH_FILE))
   }
 
-  if (!skipBuild) run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'phone'])
+  if (!skipBuild)
+    run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'phone'])
 
   const cli = [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', ...platforms]
   const major = Number(process.versions.node.split('.')[0])

@@ -87,7 +87,8 @@ type NativePush = Awaited<ReturnType<typeof pushNotifications>>['PushNotificatio
  */
 async function applyOptions(plugin: NativePush, options: Exclude<PushOptions, { platform: 'browser' }>) {
   if (options.platform !== 'android') return
-  if (!androidPushConfigured) throw new Error('push is off in this build: it was made without google-services.json')
+  if (!androidPushConfigured)
+    throw new Error('push is off in this build: it was made without google-services.json')
   // The channel carries what Android 8 and later take per channel rather than per notification: high
   // importance (a banner even while the app is in front), the default sound, vibration and the badge.
   await plugin.createChannel({
