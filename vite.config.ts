@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject'
+import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject.ts'
 
 /** Stops a phone build that could not reach the seller, and says once whether Android has push. */
 function phoneBuildChecks(env: Record<string, string>): boolean {

@@ -10,7 +10,7 @@ import { copyFileSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
-import { ANDROID_PUSH_FILE, APP_ID, phoneBuildProblem } from './phoneProject'
+import { ANDROID_PUSH_FILE, APP_ID, phoneBuildProblem } from './phoneProject.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CLI_NODE = 'node@24'

@@ -1,5 +1,5 @@
 // Facts about the phone projects that the build, the phone sync and the configuration test share.
-import config from '../capacitor.config'
+import config from '../capacitor.config.ts'
 
 export const APP_ID = config.appId ?? ''
 

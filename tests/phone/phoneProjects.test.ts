@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import config from '../../capacitor.config'
-import { checkGoogleServices } from '../../scripts/cap-sync'
+import { checkGoogleServices } from '../../scripts/cap-sync.ts'
 import { pushOptions } from '../../src/app/push'
 import { ANDROID_PUSH_CHANNEL } from '../../src/platform/push'
 import { fakeContext } from '../support/fakeContext'
@@ -25,7 +25,10 @@ import { fakeContext } from '../support/fakeContext'
 const repo = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const read = (path: string) => readFileSync(join(repo, path), 'utf8')
 const packageJson = (name: string) =>
-  JSON.parse(read(`node_modules/${name}/package.json`)) as { version: string }
+  JSON.parse(read(`node_modules/${name}/package.json`)) as {
+    version: string
+    peerDependencies?: Record<string, string>
+  }
 
 /** Cordova plugins that the code reaches through the globals they install, never by import. */
 const CORDOVA_GLOBALS: Record<string, RegExp> = {
@@ -109,9 +112,26 @@ describe('the phone sync', () => {
   it('runs without a warning, an error or a missing dependency', () => {
     expect(syncStatus, syncOutput).toBe(0)
     expect(syncOutput).toMatch(/Sync finished/)
-    expect(
-      syncOutput.split('\n').filter((line) => /\[warn\]|\[error\]|missing|not installed/i.test(line)),
-    ).toEqual([])
+    const lines = syncOutput.split('\n')
+    // The first sync after an install notes each plugin still made against the previous major; the CLI
+    // then points it at the installed iOS runtime. That is fine only where the plugin says it takes it.
+    const coreMajor = Number(packageJson('@capacitor/core').version.split('.')[0])
+    for (const line of lines) {
+      const olderPlugin = /\[warn\] (\S+) is built for Capacitor (\d+), it might cause issues/.exec(line)
+      if (!olderPlugin) continue
+      const peer = (packageJson(olderPlugin[1]).peerDependencies ?? {})['@capacitor/core'] ?? ''
+      const lowest = /^>=\s*(\d+)/.exec(peer)?.[1]
+      expect(
+        lowest !== undefined && Number(lowest) <= coreMajor,
+        `${olderPlugin[1]} takes core ${peer}`,
+      ).toBe(true)
+    }
+    const problems = lines.filter(
+      (line) =>
+        /\[warn\]|\[error\]|missing|not installed/i.test(line) &&
+        !/is built for Capacitor \d+, it might/.test(line),
+    )
+    expect(problems).toEqual([])
   })
 
   it('produces exactly the committed projects', () => {
