@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precompressPlugin } from '../../scripts/precompress'
+import { precompressPlugin } from '../../scripts/precompress.ts'
 
 // Built with the app's own settings: the kit's components marked free of side effects, the same
 // target, and the same compressed copies, so that the two are compared like for like.
