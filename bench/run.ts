@@ -15,7 +15,8 @@ const CPU_SLOWDOWN = 4
 const STARTER_DIR = resolve(import.meta.dirname, 'results', 'starter')
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ratio = (ours: number, reference: number) => `${(ours / reference).toFixed(2)}x`
+const ratio = (ours: number, reference: number) =>
+  reference > 0 ? `${(ours / reference).toFixed(2)}x` : 'none in the reference'
 const bytesLine = (name: string, bytes: Bytes, reference: Bytes) =>
   `${name.padEnd(14)} ${kb(bytes.raw).padStart(9)} raw ${kb(bytes.gzip).padStart(9)} gzip ${kb(bytes.wire).padStart(9)} on the wire` +
   `   starter ${kb(reference.raw).padStart(9)} raw ${kb(reference.gzip).padStart(9)} gzip ${kb(reference.wire).padStart(9)} wire` +
