@@ -27,7 +27,7 @@ export function isPicture(bytes: Buffer): boolean {
 }
 
 /** Written beside its final place, synced, then renamed: a reader never sees half a picture. */
-function writeAtomically(folder: string, name: string, bytes: Buffer): void {
+export function writeAtomically(folder: string, name: string, bytes: Buffer): void {
   mkdirSync(folder, { recursive: true })
   const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
   const descriptor = openSync(temporary, 'wx', 0o644)
