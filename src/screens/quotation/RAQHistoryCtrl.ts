@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { asArray, parseJson, toJsonText } from '../../domain/json'
+import { StoreKey } from '../../domain/storeKeys'
+import { pictureAddress } from '../catalogue/pictures'
+import { doRefresh, listOf, openAttachment, userListRequest } from './listScreens'
+import { historyCard, type HistoryCard } from './quotationRules'
+
+export function RAQHistoryCtrl(ctx: AppContext) {
+  const state = reactive({
+    showList: false,
+    showEmpty: false,
+    records: [] as HistoryCard[],
+  })
+
+  async function FetchAllMyRAQHistory(): Promise<void> {
+    ctx.overlay.show({ kind: 'please-wait' })
+    const body = await userListRequest(ctx)
+    const fetched = listOf(await ctx.services.RAQHistoryService.fetchmyRAQHistory(body), 'myRAQHistoryData')
+    if (!fetched) {
+      state.showEmpty = true
+      ctx.overlay.hide()
+      return
+    }
+    state.showList = true
+    await ctx.store.set(StoreKey.raqHistory, toJsonText(fetched.list))
+    state.records = asArray(parseJson(await ctx.store.get(StoreKey.raqHistory))).map(historyCard)
+    ctx.trace('quotation history', `${state.records.length} records`)
+    ctx.overlay.hide()
+  }
+
+  return {
+    state,
+    build: FetchAllMyRAQHistory,
+    media: (path: string) => pictureAddress(ctx.settings, path),
+    openAttachment: (attachment: string) => openAttachment(ctx, attachment),
+    doRefresh: () => doRefresh(ctx),
+    openNotifications: () => ctx.nav.forward('menu.notifications'),
+  }
+}
+
+export type RAQHistoryScreen = ReturnType<typeof RAQHistoryCtrl>

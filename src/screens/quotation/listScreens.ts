@@ -1,0 +1,38 @@
+import type { AppContext } from '../../app/context'
+import { restartApp } from '../../app/startup'
+import { withCredential } from '../../domain/credential'
+import { asText, isFailed, member, toJsonText } from '../../domain/json'
+import { StoreKey } from '../../domain/storeKeys'
+import { readUserRecord } from '../../domain/user'
+import { LIST_CONFIRMATION, downloadAttachment } from '../../media/downloadAttachment'
+import type { ServiceResult } from '../../services/send'
+
+// What the customer's list screens (quotation history, enquiries) share: the fetch with the user's
+// `user_id`, the download of a record's attachment, and the pull-to-refresh restart.
+
+export const REFRESH_PAUSE_MS = 2000
+
+/** The request of a list: the signed-in user's `user_id`, read when the screen is built. */
+export async function userListRequest(ctx: AppContext): Promise<string> {
+  const user = readUserRecord(await ctx.store.get(StoreKey.user))
+  return toJsonText(withCredential({ user_id: user.user_id }, user))
+}
+
+/** The answer's list when the fetch succeeded; null for a refusal or a transport failure. */
+export function listOf(result: ServiceResult, name: string): { list: unknown } | null {
+  if (!result.ok || isFailed(result.answer)) return null
+  return { list: member(result.answer, name) ?? null }
+}
+
+/** The download picture of a record: the confirmation of the lists, then opening rule A. */
+export function openAttachment(ctx: AppContext, attachment: unknown): Promise<void> {
+  const path = asText(attachment)
+  if (path === '') return Promise.resolve()
+  return downloadAttachment(ctx, { attachment: path, ...LIST_CONFIRMATION, rule: 'A' })
+}
+
+/** While the refresher spins: a pause, then the app restarts on this same screen, which fetches anew. */
+export async function doRefresh(ctx: AppContext): Promise<void> {
+  await ctx.timers.delay(REFRESH_PAUSE_MS)
+  restartApp(ctx)
+}
