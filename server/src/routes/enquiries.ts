@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { EnquiryRules } from '../../../contract/fields'
 import { readAttachFile, resolveAttachment } from '../attachments/attachments'
 import { readMembers, type Members } from '../http/readers'
 import type { Authorization } from './account'
@@ -42,9 +43,9 @@ export function enquiryHandlers(
       const auth = authorize(members.value)
       if (!auth.ok) return auth.answer
       const title = trimmedText(members.value, 'enq_title')
-      if (title === undefined || title.length < 3 || title.length > 25) return failed(TITLE_RULE)
+      if (title === undefined || !EnquiryRules.title(title)) return failed(TITLE_RULE)
       const description = trimmedText(members.value, 'enq_desc')
-      if (description === undefined || description.length < 2) return failed(DESCRIPTION_RULE)
+      if (description === undefined || !EnquiryRules.description(description)) return failed(DESCRIPTION_RULE)
       if (description.length > DESCRIPTION_LIMIT)
         return failed(`The enquiry description must be at most ${DESCRIPTION_LIMIT} characters long.`)
       const attachment = readAttachFile(members.value)

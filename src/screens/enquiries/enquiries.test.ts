@@ -22,7 +22,13 @@ describe('the enquiry list', () => {
     ['2026-03-07T17:05:09', '2026-03-07 5:05:09 PM'],
     [1740821400000, '2025-03-01 3:00:00 PM'],
   ])('shows a creation date of %j as %j', (date, shown) => {
-    expect(enquiryCard({ enquiry_created_date: date }).created).toBe(shown)
+    const enquiry = {
+      enquiry_title: '',
+      enquiry_message: '',
+      enquiry_attachment: '',
+      enquiry_created_date: date,
+    }
+    expect(enquiryCard(enquiry).created).toBe(shown)
   })
 
   it('stores the list, shows it from the copy, and shows a download only for an attachment', async () => {

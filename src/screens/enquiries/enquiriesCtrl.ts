@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import type { Enquiry } from '../../../contract/records'
 import { formatListDate } from '../../domain/dates'
-import { asArray, asRecord, asText, parseJson, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
+import { Stored } from '../../domain/persisted'
 import { doRefresh, listOf, openAttachment, userListRequest } from '../quotation/listScreens'
 
 export interface EnquiryCard {
@@ -12,12 +12,11 @@ export interface EnquiryCard {
   created: string
 }
 
-export function enquiryCard(value: unknown): EnquiryCard {
-  const enquiry = asRecord(value) ?? {}
+export function enquiryCard(enquiry: Enquiry): EnquiryCard {
   return {
-    title: asText(enquiry.enquiry_title),
-    description: asText(enquiry.enquiry_message),
-    attachment: asText(enquiry.enquiry_attachment),
+    title: enquiry.enquiry_title,
+    description: enquiry.enquiry_message,
+    attachment: enquiry.enquiry_attachment,
     created: formatListDate(enquiry.enquiry_created_date),
   }
 }
@@ -39,8 +38,7 @@ export function enquiriesCtrl(ctx: AppContext) {
       return
     }
     state.showList = true
-    await ctx.store.set(StoreKey.enquiries, toJsonText(fetched.list))
-    state.enquiries = asArray(parseJson(await ctx.store.get(StoreKey.enquiries))).map(enquiryCard)
+    state.enquiries = (await ctx.store.replace(Stored.enquiries, fetched)).map(enquiryCard)
     ctx.trace('enquiries', `${state.enquiries.length} enquiries`)
     ctx.overlay.hide()
   }

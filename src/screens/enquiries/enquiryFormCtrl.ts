@@ -1,22 +1,19 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { connectionGuard } from '../../app/watchdog'
+import { EnquiryRules } from '../../../contract/fields'
+import { readAnswer, type EnquiryRequest } from '../../../contract/operations'
+import type { UserRecord } from '../../../contract/records'
 import { withCredential } from '../../domain/credential'
-import { asText, isFailed, member, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
-import { readUserRecord, type UserRecord } from '../../domain/user'
+import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
 
-export const TITLE_MIN = 3
-export const TITLE_MAX = 25
-export const DESCRIPTION_MIN = 2
+export const TITLE_MAX = EnquiryRules.titleMax
 
 export type EnquiryField = 'title' | 'description'
 
-/** Lengths count the text without its surrounding blanks. */
 export function isValidEnquiryField(field: EnquiryField, value: string): boolean {
-  const length = value.trim().length
-  return field === 'title' ? length >= TITLE_MIN && length <= TITLE_MAX : length >= DESCRIPTION_MIN
+  return EnquiryRules[field](value)
 }
 
 export function enquiryFormCtrl(ctx: AppContext) {
@@ -24,13 +21,13 @@ export function enquiryFormCtrl(ctx: AppContext) {
     title: '',
     description: '',
     edited: { title: false, description: false } as Record<EnquiryField, boolean>,
-    enquiryData: { enq_title: '', enq_desc: '', user_id: undefined as unknown, attach_file: '' },
+    enquiryData: { enq_title: '', enq_desc: '', user_id: undefined, attach_file: '' } as EnquiryRequest,
   })
   let user: UserRecord = {}
   const photo = photoAttachment(ctx, (name) => void (state.enquiryData.attach_file = name))
 
   async function build(): Promise<void> {
-    user = readUserRecord(await ctx.store.get(StoreKey.user))
+    user = await ctx.store.read(Stored.user)
     state.enquiryData.user_id = user.user_id
   }
 
@@ -82,16 +79,16 @@ export function enquiryFormCtrl(ctx: AppContext) {
     }
     ctx.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.EnquiriesService.saveMyEnquiryRecord(
-      toJsonText(withCredential({ ...state.enquiryData }, user)),
+      withCredential({ ...state.enquiryData }, user),
     )
     ctx.overlay.hide()
     if (!result.ok) return
-    const text = asText(member(result.answer, 'message'))
-    if (isFailed(result.answer)) {
-      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+    const { failed, message } = readAnswer('saveMyEnquiryRecord', result.answer)
+    if (failed) {
+      await ctx.popups.alert({ title: 'Alert', text: message, centred: true })
       return
     }
-    await ctx.popups.alert({ title: 'Success', text, centred: true })
+    await ctx.popups.alert({ title: 'Success', text: message, centred: true })
     ctx.nav.root('menu.enquiries')
   }
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { asArray, parseJson, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
+import { Stored } from '../../domain/persisted'
 import { pictureAddress } from '../catalogue/pictures'
 import { doRefresh, listOf, openAttachment, userListRequest } from './listScreens'
 import { historyCard, type HistoryCard } from './quotationRules'
@@ -23,8 +22,7 @@ export function RAQHistoryCtrl(ctx: AppContext) {
       return
     }
     state.showList = true
-    await ctx.store.set(StoreKey.raqHistory, toJsonText(fetched.list))
-    state.records = asArray(parseJson(await ctx.store.get(StoreKey.raqHistory))).map(historyCard)
+    state.records = (await ctx.store.replace(Stored.raqHistory, fetched)).map(historyCard)
     ctx.trace('quotation history', `${state.records.length} records`)
     ctx.overlay.hide()
   }

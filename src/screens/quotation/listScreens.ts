@@ -1,9 +1,9 @@
+import { asArray, asText, isFailed, member } from '../../../contract/json'
+import type { UserRequest } from '../../../contract/operations'
 import type { AppContext } from '../../app/context'
 import { restartApp } from '../../app/startup'
 import { withCredential } from '../../domain/credential'
-import { asText, isFailed, member, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
-import { readUserRecord } from '../../domain/user'
+import { Stored } from '../../domain/persisted'
 import { LIST_CONFIRMATION, downloadAttachment } from '../../media/downloadAttachment'
 import type { ServiceResult } from '../../services/send'
 
@@ -13,15 +13,15 @@ import type { ServiceResult } from '../../services/send'
 export const REFRESH_PAUSE_MS = 2000
 
 /** The request of a list: the signed-in user's `user_id`, read when the screen is built. */
-export async function userListRequest(ctx: AppContext): Promise<string> {
-  const user = readUserRecord(await ctx.store.get(StoreKey.user))
-  return toJsonText(withCredential({ user_id: user.user_id }, user))
+export async function userListRequest(ctx: AppContext): Promise<UserRequest> {
+  const user = await ctx.store.read(Stored.user)
+  return withCredential({ user_id: user.user_id }, user)
 }
 
-/** The answer's list when the fetch succeeded; null for a refusal or a transport failure. */
-export function listOf(result: ServiceResult, name: string): { list: unknown } | null {
+/** The answer's list, as received, when the fetch succeeded; null for a refusal or a transport failure. */
+export function listOf(result: ServiceResult, name: string): unknown[] | null {
   if (!result.ok || isFailed(result.answer)) return null
-  return { list: member(result.answer, name) ?? null }
+  return asArray(member(result.answer, name))
 }
 
 /** The download picture of a record: the confirmation of the lists, then opening rule A. */

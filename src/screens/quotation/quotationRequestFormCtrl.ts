@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { connectionGuard } from '../../app/watchdog'
-import { quantityMinusOne, quantityPlusOne, readCart } from '../../domain/cart'
+import { asRecord, asText, type JsonRecord } from '../../../contract/json'
+import { readAnswer, type QuotationRequest } from '../../../contract/operations'
+import type { UserRecord } from '../../../contract/records'
+import { quantityMinusOne, quantityPlusOne } from '../../domain/cart'
 import { withCredential } from '../../domain/credential'
-import { asRecord, asText, isFailed, member, toJsonText, type JsonRecord } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
-import { readUserRecord, type UserRecord } from '../../domain/user'
+import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
 import type { ParamsOf } from '../../routes/screens'
 import { QUANTITY_MAX_LENGTH } from '../catalogue/addToCart'
@@ -63,29 +64,32 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
   let cart: unknown[] = []
   const photo = photoAttachment(ctx, (name) => void (state.quotationData.attach_file = name))
 
-  async function readBack(): Promise<void> {
-    cart = readCart(await ctx.store.get(StoreKey.cart)) ?? []
+  function show(lines: unknown[] | null): void {
+    cart = lines ?? []
     state.quotationDataList = cart.map(cartLineView)
     state.CartView = cart.length > 0
     state.EmptyCartView = cart.length === 0
   }
 
   async function build(): Promise<void> {
-    user = readUserRecord(await ctx.store.get(StoreKey.user))
+    user = await ctx.store.read(Stored.user)
     if (direct) {
       state.quotationData = directRequest(params, user.user_id)
       state.EmptyQuantityView = false
       state.onePiece = true
       return
     }
-    await readBack()
+    show(await ctx.store.read(Stored.cart))
   }
 
   /** Writes the list back, or removes the cart once its last line is gone, and shows what was stored. */
   async function storeCart(lines: unknown[]): Promise<void> {
-    if (lines.length === 0) await ctx.store.remove(StoreKey.cart)
-    else await ctx.store.set(StoreKey.cart, toJsonText(lines))
-    await readBack()
+    if (lines.length === 0) {
+      await ctx.store.remove(Stored.cart.key)
+      show(null)
+    } else {
+      show(await ctx.store.replace(Stored.cart, lines))
+    }
   }
 
   async function changeLine(position: number, change: JsonRecord): Promise<void> {
@@ -204,34 +208,34 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     await saveQuotationData()
   }
 
-  async function requestBody(): Promise<JsonRecord> {
+  async function request(): Promise<QuotationRequest> {
     if (direct) {
       // The upload starts first and runs beside the request, which does not wait for it.
       state.quotationData.attach_file = photo.startUpload()
       return { ...state.quotationData, prod_desc: state.quotationData.prod_desc.trim() }
     }
-    const stored = readCart(await ctx.store.get(StoreKey.cart)) ?? []
-    return cartRequest(user.user_id, params.page_type, stored)
+    const stored = (await ctx.store.read(Stored.cart)) ?? []
+    return cartRequest(user.user_id, asText(params.page_type), stored)
   }
 
   async function saveQuotationData(): Promise<void> {
-    const body = toJsonText(withCredential(await requestBody(), user))
+    const sending = withCredential(await request(), user)
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.RAQHistoryService.saveCartQuotationData(body)
+    const result = await ctx.services.RAQHistoryService.saveCartQuotationData(sending)
     if (!result.ok) {
       ctx.overlay.hide()
       return
     }
-    const text = asText(member(result.answer, 'message'))
-    if (isFailed(result.answer)) {
+    const { failed, message } = readAnswer('saveCartQuotationData', result.answer)
+    if (failed) {
       ctx.overlay.hide()
-      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+      await ctx.popups.alert({ title: 'Alert', text: message, centred: true })
       return
     }
     // The cart is gone once the seller has it, even when the customer has left the screen meanwhile.
-    if (!direct) await ctx.store.remove(StoreKey.cart)
+    if (!direct) await ctx.store.remove(Stored.cart.key)
     ctx.overlay.hide()
-    await ctx.popups.alert({ title: 'Success', text, centred: true })
+    await ctx.popups.alert({ title: 'Success', text: message, centred: true })
     ctx.nav.root('menu.RAQHistory')
   }
 

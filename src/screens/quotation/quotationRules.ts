@@ -1,4 +1,11 @@
-import { asArray, asRecord, asText, type JsonRecord } from '../../domain/json'
+import { asArray, asRecord, asText, type JsonRecord } from '../../../contract/json'
+import {
+  quotationLine,
+  type CartQuotationRequest,
+  type QuotationLine,
+  type SingleQuotationRequest,
+} from '../../../contract/operations'
+import { readQuotationProductRow, type QuotationRecord } from '../../../contract/records'
 
 /** Cart lines keep the price as the catalogue sent it; only a plain zero means "no price". */
 export function cartPriceLine(price: unknown): string {
@@ -52,32 +59,25 @@ export function cartLineView(line: unknown): CartLineView {
 }
 
 /** The request of the whole cart, built from the stored lines at the moment of sending. */
-export function cartRequest(userId: unknown, pageType: unknown, cart: readonly unknown[]): JsonRecord {
+export function cartRequest(
+  userId: unknown,
+  pageType: string,
+  cart: readonly unknown[],
+): CartQuotationRequest {
   return {
     user_id: userId,
     request_type: pageType,
-    cartProductDataList: cart.map((line) => {
-      const record = asRecord(line) ?? {}
-      return {
-        prod_id: record.prod_id,
-        prod_qty: record.prod_qty,
-        prod_price: record.prod_price,
-        prod_desc: record.prod_desc,
-      }
-    }),
+    // Each line's members go on as the cart holds them, missing ones left out.
+    cartProductDataList: cart.map((line) =>
+      quotationLine((asRecord(line) ?? {}) as Partial<QuotationLine> as QuotationLine),
+    ),
     attach_file: '',
   }
 }
 
 /** The request of one product, as the form keeps it while the fields change. */
-export interface DirectRequest {
-  prod_id: unknown
-  prod_price: unknown
+export interface DirectRequest extends SingleQuotationRequest {
   prod_qty: number | string
-  prod_desc: string
-  user_id: unknown
-  request_type: 'Single'
-  attach_file: string
 }
 
 export function directRequest(
@@ -143,19 +143,20 @@ export function historyPriceLine(price: unknown): string {
 }
 
 function historyRow(value: unknown): HistoryRow {
-  const row = asRecord(value) ?? {}
+  const row = readQuotationProductRow(value)
   return {
-    picture: asText(row.product_image_path),
-    product: asText(row.product_name),
-    details: asText(row.lead_message),
-    quantity: asText(row.lead_product_qty),
-    priceLine: historyPriceLine(row.lead_product_price),
-    attachment: asText(row.lead_attachment),
+    picture: row?.product_image_path ?? '',
+    product: row?.product_name ?? '',
+    details: row?.lead_message ?? '',
+    quantity: row?.lead_product_qty ?? '',
+    // The price is judged as received: only "0" means that there is none.
+    priceLine: historyPriceLine(asRecord(value)?.lead_product_price),
+    attachment: row?.lead_attachment ?? '',
   }
 }
 
 /** One record of the history as its card shows it; the date is shown exactly as received. */
-export function historyCard(value: unknown): HistoryCard {
+export function historyCard(value: QuotationRecord | unknown): HistoryCard {
   const record = asRecord(value)
   if (!record) return { kind: 'Other' }
   const created = asText(record.lead_created_date)
