@@ -47,7 +47,7 @@ async function walkToSpanners(): Promise<void> {
 
 const card = (name: string) => shownPage(page).locator('.product-card', { hasText: name }).first()
 const lines = () => shownPage(page).getByTestId('cart-line')
-const popup = () => page.locator('ion-modal.form-popup .popup')
+const popup = () => page.locator('ion-modal.form-popup .dialog')
 
 async function openCart(): Promise<void> {
   const before = page.url()
@@ -76,7 +76,7 @@ describe('a request for the whole cart', () => {
     await shownPage(page)
       .getByRole('button', { name: /^Change the quantity of Double Open End/ })
       .click()
-    expect(await popup().locator('.popup-title').innerText()).toBe('Change Quantity')
+    expect(await popup().locator('.dialog-title').innerText()).toBe('Change Quantity')
     expect(await popup().innerText()).toContain('Product name : Double Open End Spanner Set (6 pcs)')
     await popup().getByRole('button', { name: 'One more' }).click()
     await popup().getByRole('button', { name: 'One more' }).click()
@@ -86,7 +86,7 @@ describe('a request for the whole cart', () => {
     await shownPage(page)
       .getByRole('button', { name: /^Remark for Double Open End/ })
       .click()
-    expect(await popup().locator('.popup-title').innerText()).toBe('Add Remark')
+    expect(await popup().locator('.dialog-title').innerText()).toBe('Add Remark')
     await popup().locator('textarea').fill('  Chrome finish, please  ')
     await popup().getByRole('button', { name: 'Save' }).click()
     await expect.poll(() => lines().nth(1).innerText()).toContain('Remark : Chrome finish, please')

@@ -23,14 +23,14 @@ const REMARK_LIMIT = 2000
 const HISTORY_LIMIT = 200
 const TABLE: CustomerTable = { name: 'quotation_requests', perDay: 200 }
 
-interface ProductSnapshot {
+export interface ProductSnapshot {
   id: number
   name: string
   image_path: string
   price: string
 }
 
-interface Line {
+export interface Line {
   product: ProductSnapshot
   quantity: string
   remark: string
@@ -104,6 +104,41 @@ function readLines(db: Database, members: Members, type: 'Single' | 'Group'): Li
   return lines
 }
 
+export interface StoredQuotation {
+  userId: number
+  type: 'Single' | 'Group'
+  attachFile: string
+  hash: string
+  createdAt: string
+  lines: Line[]
+}
+
+/** Writes a request and its lines; the caller holds the transaction. */
+export function insertQuotation(db: Database, request: StoredQuotation): void {
+  const requestId = db
+    .prepare(
+      'INSERT INTO quotation_requests (user_id, request_type, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(request.userId, request.type, request.attachFile, request.hash, request.createdAt).lastInsertRowid
+  const insertLine = db.prepare(
+    `INSERT INTO quotation_lines
+       (request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  request.lines.forEach(({ product, quantity, remark }, position) =>
+    insertLine.run(
+      requestId,
+      position,
+      product.id,
+      product.name,
+      product.image_path,
+      product.price,
+      quantity,
+      remark,
+    ),
+  )
+}
+
 function saveQuotation(db: Database, now: Date, authorize: (members: Members) => Authorization) {
   return (body: unknown): Answer => {
     const members = readMembers(body)
@@ -117,36 +152,17 @@ function saveQuotation(db: Database, now: Date, authorize: (members: Members) =>
     const lines = readLines(db, members.value, type)
     if (typeof lines === 'string') return failed(lines)
 
-    const insertRequest = db.prepare(
-      'INSERT INTO quotation_requests (user_id, request_type, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    const insertLine = db.prepare(
-      `INSERT INTO quotation_lines
-         (request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const hash = bodyHash(members.value)
-    const outcome = storeOnce(db, TABLE, auth.user.id, hash, now, (createdAt) => {
-      const requestId = insertRequest.run(
-        auth.user.id,
+    const outcome = storeOnce(db, TABLE, auth.user.id, hash, now, (createdAt) =>
+      insertQuotation(db, {
+        userId: auth.user.id,
         type,
-        attachment.value,
+        attachFile: attachment.value,
         hash,
         createdAt,
-      ).lastInsertRowid
-      lines.forEach((line, position) =>
-        insertLine.run(
-          requestId,
-          position,
-          line.product.id,
-          line.product.name,
-          line.product.image_path,
-          line.product.price,
-          line.quantity,
-          line.remark,
-        ),
-      )
-    })
+        lines,
+      }),
+    )
     if (outcome === 'over-cap') return failed(TOO_MANY_TODAY)
     return success(QUOTATION_SENT)
   }

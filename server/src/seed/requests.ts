@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { newAttachmentFolder, recordAttachment } from '../attachments/attachments'
 import { readMeta, writeMeta } from '../db/database'
 import { writeAtomically } from '../http/uploads'
+import { insertQuotation, type ProductSnapshot } from '../routes/quotations'
 import { demoCustomer } from './catalogue'
 import { simplePdf } from './pictures'
 
@@ -116,33 +117,24 @@ export function seedCustomerRecords(db: Database, mediaDir: string, now: Date): 
   }
 
   const product = db.prepare('SELECT id, name, image_path, price FROM products WHERE id = ?')
-  const insertRequest = db.prepare(
-    'INSERT INTO quotation_requests (user_id, request_type, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO quotation_lines
-       (request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const insertEnquiry = db.prepare(
     'INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   db.transaction(() => {
     requests.forEach((request, index) => {
       const attachment = request.attachment ? (names[request.attachment] ?? '') : ''
-      const created = at(request.daysAgo).toISOString()
-      const id = insertRequest.run(
+      const lines = request.lines.map((line) => {
+        const snapshot = product.get(line.productId) as ProductSnapshot | undefined
+        if (!snapshot) throw new Error(`Seed request names unknown product ${line.productId}`)
+        return { product: snapshot, quantity: line.quantity, remark: line.remark }
+      })
+      insertQuotation(db, {
         userId,
-        request.type,
-        attachment,
-        `seed-request-${index}`,
-        created,
-      ).lastInsertRowid
-      request.lines.forEach((line, position) => {
-        const row = product.get(line.productId) as
-          { id: number; name: string; image_path: string; price: string } | undefined
-        if (!row) throw new Error(`Seed request names unknown product ${line.productId}`)
-        insertLine.run(id, position, row.id, row.name, row.image_path, row.price, line.quantity, line.remark)
+        type: request.type,
+        attachFile: attachment,
+        hash: `seed-request-${index}`,
+        createdAt: at(request.daysAgo).toISOString(),
+        lines,
       })
     })
     enquiries.forEach((enquiry, index) => {

@@ -42,7 +42,7 @@ describe('the enquiry list', () => {
     await screen.build()
     expect(ctx.requests[0]?.body).toBe('{"user_id":"7","session_token":"tok"}')
     expect(JSON.parse(ctx.store.dump().allmyenquiries!)).toEqual(list)
-    expect(screen.state.enquiries.map((card) => card.attachment)).toEqual(['user_attachment/f/1.jpg', ''])
+    expect(screen.state.cards.map((card) => card.attachment)).toEqual(['user_attachment/f/1.jpg', ''])
     expect([screen.state.showList, screen.state.showEmpty]).toEqual([true, false])
   })
 
@@ -58,7 +58,7 @@ describe('the enquiry list', () => {
     const empty = name === 'an empty list'
     expect([screen.state.showList, screen.state.showEmpty]).toEqual([empty, !empty])
     expect(ctx.store.dump().allmyenquiries).toBe(empty ? '[]' : '["old"]')
-    expect(screen.state.enquiries).toEqual([])
+    expect(screen.state.cards).toEqual([])
   })
 
   it('opens the form as a forward step', () => {

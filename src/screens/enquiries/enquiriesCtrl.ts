@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context'
 import type { Enquiry } from '../../../contract/records'
 import { formatListDate } from '../../domain/dates'
 import { Stored } from '../../domain/persisted'
-import { doRefresh, listOf, openAttachment, userListRequest } from '../quotation/listScreens'
+import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../quotation/listScreens'
 
 export interface EnquiryCard {
   title: string
@@ -22,25 +22,15 @@ export function enquiryCard(enquiry: Enquiry): EnquiryCard {
 }
 
 export function enquiriesCtrl(ctx: AppContext) {
-  const state = reactive({
-    showList: false,
-    showEmpty: false,
-    enquiries: [] as EnquiryCard[],
-  })
+  const state = reactive<ListView<EnquiryCard>>({ showList: false, showEmpty: false, cards: [] })
 
-  async function FetchAllMyenquiries(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
-    const body = await userListRequest(ctx)
-    const fetched = listOf(await ctx.services.EnquiriesService.fetchmyenquiries(body), 'myenquiriesData')
-    if (!fetched) {
-      state.showEmpty = true
-      ctx.overlay.hide()
-      return
-    }
-    state.showList = true
-    state.enquiries = (await ctx.store.replace(Stored.enquiries, fetched)).map(enquiryCard)
-    ctx.trace('enquiries', `${state.enquiries.length} enquiries`)
-    ctx.overlay.hide()
+  function FetchAllMyenquiries(): Promise<void> {
+    return fetchCustomerList(ctx, state, {
+      fetch: (request) => ctx.services.EnquiriesService.fetchmyenquiries(request),
+      member: 'myenquiriesData',
+      keep: (list) => ctx.store.replace(Stored.enquiries, list),
+      card: enquiryCard,
+    })
   }
 
   return {

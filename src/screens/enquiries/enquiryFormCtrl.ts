@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { connectionGuard } from '../../app/watchdog'
 import { EnquiryRules } from '../../../contract/fields'
 import { readAnswer, type EnquiryRequest } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
 import { withCredential } from '../../domain/credential'
 import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
+import { confirmSubmit, mayBeSent, showAnswer } from '../quotation/customerForms'
 
 export const TITLE_MAX = EnquiryRules.titleMax
 
@@ -48,24 +48,11 @@ export function enquiryFormCtrl(ctx: AppContext) {
 
   /** The "Send Enquiry" button and the keyboard's go key. */
   async function insertEnquiryData(): Promise<void> {
-    if (!formValid()) return
-    const confirmed = await ctx.popups.confirm({
-      title: 'Submit Enquiry Request',
-      text: 'Are you sure ?',
-      centred: true,
-      cancel: 'Cancel',
-      action: 'Submit',
-    })
-    if (!confirmed) return
-    await Check()
+    if (formValid() && (await confirmSubmit(ctx, 'Submit Enquiry Request'))) await Check()
   }
 
   async function Check(): Promise<void> {
-    if (!(await connectionGuard(ctx))) {
-      ctx.trace('enquiry withheld: no connection')
-      return
-    }
-    await saveEnquiryData()
+    if (await mayBeSent(ctx, 'enquiry')) await saveEnquiryData()
   }
 
   async function saveEnquiryData(): Promise<void> {
@@ -83,13 +70,8 @@ export function enquiryFormCtrl(ctx: AppContext) {
     )
     ctx.overlay.hide()
     if (!result.ok) return
-    const { failed, message } = readAnswer('saveMyEnquiryRecord', result.answer)
-    if (failed) {
-      await ctx.popups.alert({ title: 'Alert', text: message, centred: true })
-      return
-    }
-    await ctx.popups.alert({ title: 'Success', text: message, centred: true })
-    ctx.nav.root('menu.enquiries')
+    if (await showAnswer(ctx, readAnswer('saveMyEnquiryRecord', result.answer)))
+      ctx.nav.root('menu.enquiries')
   }
 
   return {

@@ -2,29 +2,19 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { Stored } from '../../domain/persisted'
 import { pictureAddress } from '../catalogue/pictures'
-import { doRefresh, listOf, openAttachment, userListRequest } from './listScreens'
+import { doRefresh, fetchCustomerList, openAttachment, type ListView } from './listScreens'
 import { historyCard, type HistoryCard } from './quotationRules'
 
 export function RAQHistoryCtrl(ctx: AppContext) {
-  const state = reactive({
-    showList: false,
-    showEmpty: false,
-    records: [] as HistoryCard[],
-  })
+  const state = reactive<ListView<HistoryCard>>({ showList: false, showEmpty: false, cards: [] })
 
-  async function FetchAllMyRAQHistory(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
-    const body = await userListRequest(ctx)
-    const fetched = listOf(await ctx.services.RAQHistoryService.fetchmyRAQHistory(body), 'myRAQHistoryData')
-    if (!fetched) {
-      state.showEmpty = true
-      ctx.overlay.hide()
-      return
-    }
-    state.showList = true
-    state.records = (await ctx.store.replace(Stored.raqHistory, fetched)).map(historyCard)
-    ctx.trace('quotation history', `${state.records.length} records`)
-    ctx.overlay.hide()
+  function FetchAllMyRAQHistory(): Promise<void> {
+    return fetchCustomerList(ctx, state, {
+      fetch: (request) => ctx.services.RAQHistoryService.fetchmyRAQHistory(request),
+      member: 'myRAQHistoryData',
+      keep: (list) => ctx.store.replace(Stored.raqHistory, list),
+      card: historyCard,
+    })
   }
 
   return {

@@ -24,6 +24,43 @@ export function listOf(result: ServiceResult, name: string): unknown[] | null {
   return asArray(member(result.answer, name))
 }
 
+/** A list screen's state: both flags off until the fetch turns exactly one on. */
+export interface ListView<Card> {
+  showList: boolean
+  showEmpty: boolean
+  cards: Card[]
+}
+
+export interface CustomerList<Entry, Card> {
+  fetch(request: UserRequest): Promise<ServiceResult>
+  /** The answer's member that holds the list. */
+  member: string
+  /** Writes the list as received under the screen's key and hands back what was stored. */
+  keep(list: unknown[]): Promise<Entry[]>
+  card(entry: Entry): Card
+}
+
+/**
+ * The fetch on entry. A refusal or a transport failure shows the empty notice and leaves the stored
+ * copy alone; a list replaces the stored copy and shows from what was stored. The overlay always ends.
+ */
+export async function fetchCustomerList<Entry, Card>(
+  ctx: AppContext,
+  view: ListView<Card>,
+  list: CustomerList<Entry, Card>,
+): Promise<void> {
+  ctx.overlay.show({ kind: 'please-wait' })
+  const fetched = listOf(await list.fetch(await userListRequest(ctx)), list.member)
+  if (fetched === null) {
+    view.showEmpty = true
+  } else {
+    view.showList = true
+    view.cards = (await list.keep(fetched)).map((entry) => list.card(entry))
+    ctx.trace(`list ${list.member}`, `${view.cards.length} entries`)
+  }
+  ctx.overlay.hide()
+}
+
 /** The download picture of a record: the confirmation of the lists, then opening rule A. */
 export function openAttachment(ctx: AppContext, attachment: unknown): Promise<void> {
   const path = asText(attachment)

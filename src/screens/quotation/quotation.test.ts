@@ -344,7 +344,7 @@ describe('the quotation history', () => {
     expect(ctx.requests[0]?.body).toBe('{"user_id":"7","session_token":"tok"}')
     expect(JSON.parse(ctx.store.dump().allmyRAQHistory!)).toEqual(records)
     expect([history.state.showList, history.state.showEmpty]).toEqual([true, false])
-    expect(history.state.records.map((record) => record.kind)).toEqual(['Group', 'Single'])
+    expect(history.state.cards.map((record) => record.kind)).toEqual(['Group', 'Single'])
     expect(ctx.overlayLog).toEqual([{ kind: 'please-wait' }, 'hide'])
   })
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { connectionGuard } from '../../app/watchdog'
 import { asRecord, asText, type JsonRecord } from '../../../contract/json'
 import { readAnswer, type QuotationRequest } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
@@ -11,6 +10,7 @@ import { photoAttachment } from '../../media/photo'
 import type { ParamsOf } from '../../routes/screens'
 import { QUANTITY_MAX_LENGTH } from '../catalogue/addToCart'
 import { pictureAddress } from '../catalogue/pictures'
+import { confirmSubmit, mayBeSent, showAnswer } from './customerForms'
 import {
   cartLineView,
   cartPriceLine,
@@ -20,8 +20,6 @@ import {
   type CartLineView,
   type DirectRequest,
 } from './quotationRules'
-
-export { QUANTITY_MAX_LENGTH }
 
 type Params = ParamsOf<'menu.quotationRequestForm'>
 
@@ -188,24 +186,11 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
   }
 
   async function insertquotationData(): Promise<void> {
-    if (!canSend()) return
-    const confirmed = await ctx.popups.confirm({
-      title: 'Submit Quotation Request',
-      text: 'Are you sure ?',
-      centred: true,
-      cancel: 'Cancel',
-      action: 'Submit',
-    })
-    if (!confirmed) return
-    await Check()
+    if (canSend() && (await confirmSubmit(ctx, 'Submit Quotation Request'))) await Check()
   }
 
   async function Check(): Promise<void> {
-    if (!(await connectionGuard(ctx))) {
-      ctx.trace('quotation request withheld: no connection')
-      return
-    }
-    await saveQuotationData()
+    if (await mayBeSent(ctx, 'quotation request')) await saveQuotationData()
   }
 
   async function request(): Promise<QuotationRequest> {
@@ -226,17 +211,11 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
       ctx.overlay.hide()
       return
     }
-    const { failed, message } = readAnswer('saveCartQuotationData', result.answer)
-    if (failed) {
-      ctx.overlay.hide()
-      await ctx.popups.alert({ title: 'Alert', text: message, centred: true })
-      return
-    }
+    const answer = readAnswer('saveCartQuotationData', result.answer)
     // The cart is gone once the seller has it, even when the customer has left the screen meanwhile.
-    if (!direct) await ctx.store.remove(Stored.cart.key)
+    if (!answer.failed && !direct) await ctx.store.remove(Stored.cart.key)
     ctx.overlay.hide()
-    await ctx.popups.alert({ title: 'Success', text: message, centred: true })
-    ctx.nav.root('menu.RAQHistory')
+    if (await showAnswer(ctx, answer)) ctx.nav.root('menu.RAQHistory')
   }
 
   return {
