@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, json, post, startServer, type Json, type TestServer } from './support'
 import { addCustomer, attachmentFields, JPEG, uploadAttachment, type Customer } from './customers'
@@ -288,5 +291,35 @@ describe('the demo customer', () => {
     const listed = ((await call(ENQUIRIES, user)).myenquiriesData ?? []) as Json[]
     expect(listed).toHaveLength(2)
     expect(listed.filter((entry) => entry.enquiry_attachment !== '')).toHaveLength(1)
+  })
+})
+
+describe('the demo records on an older database', () => {
+  it('are added once to a database seeded before they existed, and never twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelle-older-'))
+    const options = { databasePath: join(dir, 'orvelle.sqlite'), mediaDir: join(dir, 'media') }
+    const start = () => startServer(options)
+    const tally = (app: TestServer['app']) =>
+      ['quotation_requests', 'enquiries'].map(
+        (table) =>
+          (app.database.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count,
+      )
+    try {
+      const first = await start()
+      const seeded = tally(first.app)
+      // As a database from before these lists: the rows and the mark of their seeding gone.
+      first.app.database.exec(
+        "DELETE FROM quotation_requests; DELETE FROM enquiries; DELETE FROM attachments; DELETE FROM meta WHERE key = 'seeded_requests_at'",
+      )
+      await first.close()
+      const second = await start()
+      expect(tally(second.app)).toEqual(seeded)
+      await second.close()
+      const third = await start()
+      expect(tally(third.app)).toEqual(seeded)
+      await third.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
