@@ -85,6 +85,21 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The server also runs as one built file, where a module's own address says nothing about where
+    // the repository's files are: paths start from server/src/paths.ts.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/paths.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MetaProperty[meta.name='import'][property.name='meta']",
+          message: 'Build paths from REPO_ROOT in server/src/paths.ts.',
+        },
+      ],
+    },
+  },
+  {
     // The kit's Vue package defines all its wrappers in one module: a component that only lazily loaded
     // screens use comes from src/kit, so that it loads with them and not with the first screen.
     files: ['src/**/*.vue'],
@@ -95,7 +110,16 @@ export default defineConfigWithVueTs(
           paths: [
             {
               name: '@ionic/vue',
-              importNames: ['IonInput', 'IonModal', 'IonFab', 'IonFabButton', 'IonRadio', 'IonRadioGroup'],
+              importNames: [
+                'IonInput',
+                'IonModal',
+                'IonFab',
+                'IonFabButton',
+                'IonRadio',
+                'IonRadioGroup',
+                'IonRefresher',
+                'IonRefresherContent',
+              ],
               message: 'Import it from src/kit so it loads with the screens that use it.',
             },
           ],

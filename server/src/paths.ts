@@ -14,3 +14,6 @@ function findRoot(start: string): string {
 }
 
 export const REPO_ROOT = findRoot(dirname(fileURLToPath(import.meta.url)))
+
+/** Files the seed copies into the media folder (the demo video, sample pictures). */
+export const SERVER_ASSETS_DIR = join(REPO_ROOT, 'server', 'assets')

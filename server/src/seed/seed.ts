@@ -3,7 +3,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { readMeta, writeMeta } from '../db/database'
 import { hashPassword } from '../passwords'
-import { REPO_ROOT } from '../paths'
+import { SERVER_ASSETS_DIR } from '../paths'
 import {
   about,
   appLead,
@@ -24,7 +24,7 @@ import {
 import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type Shape } from './pictures'
 
 const SEEDED_KEY = 'seeded_at'
-const assetsDir = join(REPO_ROOT, 'server', 'assets')
+const assetsDir = SERVER_ASSETS_DIR
 
 const sectionMembers: SectionMember[] = [
   'product_details',
