@@ -5,11 +5,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { EventEmitter } from 'node:events'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { median } from './stats.ts'
+import { freePort } from '../e2e/support/freePort.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
 const SERVER_FILE = join(REPO, 'server', 'dist', 'main.js')
@@ -43,17 +43,6 @@ interface Load {
   requestsPerSecond: number
   p50: number
   p99: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 async function answers(url: string, body: string): Promise<boolean> {

@@ -2,10 +2,10 @@
 // framework, static files, multipart uploads, the logger) must work outside the sources they came from.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from './support/freePort'
 
 const REPO = resolve(import.meta.dirname, '..')
 const SERVICE = '/orvelle_cart/index.php/webservices'
@@ -20,17 +20,6 @@ let folder: string
 let origin: string
 let server: ChildProcess
 let output = ''
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 function post(path: string, body: unknown) {
   return fetch(`${origin}${SERVICE}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
