@@ -75,6 +75,30 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // These plugins load on first use, through src/platform/plugins.ts: one static import would put
+    // the plugin back into the first screen's bundle.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/plugins.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            '@capacitor/camera',
+            '@capacitor/device',
+            '@capacitor/dialog',
+            '@capacitor/browser',
+            '@capacitor/filesystem',
+            '@capacitor/file-transfer',
+            '@capacitor-community/file-opener',
+            '@capawesome/capacitor-file-picker',
+            '@capacitor/push-notifications',
+          ].map((name) => ({ name, message: 'Load it through src/platform/plugins.ts.' })),
+        },
+      ],
+    },
+  },
+  {
     // The kit's Vue package defines all its wrappers in one module: a component that only lazily loaded
     // screens use comes from src/kit, so that it loads with them and not with the first screen.
     files: ['src/**/*.vue'],

@@ -14,20 +14,17 @@ import type { KeyValueStore } from '../platform/store'
 import { createSystemBrowser } from '../platform/systemBrowser'
 import { createTimers } from '../platform/timers'
 import { createConsoleTrace } from '../platform/trace'
-import { createAppFiles } from '../platform/appFiles'
 import { createCapacitorDevice } from '../platform/device'
 import { createCapacitorPermissions } from '../platform/permissions'
-import { createPhotoLibrary } from '../platform/photoLibrary'
 import { createPushMessaging } from '../platform/push'
 import { createKitToast } from '../platform/toast'
-import { createUploader } from '../platform/upload'
 import type { Auth } from '../routes/auth'
 import { pathOf, type StateName } from '../routes/screens'
 import { createTransport } from '../services/send'
 import { persistedStore } from '../domain/persisted'
 import { createServices } from '../services/services'
 import type { AppContext } from './context'
-import { catalogueAdapters } from '../platform/catalogueAdapters'
+import { lazyPorts } from '../platform/lazyPorts'
 
 export interface AppWiring {
   ctx: AppContext
@@ -63,14 +60,11 @@ export function createAppContext(store: KeyValueStore, auth: Auth, router: Route
     device: createCapacitorDevice(),
     permissions: createCapacitorPermissions(),
     push: createPushMessaging(),
-    photoLibrary: createPhotoLibrary(),
-    appFiles: createAppFiles(),
-    uploader: createUploader(),
     toast: createKitToast(),
     now: () => Date.now(),
 
     // Catalogue, sharing and download ports are added below this line.
-    ...catalogueAdapters(),
+    ...lazyPorts(),
   }
   return { ctx, kitNavigation, overlayState }
 }
