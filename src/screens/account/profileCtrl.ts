@@ -4,7 +4,8 @@ import { restartApp } from '../../app/startup'
 import { mediaAddress } from '../../config/settings'
 import { withCredential } from '../../domain/credential'
 import { FieldRules } from '../../../contract/fields'
-import { asText, isFailed, member } from '../../../contract/json'
+import { isFailed } from '../../../contract/json'
+import { showAnswerMessage } from '../../app/answerMessage'
 import { DEFAULT_USER_PICTURE, userOf, type UserRecord } from '../../../contract/records'
 import { Stored } from '../../domain/persisted'
 import { userText } from '../../domain/user'
@@ -56,16 +57,15 @@ export function profileCtrl(ctx: AppContext) {
     const result = await ctx.services.AuthService[operation](withCredential(record, await readUser()))
     ctx.overlay.hide()
     if (!result.ok) return
-    const text = asText(member(result.answer, 'message'))
     if (isFailed(result.answer)) {
-      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     const user = userOf(result.answer)
     // An answer without a user record would leave the phone without one: it counts as a failure.
     if (!user) return
     await ctx.store.write(Stored.user, user)
-    await ctx.popups.alert({ title: 'Success', text, centred: true })
+    await showAnswerMessage(ctx, result.answer)
     restartApp(ctx)
   }
 
@@ -88,14 +88,13 @@ export function profileCtrl(ctx: AppContext) {
     const result = await ctx.services.AuthService.doProfilePasswordUpdate(record)
     ctx.overlay.hide()
     if (!result.ok) return
-    const text = asText(member(result.answer, 'message'))
     if (isFailed(result.answer)) {
-      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     await ctx.store.clear()
     // The popup stays over the login screen until it is dismissed.
-    const shown = ctx.popups.alert({ title: 'Success', text, centred: true })
+    const shown = showAnswerMessage(ctx, result.answer)
     ctx.nav.root('login')
     await shown
   }

@@ -3,7 +3,8 @@ import type { AppContext } from '../../app/context'
 import { isOnline, NO_NETWORK_PAUSE_MS } from '../../app/watchdog'
 import { countryKey, dialingOf } from '../../domain/country'
 import { FieldRules, fieldValue, typed } from '../../../contract/fields'
-import { asText, isFailed, member } from '../../../contract/json'
+import { isFailed, member } from '../../../contract/json'
+import { showAnswerMessage } from '../../app/answerMessage'
 import type { CodeRequest } from '../../../contract/operations'
 import { userOf, type CountryEntry } from '../../../contract/records'
 import { Stored } from '../../domain/persisted'
@@ -119,11 +120,7 @@ export function signupCtrl(ctx: AppContext) {
     ctx.overlay.hide()
     if (isFailed(result.answer)) {
       giveBackButton()
-      await ctx.popups.alert({
-        title: 'Alert',
-        text: asText(member(result.answer, 'message')),
-        centred: true,
-      })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     state.otp.codeSent = member(result.answer, 'message') === OTP_SENT
@@ -169,11 +166,7 @@ export function signupCtrl(ctx: AppContext) {
     if (!result.ok) return lostTransport()
     ctx.overlay.hide()
     if (isFailed(result.answer)) {
-      await ctx.popups.alert({
-        title: 'Alert',
-        text: asText(member(result.answer, 'message')),
-        centred: true,
-      })
+      await showAnswerMessage(ctx, result.answer)
       userEnterOTPPopup()
       return
     }
@@ -201,11 +194,7 @@ export function signupCtrl(ctx: AppContext) {
     if (isFailed(result.answer)) {
       ctx.overlay.hide()
       giveBackButton()
-      await ctx.popups.alert({
-        title: 'Alert',
-        text: asText(member(result.answer, 'message')),
-        centred: true,
-      })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     const user = userOf(result.answer)
