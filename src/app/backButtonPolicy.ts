@@ -1,22 +1,12 @@
 import { BackButtonPriority } from '../platform/backButton'
-import type { StateName } from '../routes/screens'
+import { backLeadsHome } from '../routes/screens'
 import type { AppContext } from './context'
-
-const LEADS_HOME: ReadonlySet<StateName> = new Set<StateName>([
-  'menu.enquiries',
-  'menu.RAQHistory',
-  'menu.messageTalk',
-  'menu.aboutUs',
-  'menu.contactUs',
-  'menu.FaQDetails',
-  'menu.TandCDetails',
-])
 
 /** The one app-wide rule for the hardware back button. */
 export async function onBackButton(ctx: AppContext): Promise<void> {
   const state = ctx.nav.currentState()
   ctx.trace('back button', state)
-  if (state && LEADS_HOME.has(state)) {
+  if (state && backLeadsHome(state)) {
     ctx.nav.root('menu.home')
     return
   }

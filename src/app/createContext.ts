@@ -33,11 +33,21 @@ export interface AppWiring {
 }
 
 /** The real platform behind the context, once per start of the app. */
-export function createAppContext(store: KeyValueStore, auth: Auth, router: Router): AppWiring {
+export function createAppContext(
+  store: KeyValueStore,
+  auth: Auth,
+  router: Router,
+  preloadPage: (state: StateName) => void,
+): AppWiring {
   const settings = createSettings(import.meta.env as Record<string, string | undefined>, pageOrigin())
   const trace = createConsoleTrace()
   const { overlay, state: overlayState } = createLoadingOverlay()
-  const kitNavigation = createKitNavigation<StateName>(router, pathOf, ['login', 'noNetworkPage'])
+  const kitNavigation = createKitNavigation<StateName>(
+    router,
+    pathOf,
+    ['login', 'noNetworkPage'],
+    preloadPage,
+  )
   const ctx: AppContext = {
     settings,
     store: persistedStore(store),

@@ -2,7 +2,7 @@ import { asText } from '../../contract/json'
 import { Stored } from '../domain/persisted'
 import type { RuntimePermission } from '../platform/permissions'
 import type { PushNotification, PushOptions } from '../platform/push'
-import type { StateName } from '../routes/screens'
+import { notificationRestarts } from '../routes/screens'
 import type { AppContext } from './context'
 import { restartApp } from './startup'
 
@@ -12,19 +12,6 @@ export const RUNTIME_PERMISSIONS: readonly RuntimePermission[] = [
   'WRITE_EXTERNAL_STORAGE',
 ]
 export const UPDATING_PAUSE_MS = 1000
-
-/** The screens a notification brings up to date by a restart; the notification list is not one of them. */
-export const REBUILT_BY_NOTIFICATION: ReadonlySet<StateName> = new Set<StateName>([
-  'menu.home',
-  'menu.enquiries',
-  'menu.RAQHistory',
-  'menu.messageTalk',
-  'menu.aboutUs',
-  'menu.contactUs',
-  'menu.FaQDetails',
-  'menu.TandCDetails',
-  'menu.profile',
-])
 
 export function pushOptions(ctx: AppContext): PushOptions {
   const senderID = ctx.settings.pushSenderNumber
@@ -63,7 +50,7 @@ export async function onNotification(ctx: AppContext, notification: PushNotifica
   })
   const current = ctx.nav.currentState()
   ctx.overlay.show({ kind: 'spinner', text: 'Information is updating...' })
-  if (current !== null && REBUILT_BY_NOTIFICATION.has(current)) {
+  if (current !== null && notificationRestarts(current)) {
     restartApp(ctx)
     return
   }
