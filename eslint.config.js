@@ -19,7 +19,7 @@ export default defineConfigWithVueTs(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
-      // Names such as `CallNextViewSubCatOrProd` and `InsertToken_data` are the screens' own vocabulary.
+      // A parameter or binding that must exist but is not read says so by a leading underscore.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -142,7 +142,7 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
   async function Download(): Promise<void> {
     const attachment = state.product?.product_attachment ?? ''
     if (attachment === '') return
-    await downloadAttachment(ctx, { attachment, ...BROCHURE_CONFIRMATION, rule: 'A' })
+    await downloadAttachment(ctx, { attachment, ...BROCHURE_CONFIRMATION, rule: 'jpg-and-pdf' })
   }
 
   function CallNextView(): Promise<void> {
