@@ -93,6 +93,7 @@ export default defineConfigWithVueTs(
             '@capacitor-community/file-opener',
             '@capawesome/capacitor-file-picker',
             '@capacitor/push-notifications',
+            '@capacitor/geolocation',
           ].map((name) => ({ name, message: 'Load it through src/platform/plugins.ts.' })),
         },
       ],

@@ -1,6 +1,10 @@
 import { Capacitor } from '@capacitor/core'
 
-import { cameraPlugin as camera, filesystemPlugin as filesystem } from './plugins'
+import {
+  cameraPlugin as camera,
+  filesystemPlugin as filesystem,
+  geolocationPlugin as geolocation,
+} from './plugins'
 
 export type RuntimePermission = 'CAMERA' | 'ACCESS_FINE_LOCATION' | 'WRITE_EXTERNAL_STORAGE'
 
@@ -27,8 +31,9 @@ export function createCapacitorPermissions(): Permissions {
           const status = await Filesystem.requestPermissions()
           return status.publicStorage === 'granted'
         }
-        // No location facility is part of this app: the request can only be reported as not granted.
-        return false
+        const { Geolocation } = await geolocation()
+        const status = await Geolocation.requestPermissions({ permissions: ['location'] })
+        return status.location === 'granted'
       } catch {
         return false
       }
