@@ -34,7 +34,7 @@ app.provide(pageLinkKey, kitNavigation.page)
 app.provide(shellKey, {
   overlayState,
   bindIonRouter: (ionRouter) => kitNavigation.bindIonRouter(ionRouter),
-  holdBackButton: () => ctx.backButton.register(BackButtonPriority.loadingOverlay, () => undefined),
+  holdBackButton: () => ctx.ui.backButton.register(BackButtonPriority.loadingOverlay, () => undefined),
 })
 app.directive('focus-me', focusMe(ctx))
 app.directive('disable-side-menu-drag', disableSideMenuDrag(ctx))

@@ -6,7 +6,7 @@ import type { AppContext } from './context'
  * and `successTitle` otherwise. Resolves when the popup is closed.
  */
 export function showAnswerMessage(ctx: AppContext, answer: unknown, successTitle = 'Success'): Promise<void> {
-  return ctx.popups.alert({
+  return ctx.ui.popups.alert({
     title: isFailed(answer) ? 'Alert' : successTitle,
     text: asText(member(answer, 'message')),
     centred: true,

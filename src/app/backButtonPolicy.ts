@@ -11,14 +11,14 @@ export async function onBackButton(ctx: AppContext): Promise<void> {
     return
   }
   if (state === 'menu.home') {
-    const close = await ctx.popups.confirm({
+    const close = await ctx.ui.popups.confirm({
       title: 'Exit App',
       text: 'Are you sure you want to close app?',
       centred: true,
       cancel: 'Cancel',
       action: 'Yes',
     })
-    if (close) await ctx.app.exit()
+    if (close) await ctx.device.app.exit()
     return
   }
   // The kit's own handler would go back through browser history even from a history root; only this
@@ -27,5 +27,5 @@ export async function onBackButton(ctx: AppContext): Promise<void> {
 }
 
 export function registerBackButtonPolicy(ctx: AppContext): () => void {
-  return ctx.backButton.register(BackButtonPriority.appRule, () => void onBackButton(ctx))
+  return ctx.ui.backButton.register(BackButtonPriority.appRule, () => void onBackButton(ctx))
 }

@@ -48,33 +48,43 @@ export function createAppContext(
     ['login', 'noNetworkPage'],
     preloadPage,
   )
+  const later = lazyPorts()
   const ctx: AppContext = {
     settings,
-    store: persistedStore(store),
-    auth,
-    services: createServices(createTransport(createFetchHttp(), settings, trace)),
-    timers: createTimers(),
-    network: createCapacitorNetwork(),
-    trace,
-    browser: createSystemBrowser(),
-    app: createAppControl(),
-    keyboard: createKeyboard(),
-    statusBar: createStatusBar(),
-    backButton: createBackButtonRegistry(),
-    overlay,
-    popups: createKitPopups(),
-    nav: kitNavigation.navigation,
-    sideMenu: createKitSideMenu(),
     session: { deviceIpAddress: '', watchdog: null },
-    // Account, push and photo ports are added below this line.
-    device: createCapacitorDevice(),
-    permissions: createCapacitorPermissions(),
-    push: createPushMessaging(),
-    toast: createKitToast(),
+    store: persistedStore(store),
+    services: createServices(createTransport(createFetchHttp(), settings, trace)),
+    auth,
+    nav: kitNavigation.navigation,
+    timers: createTimers(),
     now: () => Date.now(),
-
-    // Catalogue, sharing and download ports are added below this line.
-    ...lazyPorts(),
+    trace,
+    ui: {
+      overlay,
+      popups: createKitPopups(),
+      toast: createKitToast(),
+      systemAlert: later.systemAlert,
+      sideMenu: createKitSideMenu(),
+      backButton: createBackButtonRegistry(),
+      keyboard: createKeyboard(),
+      statusBar: createStatusBar(),
+    },
+    device: {
+      info: createCapacitorDevice(),
+      network: createCapacitorNetwork(),
+      permissions: createCapacitorPermissions(),
+      push: createPushMessaging(),
+      app: createAppControl(),
+    },
+    files: {
+      photoLibrary: later.photoLibrary,
+      appFiles: later.appFiles,
+      uploader: later.uploader,
+      downloads: later.downloads,
+      fileOpener: later.fileOpener,
+      fileChooser: later.fileChooser,
+    },
+    apps: { browser: createSystemBrowser(), share: later.share },
   }
   return { ctx, kitNavigation, overlayState }
 }

@@ -12,16 +12,16 @@ export function appLeadQuestions(ctx: AppContext) {
   })
 
   async function fetchAppLeadRejectionMsgData(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.fetchAppLeadRejectionMsgDetails()
     if (result.ok) state.lead = await ctx.store.replace(Stored.appLead, member(result.answer, 'data') ?? null)
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   async function appLeadData(): Promise<void> {
     const lead = state.lead
     if (!lead) return
-    const yes = await ctx.popups.confirm({
+    const yes = await ctx.ui.popups.confirm({
       title: lead.heading,
       text: lead.question,
       centred: true,
@@ -38,7 +38,7 @@ export function appLeadQuestions(ctx: AppContext) {
 
   async function showRejection(): Promise<void> {
     const lead = state.lead
-    if (lead) await ctx.popups.alert({ title: lead.rejectionTitle, text: lead.rejectionText })
+    if (lead) await ctx.ui.popups.alert({ title: lead.rejectionTitle, text: lead.rejectionText })
   }
 
   /** The business-type selector; the empty key is "Choose Business Type". */

@@ -24,7 +24,7 @@ export function forgotPasswordPopup(
 
   async function requestNewPassword(): Promise<void> {
     if (!FieldRules.mobile.test(state.mobile)) {
-      await ctx.toast.show(WRONG_NUMBER_TOAST, 2000)
+      await ctx.ui.toast.show(WRONG_NUMBER_TOAST, 2000)
       return
     }
     if (dialingOf(state.country) === '') return
@@ -33,12 +33,12 @@ export function forgotPasswordPopup(
   }
 
   async function sendMobileNumber(country: CountryEntry | null, mobile: string): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.sendPasswdmsgData({
       usermobilecountrycode: dialingDigits(country),
       usermobile: mobile,
     })
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
     await showAnswerMessage(ctx, result.answer)
     // A refusal opens the popup again, so that the number can be corrected.

@@ -48,7 +48,7 @@ describe('opening the login screen', () => {
     expect(login.state.country).toEqual(INDIA)
     expect(login.dialing()).toBe('+91')
     expect(login.appLead.state.lead?.createNew).toBe('questions')
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it.each([
@@ -170,7 +170,7 @@ describe('logging in', () => {
     expect(ctx.alerts).toEqual([])
     expect(ctx.navigations).toEqual([])
     expect(login.state.buttonLabel).toBe('Log In')
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('leaves out ip_address before the lookup answered, and the country before the list came', async () => {

@@ -59,7 +59,7 @@ export function loginCtrl(ctx: AppContext) {
   async function sendLogin(): Promise<void> {
     state.buttonLabel = PLEASE_WAIT
     state.busy = true
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.userLogin({
       country: state.country ?? undefined,
       usermobile: state.usermobile.trim(),
@@ -68,20 +68,20 @@ export function loginCtrl(ctx: AppContext) {
     })
     const user = result.ok && !isFailed(result.answer) ? userOf(result.answer) : undefined
     if (result.ok && isFailed(result.answer)) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       giveBackButton()
       await showAnswerMessage(ctx, result.answer)
       return
     }
     if (!user) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       giveBackButton()
       return
     }
     await ctx.store.write(Stored.user, user)
     void InsertToken_data(ctx, device)
     ctx.nav.root('menu.home')
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   function giveBackButton(): void {

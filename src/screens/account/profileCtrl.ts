@@ -53,9 +53,9 @@ export function profileCtrl(ctx: AppContext) {
       profilemobile: state.edit.profilemobile.trim(),
       profileaddress: state.edit.profileaddress.trim(),
     }
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService[operation](withCredential(record, await readUser()))
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
     if (isFailed(result.answer)) {
       await showAnswerMessage(ctx, result.answer)
@@ -84,9 +84,9 @@ export function profileCtrl(ctx: AppContext) {
     }
     state.password.current = ''
     state.password.next = ''
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.doProfilePasswordUpdate(record)
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
     if (isFailed(result.answer)) {
       await showAnswerMessage(ctx, result.answer)
@@ -100,9 +100,9 @@ export function profileCtrl(ctx: AppContext) {
   }
 
   async function uploadProfilePicture(fileName: string): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     if (!(await uploadImage(ctx, 'profile', fileName))) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       return
     }
     const user = await readUser()
@@ -110,13 +110,13 @@ export function profileCtrl(ctx: AppContext) {
       withCredential({ user_id: user.user_id }, user),
     )
     if (!result.ok) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       return
     }
     const refreshed = userOf(result.answer)
     if (refreshed) await ctx.store.write(Stored.user, refreshed)
-    ctx.overlay.hide()
-    await ctx.popups.alert({ title: 'Success', text: PHOTO_UPDATED })
+    ctx.ui.overlay.hide()
+    await ctx.ui.popups.alert({ title: 'Success', text: PHOTO_UPDATED })
     restartApp(ctx)
   }
 

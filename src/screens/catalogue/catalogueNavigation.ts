@@ -15,11 +15,11 @@ export async function openCatalogueScreen(
   state: StateName,
   params: StateParams,
 ): Promise<void> {
-  ctx.overlay.show({ kind: 'please-wait' })
+  ctx.ui.overlay.show({ kind: 'please-wait' })
   ctx.nav.prepare(state)
   await ctx.timers.delay(CATALOGUE_PAUSE_MS)
   ctx.nav.forward(state, params)
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
 }
 
 /** Opens a category card: its subcategories when it has any, its products otherwise. */

@@ -91,7 +91,7 @@ describe('the product details', () => {
     await screen.build()
     expect(screen.state.slides).toEqual([])
     expect(screen.state.product).not.toBeNull()
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('shows nothing of a product that the stored list no longer holds', async () => {
@@ -246,7 +246,7 @@ describe('sharing', () => {
     await list.build()
     await list.shareProductDirect(list.state.products[0]!)
     expect(ctx.sheets).toEqual([])
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('from the details: the pictures of the screen, or the main picture alone when they failed', async () => {
