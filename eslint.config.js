@@ -111,7 +111,8 @@ export default defineConfigWithVueTs(
             {
               name: '@ionic/vue',
               importNames: ['IonInput', 'IonModal', 'IonFab', 'IonFabButton', 'IonRadio', 'IonRadioGroup'],
-              message: 'Import it from src/kit so it loads with the screens that use it.',
+              message:
+                'Import it (or InlineModal for a modal) from src/kit so it loads with the screens that use it.',
             },
           ],
         },
