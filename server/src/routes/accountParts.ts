@@ -4,7 +4,7 @@ import { FieldRules } from '../../../contract/fields'
 import type { AccountStore, UserRow } from '../account/store'
 import type { AttemptLimiter } from '../account/limits'
 import { readId, readText, type Members, type Read } from '../http/readers'
-import type { Answer, ServiceContext } from './types'
+import { failed, type Answer, type ServiceContext } from './types'
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000
 export const CODE_TRIES = 5
@@ -42,6 +42,33 @@ export function trimmed(members: Members, name: string, maxLength: number, fallb
   if (!value.ok) return value
   const text = value.value.trim()
   return text.length > maxLength ? { ok: false, message: `${name} is too long.` } : { ok: true, value: text }
+}
+
+export interface Person {
+  name: string
+  email: string
+  location: string
+}
+
+/**
+ * A name, e-mail address and location (the profile calls it the city) under the app's field rules,
+ * trimmed; the refusal of the first that breaks them.
+ */
+export function readPerson(
+  members: Members,
+  names: Person,
+  locationWord: 'location' | 'city',
+): { ok: true; person: Person } | { ok: false; answer: Answer } {
+  const name = trimmed(members, names.name, 30)
+  const email = trimmed(members, names.email, 30)
+  const location = trimmed(members, names.location, 30)
+  if (!name.ok || !FieldRules.name.test(name.value))
+    return { ok: false, answer: failed('Please enter a name of 2 to 30 letters.') }
+  if (!email.ok || !FieldRules.email.test(email.value))
+    return { ok: false, answer: failed('Please enter a valid e-mail address.') }
+  if (!location.ok || !FieldRules.location.test(location.value))
+    return { ok: false, answer: failed(`Please enter a valid ${locationWord}.`) }
+  return { ok: true, person: { name: name.value, email: email.value, location: location.value } }
 }
 
 export function mobileOf(members: Members, name: string): Read<string> {

@@ -1,7 +1,6 @@
-import { FieldRules } from '../../../contract/fields'
 import { readText } from '../http/readers'
 import { failed, success, type OperationHandlers } from './types'
-import { mobileOf, trimmed, userRecord, type AccountParts } from './accountParts'
+import { mobileOf, readPerson, userRecord, type AccountParts } from './accountParts'
 
 /** The signed-in user's own record: profile edits, the fresh record after a photo, the push token. */
 export function profileHandlers({ context, store }: AccountParts): OperationHandlers {
@@ -17,16 +16,14 @@ export function profileHandlers({ context, store }: AccountParts): OperationHand
         return success('Token saved.')
       },
       doProfileupdate: ({ members, session }) => {
-        const name = trimmed(members, 'profilename', 30)
-        const email = trimmed(members, 'profileemail', 30)
-        const location = trimmed(members, 'profileaddress', 30)
-        if (!name.ok || !FieldRules.name.test(name.value))
-          return failed('Please enter a name of 2 to 30 letters.')
-        if (!email.ok || !FieldRules.email.test(email.value))
-          return failed('Please enter a valid e-mail address.')
-        if (!location.ok || !FieldRules.location.test(location.value))
-          return failed('Please enter a valid city.')
-        store.updateProfile(session.user.id, name.value, email.value, location.value)
+        const read = readPerson(
+          members,
+          { name: 'profilename', email: 'profileemail', location: 'profileaddress' },
+          'city',
+        )
+        if (!read.ok) return read.answer
+        const { name, email, location } = read.person
+        store.updateProfile(session.user.id, name, email, location)
         const user = store.userById(session.user.id) ?? session.user
         return success('Profile updated successfully.', { user: userRecord(user, session.token) })
       },

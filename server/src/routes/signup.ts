@@ -12,7 +12,7 @@ import {
   mobileOf,
   OTP_SENT,
   TOO_MANY,
-  trimmed,
+  readPerson,
   VERIFIED_CODE_LIFETIME_MS,
   type AccountParts,
 } from './accountParts'
@@ -70,16 +70,14 @@ export function signupHandlers({
       userRegistration: async ({ members }) => {
         const mobile = mobileOf(members, 'usermobile')
         if (!mobile.ok) return failed(mobile.message)
-        const name = trimmed(members, 'username', 30)
-        const email = trimmed(members, 'useremail', 30)
-        const location = trimmed(members, 'userlocation', 30)
+        const read = readPerson(
+          members,
+          { name: 'username', email: 'useremail', location: 'userlocation' },
+          'location',
+        )
+        if (!read.ok) return read.answer
+        const { name, email, location } = read.person
         const password = readText(members, 'userpassword', { maxLength: 10 })
-        if (!name.ok || !FieldRules.name.test(name.value))
-          return failed('Please enter a name of 2 to 30 letters.')
-        if (!email.ok || !FieldRules.email.test(email.value))
-          return failed('Please enter a valid e-mail address.')
-        if (!location.ok || !FieldRules.location.test(location.value))
-          return failed('Please enter a valid location.')
         if (!password.ok || !FieldRules.loginPassword.test(password.value)) {
           return failed('*password required between 4 to 10 characters.')
         }
@@ -96,11 +94,11 @@ export function signupHandlers({
           if (!verified) return failed('Please verify your mobile number first.')
           const id = store.insertUser(
             {
-              name: name.value,
-              email: email.value,
+              name,
+              email,
               mobile: mobile.value,
               countryId: countryId !== null && store.countryExists(countryId) ? countryId : null,
-              location: location.value,
+              location,
               passwordHash,
               businessType: businessType.ok ? businessType.value : '',
             },
