@@ -10,7 +10,15 @@ import { fileURLToPath } from 'node:url'
 import { format, resolveConfig } from 'prettier'
 
 /** The kit components that get a wrapper of their own. */
-export const KIT_WRAPPERS = ['IonInput', 'IonFab', 'IonFabButton', 'IonRadio', 'IonRadioGroup'] as const
+export const KIT_WRAPPERS = [
+  'IonInput',
+  'IonFab',
+  'IonFabButton',
+  'IonRadio',
+  'IonRadioGroup',
+  'IonRefresher',
+  'IonRefresherContent',
+] as const
 
 export const KIT_DIRECTORY = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'kit')
 

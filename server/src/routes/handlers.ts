@@ -1,6 +1,8 @@
 import type { AccountSide } from './account'
 import { catalogueHandlers } from './catalogue'
+import { enquiryHandlers } from './enquiries'
 import { informationHandlers } from './information'
+import { quotationHandlers } from './quotations'
 import type { OperationHandlers, ServiceContext } from './types'
 
 /**
@@ -11,6 +13,10 @@ import type { OperationHandlers, ServiceContext } from './types'
 export function operationHandlers(context: ServiceContext, account: AccountSide): OperationHandlers {
   return {
     open: { ...catalogueHandlers(context), ...informationHandlers(context), ...account.handlers.open },
-    user: { ...account.handlers.user },
+    user: {
+      ...account.handlers.user,
+      ...quotationHandlers(context.db, context.now),
+      ...enquiryHandlers(context.db, context.now),
+    },
   }
 }
