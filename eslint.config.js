@@ -1,6 +1,12 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// The kit components with a wrapper of our own in src/kit (scripts/generate-kit-wrappers.ts makes them).
+const kitWrappers = readdirSync(new URL('./src/kit/', import.meta.url))
+  .filter((file) => /^Ion\w+\.ts$/.test(file))
+  .map((file) => file.slice(0, -'.ts'.length))
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'android/**', 'ios/**', 'bench/results/**'] },
@@ -110,16 +116,7 @@ export default defineConfigWithVueTs(
           paths: [
             {
               name: '@ionic/vue',
-              importNames: [
-                'IonInput',
-                'IonModal',
-                'IonFab',
-                'IonFabButton',
-                'IonRadio',
-                'IonRadioGroup',
-                'IonRefresher',
-                'IonRefresherContent',
-              ],
+              importNames: [...kitWrappers, 'IonModal'],
               message:
                 'Import it (or InlineModal for a modal) from src/kit so it loads with the screens that use it.',
             },
