@@ -1,14 +1,19 @@
-import { asText, isFailed, member } from '../../contract/json'
+import { readStatus, type AnswerStatus } from '../../contract/operations'
 import type { AppContext } from './context'
 
 /**
- * The answer's `message`, centred, in the form's result popup: titled "Alert" when the server refused,
+ * The server's message, centred, in a form's result popup: titled "Alert" when the server refused,
  * and `successTitle` otherwise. Resolves when the popup is closed.
  */
-export function showAnswerMessage(ctx: AppContext, answer: unknown, successTitle = 'Success'): Promise<void> {
+export function showStatus(ctx: AppContext, status: AnswerStatus, successTitle = 'Success'): Promise<void> {
   return ctx.ui.popups.alert({
-    title: isFailed(answer) ? 'Alert' : successTitle,
-    text: asText(member(answer, 'message')),
+    title: status.failed ? 'Alert' : successTitle,
+    text: status.message,
     centred: true,
   })
+}
+
+/** The same for an answer as it came: its `status` and `message` members. */
+export function showAnswerMessage(ctx: AppContext, answer: unknown, successTitle = 'Success'): Promise<void> {
+  return showStatus(ctx, readStatus(answer), successTitle)
 }

@@ -1,4 +1,5 @@
 import type { AnswerStatus } from '../../../contract/operations'
+import { showStatus } from '../../app/answerMessage'
 import type { AppContext } from '../../app/context'
 import { connectionGuard } from '../../app/watchdog'
 
@@ -24,10 +25,6 @@ export async function mayBeSent(ctx: AppContext, what: string): Promise<boolean>
 
 /** The server's message in "Alert" for a refusal or "Success" otherwise; true once a success was dismissed. */
 export async function showAnswer(ctx: AppContext, answer: AnswerStatus): Promise<boolean> {
-  await ctx.ui.popups.alert({
-    title: answer.failed ? 'Alert' : 'Success',
-    text: answer.message,
-    centred: true,
-  })
+  await showStatus(ctx, answer)
   return !answer.failed
 }
