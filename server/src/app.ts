@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
@@ -11,6 +10,7 @@ import { IP_ECHO_PATH, isUnder, pathOf, registerCors, registerSecurityHeaders } 
 import { DEFAULT_HASH_COST } from './passwords'
 import { REPO_ROOT } from './paths'
 import { outboxSender, type MessageSender } from './account/messages'
+import { newOneTimeCode, newPassword } from './account/sessions'
 import { registerAdmin } from './http/admin'
 import { registerUploads } from './http/uploads'
 import { BrowserPushService } from './push/browserPush'
@@ -50,6 +50,8 @@ export interface ServerOptions {
   messageSender?: MessageSender | null
   /** The code accepted when no sender is set up; the app's build offers the same one. */
   defaultVerificationCode?: string
+  /** Where one-time codes come from; random four-digit codes by default. */
+  codeSource?: () => string
   /** Bearer token of the seller's admin requests under /admin; without one they do not exist. */
   adminToken?: string
   /** Default true: keep the finished answers of the catalogue and information reads (false: build each anew). */
@@ -69,12 +71,8 @@ export const BODY_LIMIT = 64 * 1024
 export const EXTERNAL_WRITE_CHECK_MS = 1000
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist')
 
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
-
 /** Ten letters and digits: within what the app's password field accepts. */
-export function randomDemoPassword(): string {
-  return Array.from({ length: 10 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
-}
+export const randomDemoPassword = (): string => newPassword(10)
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
@@ -131,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       messages,
       defaultVerificationCode: options.defaultVerificationCode ?? '1234',
       answers,
+      newCode: options.codeSource ?? newOneTimeCode,
     }
     const account = accountSide(context)
     const push = new BrowserPushService()
@@ -140,8 +139,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerSecurityHeaders(app)
 
     const webService = registerWebService(app, {
-      context,
       handlers: operationHandlers(context, account),
+      checkSession: account.checkSession,
       requestLog: options.requestLog,
     })
     registerErrorHandler(app, (request) => {

@@ -1,15 +1,10 @@
 import { CatalogueStore } from '../catalogue/store'
-import { readId, readMembers, readText, type Read } from '../http/readers'
+import { readId, readText } from '../http/readers'
 import type { AnswerTopic } from '../catalogue/answerCache'
 import { failed, success, type Answer, type OperationHandler, type ServiceContext } from './types'
 import type { OperationName } from './operations'
 
 const SEARCH_KEYWORD_LIMIT = 100
-
-function idIn(body: unknown, name: string): Read<number> {
-  const members = readMembers(body)
-  return members.ok ? readId(members.value, name) : members
-}
 
 export function catalogueHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
   const store = new CatalogueStore(context.db)
@@ -28,8 +23,8 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
       exists: (id: number) => boolean,
       build: (id: number) => Answer,
     ): OperationHandler =>
-    (_context, { body }) => {
-      const id = idIn(body, member)
+    ({ members }) => {
+      const id = readId(members, member)
       if (!id.ok) return failed(id.message)
       return (
         answers.answer(topic, id.value, () => (exists(id.value) ? build(id.value) : null)) ?? failed(unknown)
@@ -74,12 +69,10 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
       },
     ),
 
-    fetchsearchResultDetails: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const keyword = readText(members.value, 'search_name', { maxLength: SEARCH_KEYWORD_LIMIT })
+    fetchsearchResultDetails: ({ members }) => {
+      const keyword = readText(members, 'search_name', { maxLength: SEARCH_KEYWORD_LIMIT })
       if (!keyword.ok) return failed(keyword.message)
-      const type = readText(members.value, 'search_type', { maxLength: 20, fallback: 'product' })
+      const type = readText(members, 'search_type', { maxLength: 20, fallback: 'product' })
       if (!type.ok) return failed(type.message)
       if (type.value !== 'product' && type.value !== 'category') {
         return failed('search_type must be "product" or "category".')

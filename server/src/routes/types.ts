@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { MessageSender } from '../account/messages'
 import type { AnswerCache, FinishedAnswer } from '../catalogue/answerCache'
+import type { UserRow } from '../account/store'
+import type { Members } from '../http/readers'
+import type { OperationName } from './operations'
 
 export interface Answer {
   status: 'Success' | 'Failed'
@@ -19,18 +22,43 @@ export interface ServiceContext {
   defaultVerificationCode: string
   /** Finished answers of the catalogue and information reads; writers of that data invalidate them. */
   answers: AnswerCache
+  /** Where one-time codes come from: random ones, unless a test needs to know them. */
+  newCode: () => string
 }
 
 export interface OperationRequest {
-  /** Decoded JSON body of a POST; undefined for a GET. Untrusted until a reader has checked it. */
-  body: unknown
+  /** The members of a POST body, once it was found to be a JSON object; none for a GET. Untrusted. */
+  members: Members
   request: FastifyRequest
 }
 
+/** The user whose credential came with the request, and that credential. */
+export interface Session {
+  user: UserRow
+  token: string
+}
+
+export interface UserRequest extends OperationRequest {
+  session: Session
+}
+
 export type OperationHandler = (
-  context: ServiceContext,
   input: OperationRequest,
 ) => Answer | FinishedAnswer | Promise<Answer | FinishedAnswer>
+export type UserHandler = (input: UserRequest) => Answer | Promise<Answer>
+
+/** Whether a request's credential belongs to its `user_id`; the refusal to answer when it does not. */
+export type SessionCheck = (
+  members: Members,
+) => { ok: true; session: Session } | { ok: false; answer: Answer }
+
+/** The server side of the operations, by the operation's name. */
+export interface OperationHandlers {
+  /** Operations anyone may send; each checks what it needs itself. */
+  open: Partial<Record<OperationName, OperationHandler>>
+  /** Operations on a user's own data: they run only for the holder of that user's credential. */
+  user: Partial<Record<OperationName, UserHandler>>
+}
 
 export function success(message: string, members: Record<string, unknown> = {}): Answer {
   return { status: 'Success', message, ...members }
