@@ -72,9 +72,6 @@ describe('operations not built yet and unknown paths', () => {
     '/Productcategories/insertmyenquiryDetails',
     '/Productcategories/getAllmyRAQHistoryList',
     '/Productcategories/insertmyquotationDetails',
-    '/Productcategories/getmymessagesList',
-    '/Productcategories/insertmyMessageDetails',
-    '/Productcategories/getmynotificationsList',
   ])('%s refuses politely', async (path) => {
     const response = await post(server.app, path, { user_id: '1' })
     expect(response.statusCode).toBe(200)

@@ -74,6 +74,8 @@ function sessionTokenOf(members: Members): string | undefined {
 export interface AccountSide {
   handlers: Partial<Record<OperationName, OperationHandler>>
   store: AccountStore
+  /** A user-scoped request: its `session_token` must belong to its `user_id`. */
+  authorize(members: Members): { ok: true; user: UserRow; token: string } | { ok: false; answer: Answer }
   /** The user whose credential this is, for the upload scripts. */
   authorizeByMobile(mobile: string, token: string | undefined): UserRow | undefined
 }
@@ -368,6 +370,7 @@ export function accountSide(context: ServiceContext): AccountSide {
   return {
     handlers,
     store,
+    authorize,
     authorizeByMobile(mobile, token) {
       if (token === undefined) return undefined
       const user = store.userByMobile(mobile)

@@ -1,6 +1,8 @@
 import { accountSide, type AccountSide } from './account'
 import { catalogueHandlers } from './catalogue'
 import { informationHandlers } from './information'
+import { messageHandlers } from './messages'
+import { notificationHandlers } from './notifications'
 import type { OperationName } from './operations'
 import type { OperationHandler, ServiceContext } from './types'
 
@@ -16,6 +18,8 @@ export function operationHandlers(
   return {
     ...catalogueHandlers(context),
     ...informationHandlers(context),
+    ...messageHandlers(context, account),
+    ...notificationHandlers(context, account),
     ...account.handlers,
   }
 }

@@ -1,0 +1,47 @@
+import type { Database } from 'better-sqlite3'
+
+/** Longest help-desk message the server keeps. */
+export const MESSAGE_MAX_LENGTH = 5000
+/** Newest messages listed for one customer. */
+export const MESSAGE_LIST_LIMIT = 200
+/** The app names its photos by the time in milliseconds; no other name is ever stored. */
+export const PHOTO_NAME = /^\d{1,20}\.jpg$/
+
+export interface NewMessage {
+  userId: number
+  title: string
+  message: string
+  /** The photo's name as the app made it, or ''. */
+  attachFile: string
+  now: Date
+}
+
+export interface MessageRow {
+  message: string
+  attach_file: string
+  created_at: string
+}
+
+/** The customer's messages to the help desk; every query names its owner in the WHERE. */
+export class MessageStore {
+  constructor(private readonly db: Database) {}
+
+  add(message: NewMessage): number {
+    const result = this.db
+      .prepare(
+        'INSERT INTO help_messages (user_id, title, message, attach_file, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(message.userId, message.title, message.message, message.attachFile, message.now.toISOString())
+    return Number(result.lastInsertRowid)
+  }
+
+  /** Newest first, as the seller's help desk lists them. */
+  of(userId: number): MessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT message, attach_file, created_at FROM help_messages
+          WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(userId, MESSAGE_LIST_LIMIT) as MessageRow[]
+  }
+}

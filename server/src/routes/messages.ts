@@ -1,0 +1,64 @@
+import { MESSAGE_MAX_LENGTH, MessageStore, PHOTO_NAME } from '../messages/store'
+import { readMembers, readText } from '../http/readers'
+import type { AccountSide } from './account'
+import { failed, success, type OperationHandler, type ServiceContext } from './types'
+import type { OperationName } from './operations'
+
+/**
+ * Where a message's photo is once it has arrived (a path below the media folder), or '' while it has
+ * not: a message may reach the server before its upload does.
+ */
+export type AttachmentResolver = (userId: number, fileName: string) => string
+
+export function messageHandlers(
+  context: ServiceContext,
+  account: AccountSide,
+  resolveAttachment: AttachmentResolver = () => '',
+): Partial<Record<OperationName, OperationHandler>> {
+  const store = new MessageStore(context.db)
+
+  return {
+    fetchmymessages: (_context, { body }) => {
+      const members = readMembers(body)
+      if (!members.ok) return failed(members.message)
+      const auth = account.authorize(members.value)
+      if (!auth.ok) return auth.answer
+      const rows = store.of(auth.user.id)
+      if (rows.length === 0) return failed('No messages found.', { mymessagesData: [] })
+      return success('Messages found.', {
+        mymessagesData: rows.map((row) => ({
+          admin_received_notification_message: row.message,
+          admin_received_notification_attachment:
+            row.attach_file === '' ? '' : resolveAttachment(auth.user.id, row.attach_file),
+          admin_received_notification_created_date: String(Date.parse(row.created_at)),
+        })),
+      })
+    },
+
+    saveMessage: (_context, { body }) => {
+      const members = readMembers(body)
+      if (!members.ok) return failed(members.message)
+      const auth = account.authorize(members.value)
+      if (!auth.ok) return auth.answer
+      const text = readText(members.value, 'msg_desc', { maxLength: 100_000, fallback: '' })
+      if (!text.ok) return failed(text.message)
+      const message = text.value.trim()
+      if (message === '') return failed('Please enter a message.')
+      if (message.length > MESSAGE_MAX_LENGTH)
+        return failed(`A message may hold at most ${MESSAGE_MAX_LENGTH} characters.`)
+      const title = readText(members.value, 'msg_title', { maxLength: 200, fallback: '' })
+      if (!title.ok) return failed(title.message)
+      const attach = readText(members.value, 'attach_file', { maxLength: 30, fallback: '' })
+      if (!attach.ok || (attach.value !== '' && !PHOTO_NAME.test(attach.value)))
+        return failed('The attached file name is not valid.')
+      store.add({
+        userId: auth.user.id,
+        title: title.value.trim(),
+        message,
+        attachFile: attach.value,
+        now: context.now(),
+      })
+      return success('Your message has been sent to Help and Support.')
+    },
+  }
+}
