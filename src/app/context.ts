@@ -69,6 +69,9 @@ export interface AppContext {
   downloads: import('../platform/download').FileDownloads
   fileOpener: import('../platform/fileOpener').FileOpener
   fileChooser: import('../platform/fileChooser').FileChooser
+
+  // Help-desk and information page ports are added below this line.
+  launchers: import('../platform/contactLaunchers').ContactLaunchers
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('app context')

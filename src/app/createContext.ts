@@ -27,6 +27,7 @@ import { createSend } from '../services/send'
 import { createServices } from '../services/services'
 import type { AppContext } from './context'
 import { catalogueAdapters } from '../platform/catalogueAdapters'
+import { createContactLaunchers } from '../platform/contactLaunchers'
 
 export interface AppWiring {
   ctx: AppContext
@@ -70,6 +71,9 @@ export function createAppContext(store: KeyValueStore, auth: Auth, router: Route
 
     // Catalogue, sharing and download ports are added below this line.
     ...catalogueAdapters(),
+
+    // Help-desk and information page ports are added below this line.
+    launchers: createContactLaunchers(),
   }
   return { ctx, kitNavigation, overlayState }
 }
