@@ -128,8 +128,9 @@ function mediaFiles(): MediaFile[] {
   add({
     path: about.image,
     content: () =>
+      // Close to the about screen's band (the full width, 200 px high), so little is cut off.
       svgPicture({
-        width: 1200,
+        width: 920,
         height: 500,
         title: 'Orvelle Tools & Hardware',
         subtitle: 'Pune, since 1998',
