@@ -137,6 +137,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerUploads(app, {
       mediaDir,
+      db,
+      now,
       authorize: account.authorizeByMobile,
       setPicture: (userId, picture) => account.store.setPicture(userId, picture),
     })

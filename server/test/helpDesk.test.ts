@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AccountStore } from '../src/account/store'
 import { newSessionToken } from '../src/account/sessions'
 import { storeNotification } from '../src/notifications/store'
+import { attachmentFields, JPEG, uploadAttachment } from './customers'
 import { json, list, post, startServer, type Json, type TestServer } from './support'
 
 const TOKEN = 'seller-admin-token-for-tests'
@@ -188,6 +189,30 @@ describe('help-desk messages', () => {
     })
   })
 
+  it('show their photo once it has arrived, from a folder of its own', async () => {
+    const writer = customer('9000000012')
+    const name = '1740821499999.jpg'
+    await saveMessage({ msg_title: '', msg_desc: 'Photo follows', attach_file: name, ...writer.who })
+    const attachment = async () =>
+      list(await messagesOf(writer.who), 'mymessagesData')[0]?.admin_received_notification_attachment
+    expect(await attachment()).toBe('')
+    const uploaded = await uploadAttachment(
+      server.app,
+      attachmentFields(
+        {
+          id: writer.id,
+          user_id: writer.who.user_id,
+          mobile: writer.mobile,
+          session_token: writer.who.session_token,
+        },
+        name,
+      ),
+      JPEG,
+    )
+    expect(uploaded.json()).toMatchObject({ status: 'Success' })
+    expect(await attachment()).toMatch(/^user_attachment\/[0-9a-f]{32}\/1740821499999\.jpg$/)
+  })
+
   it.each([
     ['blank after trimming', { msg_desc: ' \n\t ' }, 'Please enter a message.'],
     ['missing', {}, 'Please enter a message.'],
@@ -195,7 +220,7 @@ describe('help-desk messages', () => {
     [
       'a file name the app never makes',
       { msg_desc: 'Hi', attach_file: '../etc/passwd' },
-      'The attached file name is not valid.',
+      'The attachment name is not accepted.',
     ],
     ['text as a title that is not text', { msg_desc: 'Hi', msg_title: {} }, 'msg_title must be a text.'],
   ])('%s is refused with Failed and stores nothing', async (_case, members, message) => {

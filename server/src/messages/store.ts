@@ -4,8 +4,6 @@ import type { Database } from 'better-sqlite3'
 export const MESSAGE_MAX_LENGTH = 5000
 /** Newest messages listed for one customer. */
 export const MESSAGE_LIST_LIMIT = 200
-/** The app names its photos by the time in milliseconds; no other name is ever stored. */
-export const PHOTO_NAME = /^\d{1,20}\.jpg$/
 
 export interface NewMessage {
   userId: number

@@ -1,19 +1,13 @@
-import { MESSAGE_MAX_LENGTH, MessageStore, PHOTO_NAME } from '../messages/store'
+import { readAttachFile, resolveAttachment } from '../attachments/attachments'
+import { MESSAGE_MAX_LENGTH, MessageStore } from '../messages/store'
 import { readMembers, readText } from '../http/readers'
 import type { AccountSide } from './account'
 import { failed, success, type OperationHandler, type ServiceContext } from './types'
 import type { OperationName } from './operations'
 
-/**
- * Where a message's photo is once it has arrived (a path below the media folder), or '' while it has
- * not: a message may reach the server before its upload does.
- */
-export type AttachmentResolver = (userId: number, fileName: string) => string
-
 export function messageHandlers(
   context: ServiceContext,
   account: AccountSide,
-  resolveAttachment: AttachmentResolver = () => '',
 ): Partial<Record<OperationName, OperationHandler>> {
   const store = new MessageStore(context.db)
 
@@ -28,8 +22,12 @@ export function messageHandlers(
       return success('Messages found.', {
         mymessagesData: rows.map((row) => ({
           admin_received_notification_message: row.message,
-          admin_received_notification_attachment:
-            row.attach_file === '' ? '' : resolveAttachment(auth.user.id, row.attach_file),
+          // A message may reach the server before its photo: the photo shows once it has arrived.
+          admin_received_notification_attachment: resolveAttachment(
+            context.db,
+            auth.user.id,
+            row.attach_file,
+          ),
           admin_received_notification_created_date: String(Date.parse(row.created_at)),
         })),
       })
@@ -48,9 +46,8 @@ export function messageHandlers(
         return failed(`A message may hold at most ${MESSAGE_MAX_LENGTH} characters.`)
       const title = readText(members.value, 'msg_title', { maxLength: 200, fallback: '' })
       if (!title.ok) return failed(title.message)
-      const attach = readText(members.value, 'attach_file', { maxLength: 30, fallback: '' })
-      if (!attach.ok || (attach.value !== '' && !PHOTO_NAME.test(attach.value)))
-        return failed('The attached file name is not valid.')
+      const attach = readAttachFile(members.value)
+      if (!attach.ok) return failed(attach.message)
       store.add({
         userId: auth.user.id,
         title: title.value.trim(),
