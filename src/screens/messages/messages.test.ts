@@ -50,7 +50,7 @@ const lists = [
 ] as const
 
 describe.each(lists)('$name', ({ operation, member, key, record, create }) => {
-  it('asks for the user´s records with the credential last, stores them and shows the copy in order', async () => {
+  it('asks for the records of the user with the credential last, stores them and shows the copy in order', async () => {
     const ctx = fakeContext({ store: store() })
     const records = [
       record('Second', 'uploads/a.pdf', '2025-03-01T17:05:09'),
