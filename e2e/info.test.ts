@@ -1,31 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phone, shownPage, waitForPath } from './support/harness.ts'
-import { startAccountServer, type AccountServer } from './support/account.ts'
-import { logInAsDemo, openFromMenu, recordHandOffs } from './support/session.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shownPage, waitForPath } from './support/harness.ts'
+import { logInAsDemo, openFromMenu, recordHandOffs, sellerWalk } from './support/session.ts'
 
-let server: AccountServer
-let browser: Browser
-let context: BrowserContext
+const walk = sellerWalk()
 let page: Page
-
-beforeAll(async () => {
-  server = await startAccountServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
 
 /** Opens a screen from the side menu; answers what the page has handed to other apps so far. */
 async function open(entry: string, path: string): Promise<() => Promise<string[]>> {
-  ;({ context, page } = await phone(browser))
+  page = await walk.newPhone()
   const handOffs = await recordHandOffs(page)
-  await logInAsDemo(page, server.origin)
+  await logInAsDemo(page, walk.server.origin)
   await openFromMenu(page, entry)
   await waitForPath(page, path)
   return handOffs
@@ -56,7 +41,7 @@ describe('the FAQ', () => {
 
 describe('the terms', () => {
   it('show the formatted text of the seller and run none of its scripts', async () => {
-    server.database
+    walk.server.database
       .prepare('UPDATE terms SET term = ?')
       .run(
         '<h3>Our terms</h3><ol><li>Pay first.</li></ol><table><tr><td>Rs. 250</td></tr></table>' +

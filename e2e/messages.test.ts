@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phone, pressBack, shownPage, waitForPath } from './support/harness.ts'
-import { startAccountServer, type AccountServer } from './support/account.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pressBack, shownPage, waitForPath } from './support/harness.ts'
 import { alertText, closeAlert } from './support/catalogue.ts'
-import { logInAsDemo, openFromMenu } from './support/session.ts'
+import { logInAsDemo, openFromMenu, sellerWalk } from './support/session.ts'
 
 // A 2x2 PNG: the browser's chooser hands it over, the app turns it into a small JPEG.
 const PICTURE = Buffer.from(
@@ -11,26 +10,12 @@ const PICTURE = Buffer.from(
   'base64',
 )
 
-let server: AccountServer
-let browser: Browser
-let context: BrowserContext
+const walk = sellerWalk()
 let page: Page
 
-beforeAll(async () => {
-  server = await startAccountServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
-
 async function openHelpDesk(): Promise<void> {
-  ;({ context, page } = await phone(browser))
-  await logInAsDemo(page, server.origin)
+  page = await walk.newPhone()
+  await logInAsDemo(page, walk.server.origin)
   await openFromMenu(page, 'Help & Support')
   await waitForPath(page, '/side-menu21/page9')
 }
@@ -71,7 +56,7 @@ describe('help and support', () => {
     )
     await send.click()
     expect((await (await uploaded).json()) as unknown).toMatchObject({ status: 'Success' })
-    const sent = server.requestsTo('/insertmyMessageDetails').at(-1)?.body as Record<string, unknown>
+    const sent = walk.server.requestsTo('/insertmyMessageDetails').at(-1)?.body as Record<string, unknown>
     expect(Object.keys(sent)).toEqual(['msg_title', 'msg_desc', 'attach_file', 'user_id', 'session_token'])
     expect(sent).toMatchObject({
       msg_title: '',
@@ -90,7 +75,7 @@ describe('help and support', () => {
     await page.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click()
     const success = page.locator('ion-alert', { hasText: 'Download Success' })
     expect((await success.innerText()).replace(/\s+/g, ' ')).toContain(`File name : ${photo}.`)
-    const tab = context.waitForEvent('page')
+    const tab = walk.context.waitForEvent('page')
     await closeAlert(page)
     expect((await tab).url()).toMatch(/^blob:/)
   })

@@ -1,44 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phone, pressBack, shownPage, waitForPath } from './support/harness.ts'
-import { startAccountServer, type AccountServer } from './support/account.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pressBack, shownPage, waitForPath } from './support/harness.ts'
 import { alertText, closeAlert } from './support/catalogue.ts'
-import { DEMO_MOBILE, logInAsDemo, openFromMenu } from './support/session.ts'
+import { DEMO_MOBILE, logInAsDemo, openFromMenu, sellerWalk } from './support/session.ts'
 
 // A one-page PDF is not needed to test the hand-off: the bytes only have to arrive unchanged.
 const PRICE_LIST = Buffer.from('%PDF-1.4\n% Orvelle price list for the e2e walk\n%%EOF\n')
 
-let server: AccountServer
-let browser: Browser
-let context: BrowserContext
+const walk = sellerWalk()
 let page: Page
-
-beforeAll(async () => {
-  server = await startAccountServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
 
 const cards = () => shownPage(page).getByTestId('list-card')
 
 async function logIn(): Promise<void> {
-  ;({ context, page } = await phone(browser))
-  const tokens = server.requestsTo('/customer_InsertToken').length
-  await logInAsDemo(page, server.origin)
+  page = await walk.newPhone()
+  const tokens = walk.server.requestsTo('/customer_InsertToken').length
+  await logInAsDemo(page, walk.server.origin)
   // The push reaches the phone only once its token is with the server.
-  await expect.poll(() => server.requestsTo('/customer_InsertToken').length).toBeGreaterThan(tokens)
+  await expect.poll(() => walk.server.requestsTo('/customer_InsertToken').length).toBeGreaterThan(tokens)
 }
 
 describe('notifications', () => {
   it('arrive as a popup, show in the list behind the bell, and their PDF opens', async () => {
     await logIn()
-    const sent = await server.admin('POST', '/admin/push', {
+    const sent = await walk.server.admin('POST', '/admin/push', {
       message: 'Your price list for March',
       mobile: DEMO_MOBILE,
       attachment: { name: 'march-prices.pdf', data: PRICE_LIST.toString('base64') },
@@ -59,10 +44,10 @@ describe('notifications', () => {
     await page.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click()
     const success = page.locator('ion-alert', { hasText: 'Download Success' })
     expect((await success.innerText()).replace(/\s+/g, ' ')).toContain('File name : march-prices.pdf.')
-    const tab = context.waitForEvent('page')
+    const tab = walk.context.waitForEvent('page')
     await closeAlert(page)
     expect((await tab).url()).toMatch(/^blob:/)
-    const stored = await fetch(`${server.origin}/orvelle_cart/${String(sent.attachment)}`)
+    const stored = await fetch(`${walk.server.origin}/orvelle_cart/${String(sent.attachment)}`)
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(PRICE_LIST)
 
     await pressBack(page)

@@ -1,5 +1,7 @@
-import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, shownPage, waitForPath } from './harness.ts'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startAccountServer, type AccountServer } from './account.ts'
+import { DEMO_PASSWORD, launchBrowser, phone, shownPage, waitForPath } from './harness.ts'
 
 export const DEMO_MOBILE = '9876543210'
 
@@ -41,4 +43,50 @@ export async function recordHandOffs(page: Page): Promise<() => Promise<string[]
     }
   })
   return () => page.evaluate(() => [...(window as unknown as { handedOff: string[] }).handedOff])
+}
+
+export interface SellerWalk {
+  readonly server: AccountServer
+  readonly context: BrowserContext
+  readonly page: Page
+  /** A fresh phone-sized profile for the next walk; the previous one is closed after its test. */
+  newPhone(): Promise<Page>
+}
+
+/** The hooks of a test file that walks the app against a seller server of its own. */
+export function sellerWalk(): SellerWalk {
+  let server: AccountServer | undefined
+  let browser: Browser | undefined
+  let current: { context: BrowserContext; page: Page } | undefined
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`no ${what} yet`)
+    return value
+  }
+  beforeAll(async () => {
+    server = await startAccountServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  afterEach(async () => {
+    await current?.context.close()
+    current = undefined
+  })
+  return {
+    get server() {
+      return need(server, 'server')
+    },
+    get context() {
+      return need(current, 'phone').context
+    },
+    get page() {
+      return need(current, 'phone').page
+    },
+    async newPhone() {
+      current = await phone(need(browser, 'browser'))
+      return current.page
+    },
+  }
 }
