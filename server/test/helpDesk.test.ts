@@ -120,7 +120,8 @@ describe('notifications', () => {
     const target = customer('9000000006')
     const bystander = customer('9000000007')
     later(1)
-    const pdf = Buffer.from('%PDF-1.4\n% a tiny price list\n')
+    // Larger than the web service's own body limit: a file rides along in the push.
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200_000, 0x20)])
     const pushed = await adminPush({
       message: 'Your price list',
       mobile: target.mobile,
