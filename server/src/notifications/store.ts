@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { Notification } from '../../../contract/records'
 import { writeAtomically } from '../http/uploads'
 
 /** Longest notification text the seller may send; the app shows it in a popup and a card. */
@@ -19,10 +20,8 @@ export interface NewNotification {
   now: Date
 }
 
-/** One notification as the app's notification list reads it. */
-export interface NotificationRecord {
-  admin_sent_notification_message: string
-  admin_sent_notification_attachment: string
+/** One notification as this server sends it. */
+export interface NotificationRecord extends Notification {
   /** Milliseconds since 1970, as text: the phone shows it in its own time zone. */
   created_date: string
 }

@@ -1,3 +1,4 @@
+import type { Message } from '../../../contract/records'
 import { readAttachFile, resolveAttachment } from '../attachments/attachments'
 import { MESSAGE_MAX_LENGTH, MessageStore } from '../messages/store'
 import { readMembers, readText } from '../http/readers'
@@ -20,7 +21,7 @@ export function messageHandlers(
       const rows = store.of(auth.user.id)
       if (rows.length === 0) return failed('No messages found.', { mymessagesData: [] })
       return success('Messages found.', {
-        mymessagesData: rows.map((row) => ({
+        mymessagesData: rows.map((row): Message => ({
           admin_received_notification_message: row.message,
           // A message may reach the server before its photo: the photo shows once it has arrived.
           admin_received_notification_attachment: resolveAttachment(

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import { asArray, member } from '../../../contract/json'
 import type { AppContext } from '../../app/context'
-import { StoreKey } from '../../domain/storeKeys'
+import { Stored } from '../../domain/persisted'
 import { faqGroups, type FaqGroup } from './faqGroups'
 import { fetchInformation } from './infoFetch'
 
@@ -9,11 +10,15 @@ export function FaQDetailsCtrl(ctx: AppContext) {
   const state = reactive({ groups: [] as FaqGroup[], shownGroup: null as FaqGroup | null })
 
   async function FetchFAQDetails(): Promise<void> {
-    const kept = await fetchInformation(ctx, () => ctx.services.HomeService.getFAQData(), {
-      FaQDetails: StoreKey.faq,
-      faq_count: StoreKey.faqCount,
-    })
-    if (kept) state.groups = faqGroups(kept.FaQDetails, kept.faq_count)
+    const kept = await fetchInformation(
+      ctx,
+      () => ctx.services.HomeService.getFAQData(),
+      async (answer) => ({
+        entries: await ctx.store.replace(Stored.faq, asArray(member(answer, 'FaQDetails'))),
+        count: await ctx.store.replace(Stored.faqCount, member(answer, 'faq_count') ?? null),
+      }),
+    )
+    if (kept) state.groups = faqGroups(kept.entries, kept.count)
   }
 
   /** The open group closes; any other opens, and the one open before closes. */
@@ -27,5 +32,3 @@ export function FaQDetailsCtrl(ctx: AppContext) {
 
   return { state, build: FetchFAQDetails, FetchFAQDetails, toggleGroup, isGroupShown }
 }
-
-export type FaQDetailsCtrlType = ReturnType<typeof FaQDetailsCtrl>

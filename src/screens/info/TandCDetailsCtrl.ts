@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
+import { asArray, member } from '../../../contract/json'
 import type { AppContext } from '../../app/context'
-import { asArray, member } from '../../domain/json'
+import { Stored } from '../../domain/persisted'
 import { sanitizeHtml } from '../../domain/sanitize'
-import { StoreKey } from '../../domain/storeKeys'
 import { fetchInformation } from './infoFetch'
 import { openRichTextLink } from './richLinks'
 
@@ -11,10 +11,12 @@ export function TandCDetailsCtrl(ctx: AppContext) {
   const state = reactive({ termHtml: '' })
 
   async function FetchTermsandCondDetails(): Promise<void> {
-    const kept = await fetchInformation(ctx, () => ctx.services.HomeService.getTandCData(), {
-      TandCDetails: StoreKey.terms,
-    })
-    if (kept) state.termHtml = sanitizeHtml(member(asArray(kept.TandCDetails)[0], 'term'))
+    const term = await fetchInformation(
+      ctx,
+      () => ctx.services.HomeService.getTandCData(),
+      (answer) => ctx.store.replace(Stored.terms, asArray(member(answer, 'TandCDetails'))),
+    )
+    if (term !== null) state.termHtml = sanitizeHtml(term)
   }
 
   return {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
+import { asArray, member } from '../../../contract/json'
 import type { AppContext } from '../../app/context'
 import { mediaAddress } from '../../config/settings'
-import { asArray, asText, member } from '../../domain/json'
+import { Stored } from '../../domain/persisted'
 import { sanitizeHtml } from '../../domain/sanitize'
-import { StoreKey } from '../../domain/storeKeys'
 import { fetchInformation } from './infoFetch'
 import { openRichTextLink } from './richLinks'
 
@@ -12,14 +12,14 @@ export function aboutUsCtrl(ctx: AppContext) {
   const state = reactive({ picture: '', descriptionHtml: '' })
 
   async function FetchAboutusDetails(): Promise<void> {
-    const kept = await fetchInformation(ctx, () => ctx.services.HomeService.getAboutusData(), {
-      aboutusDetails: StoreKey.about,
-    })
-    if (!kept) return
-    const first = asArray(kept.aboutusDetails)[0]
-    const image = asText(member(first, 'image'))
-    state.picture = image === '' ? '' : mediaAddress(ctx.settings, image)
-    state.descriptionHtml = sanitizeHtml(member(first, 'description'))
+    const about = await fetchInformation(
+      ctx,
+      () => ctx.services.HomeService.getAboutusData(),
+      (answer) => ctx.store.replace(Stored.about, asArray(member(answer, 'aboutusDetails'))),
+    )
+    if (!about) return
+    state.picture = about.image === '' ? '' : mediaAddress(ctx.settings, about.image)
+    state.descriptionHtml = sanitizeHtml(about.description)
   }
 
   return {

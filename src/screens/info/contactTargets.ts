@@ -1,10 +1,7 @@
-import { asRecord, asText } from '../../domain/json'
+import type { ContactDetails } from '../../../contract/records'
 import { plainTextOf } from '../../domain/sanitize'
 
-export type ContactItem = 'address' | 'email' | 'mobile1' | 'mobile2' | 'web_site'
-
-/** The first entry of the contact details, each value as text. */
-export type ContactDetails = Record<ContactItem, string>
+export type ContactItem = keyof ContactDetails
 
 export const CONTACT_ITEMS: readonly ContactItem[] = ['address', 'email', 'mobile1', 'mobile2', 'web_site']
 
@@ -19,12 +16,6 @@ export const CONTACT_POPUPS: Record<ContactItem, { title: string; action: string
 
 export type ContactAction =
   { kind: 'map'; address: string } | { kind: 'uri'; uri: string } | { kind: 'browser'; url: string }
-
-export function readContactDetails(list: unknown): ContactDetails | null {
-  const first = Array.isArray(list) ? asRecord(list[0]) : undefined
-  if (!first) return null
-  return Object.fromEntries(CONTACT_ITEMS.map((item) => [item, asText(first[item])])) as ContactDetails
-}
 
 /**
  * What an item opens; null while there is nothing to open (no details yet, or an empty value). The

@@ -1,14 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { asArray, member } from '../../../contract/json'
+import type { ContactDetails } from '../../../contract/records'
+import { Stored } from '../../domain/persisted'
 import { sanitizeHtml } from '../../domain/sanitize'
-import { StoreKey } from '../../domain/storeKeys'
-import {
-  CONTACT_POPUPS,
-  contactAction,
-  readContactDetails,
-  type ContactDetails,
-  type ContactItem,
-} from './contactTargets'
+import { CONTACT_POPUPS, contactAction, type ContactItem } from './contactTargets'
 import { fetchInformation } from './infoFetch'
 import { openRichTextLink } from './richLinks'
 
@@ -24,10 +20,11 @@ export function contactUsCtrl(ctx: AppContext) {
   let details: ContactDetails | null = null
 
   async function FetchContactusDetails(): Promise<void> {
-    const kept = await fetchInformation(ctx, () => ctx.services.HomeService.getContactusData(), {
-      contactusDetails: StoreKey.contact,
-    })
-    details = kept ? readContactDetails(kept.contactusDetails) : null
+    details = await fetchInformation(
+      ctx,
+      () => ctx.services.HomeService.getContactusData(),
+      (answer) => ctx.store.replace(Stored.contact, asArray(member(answer, 'contactusDetails'))),
+    )
     if (!details) return
     state.halvern_Address = sanitizeHtml(details.address)
     state.halvern_Email = details.email

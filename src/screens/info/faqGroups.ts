@@ -1,4 +1,4 @@
-import { asArray, asRecord, asText } from '../../domain/json'
+import type { FaqEntry } from '../../../contract/records'
 
 export interface FaqGroup {
   name: string
@@ -14,12 +14,10 @@ function countOf(value: unknown): number {
 }
 
 /** One group for each of the first `faq_count` entries, or for every entry when there are fewer. */
-export function faqGroups(entries: unknown, faqCount: unknown): FaqGroup[] {
-  return asArray(entries)
-    .slice(0, countOf(faqCount))
-    .map((entry) => {
-      const record = asRecord(entry) ?? {}
-      const answer = asText(record.answer)
-      return { name: asText(record.question), answer, items: [`Answer : ${answer}`] }
-    })
+export function faqGroups(entries: readonly FaqEntry[], faqCount: unknown): FaqGroup[] {
+  return entries.slice(0, countOf(faqCount)).map((entry) => ({
+    name: entry.question,
+    answer: entry.answer,
+    items: [`Answer : ${entry.answer}`],
+  }))
 }

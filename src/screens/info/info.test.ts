@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { answer, failure, fakeContext, TEST_ORIGIN } from '../../../tests/support/fakeContext'
 import { plainTextOf } from '../../domain/sanitize'
 import { aboutUsCtrl } from './aboutUsCtrl'
-import { contactAction, CONTACT_ITEMS, readContactDetails, type ContactItem } from './contactTargets'
+import { readContactDetails } from '../../../contract/records'
+import { contactAction, CONTACT_ITEMS, type ContactItem } from './contactTargets'
 import { contactUsCtrl } from './contactUsCtrl'
 import { FaQDetailsCtrl } from './FaQDetailsCtrl'
 import { faqGroups } from './faqGroups'
@@ -27,7 +28,6 @@ describe('FAQ groups', () => {
 
   it('give each group one item, "Answer : " and the answer', () => {
     expect(faqGroups(entries, 1)).toEqual([{ name: 'Q a?', answer: 'A a.', items: ['Answer : A a.'] }])
-    expect(faqGroups({ not: 'a list' }, 5)).toEqual([])
   })
 })
 

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
+import { asArray, isFailed, member } from '../../../contract/json'
 import type { AppContext } from '../../app/context'
 import { restartApp } from '../../app/startup'
-import { formatListDate } from '../../domain/dates'
 import type { OpeningRule } from '../../domain/downloads'
-import { asArray, asRecord, asText, isFailed, member, parseJson, toJsonText } from '../../domain/json'
-import type { StoreKeyName } from '../../domain/storeKeys'
+import type { Persisted } from '../../domain/persisted'
 import { downloadAttachment, LIST_CONFIRMATION } from '../../media/downloadAttachment'
 import type { ServiceResult } from '../../services/send'
 
@@ -19,34 +18,12 @@ export interface ListCard {
   date: string
 }
 
-/** The members a list's records are read from. */
-export interface CardMembers {
-  message: string
-  attachment: string
-  date: string
-}
-
-/** The records of a stored list copy; anything that is not a record is left out. */
-export function readListCards(value: unknown, members: CardMembers): ListCard[] {
-  return asArray(value).flatMap((entry) => {
-    const record = asRecord(entry)
-    if (!record) return []
-    return [
-      {
-        message: asText(record[members.message]),
-        attachment: asText(record[members.attachment]),
-        date: formatListDate(record[members.date]),
-      },
-    ]
-  })
-}
-
-export interface StoredListOptions {
+export interface StoredListOptions<Record> {
   fetch: () => Promise<ServiceResult>
-  /** The answer member holding the array, and the store key its copy goes under. */
+  /** The answer member holding the array, and where its copy is kept. */
   member: string
-  key: StoreKeyName
-  cards: CardMembers
+  stored: Persisted<unknown[], Record[]>
+  card: (record: Record) => ListCard
   rule: OpeningRule
 }
 
@@ -54,7 +31,7 @@ export interface StoredListOptions {
  * The shared work of the message and notification lists: one fetch on entry under the overlay, the
  * copy in the store, the cards read back from it, and exactly one of the list and the empty notice.
  */
-export function storedList(ctx: AppContext, options: StoredListOptions) {
+export function storedList<Record>(ctx: AppContext, options: StoredListOptions<Record>) {
   const state = reactive({ showList: false, showEmpty: false, cards: [] as ListCard[] })
 
   async function fetchList(): Promise<void> {
@@ -66,8 +43,8 @@ export function storedList(ctx: AppContext, options: StoredListOptions) {
       return
     }
     state.showList = true
-    await ctx.store.set(options.key, toJsonText(asArray(member(result.answer, options.member))))
-    state.cards = readListCards(parseJson(await ctx.store.get(options.key)), options.cards)
+    const records = await ctx.store.replace(options.stored, asArray(member(result.answer, options.member)))
+    state.cards = records.map(options.card)
     ctx.overlay.hide()
   }
 

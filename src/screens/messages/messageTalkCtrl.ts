@@ -1,26 +1,21 @@
 import type { AppContext } from '../../app/context'
-import { toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
-import { readUserRecord } from '../../domain/user'
+import { formatListDate } from '../../domain/dates'
+import { Stored } from '../../domain/persisted'
 import { doRefresh, storedList } from './listCards'
 import { userListRequest } from './requests'
-
-export const MESSAGE_CARD_MEMBERS = {
-  message: 'admin_received_notification_message',
-  attachment: 'admin_received_notification_attachment',
-  date: 'admin_received_notification_created_date',
-}
 
 /** The customer's messages to the help desk. */
 export function messageTalkCtrl(ctx: AppContext) {
   const list = storedList(ctx, {
-    fetch: async () => {
-      const user = readUserRecord(await ctx.store.get(StoreKey.user))
-      return ctx.services.MessageTalkService.fetchmymessages(toJsonText(userListRequest(user)))
-    },
+    fetch: async () =>
+      ctx.services.MessageTalkService.fetchmymessages(userListRequest(await ctx.store.read(Stored.user))),
     member: 'mymessagesData',
-    key: StoreKey.messages,
-    cards: MESSAGE_CARD_MEMBERS,
+    stored: Stored.messages,
+    card: (message) => ({
+      message: message.admin_received_notification_message,
+      attachment: message.admin_received_notification_attachment,
+      date: formatListDate(message.admin_received_notification_created_date),
+    }),
     rule: 'A',
   })
 

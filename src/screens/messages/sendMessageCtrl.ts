@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { isOnline } from '../../app/watchdog'
-import { asText, isFailed, member, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
-import { readUserRecord, type UserRecord } from '../../domain/user'
+import { readAnswer } from '../../../contract/operations'
+import type { UserRecord } from '../../../contract/records'
+import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
 import { messageRecord } from './requests'
 
@@ -22,7 +22,7 @@ export function sendMessageCtrl(ctx: AppContext) {
   const mark = computed<FieldMark>(() => (!state.edited ? 'none' : valid.value ? 'valid' : 'invalid'))
 
   async function build(): Promise<void> {
-    user = readUserRecord(await ctx.store.get(StoreKey.user))
+    user = await ctx.store.read(Stored.user)
   }
 
   function typed(text: string): void {
@@ -50,11 +50,11 @@ export function sendMessageCtrl(ctx: AppContext) {
     const record = messageRecord(user, state.message.trim(), state.attachFile)
     ctx.trace('send message', record)
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.MessageTalkService.saveMessage(toJsonText(record))
+    const result = await ctx.services.MessageTalkService.saveMessage(record)
     ctx.overlay.hide()
     if (!result.ok) return
-    const text = asText(member(result.answer, 'message'))
-    if (isFailed(result.answer)) {
+    const { failed, message: text } = readAnswer('saveMessage', result.answer)
+    if (failed) {
       await ctx.popups.alert({ title: 'Alert', text, centred: true })
       return
     }
