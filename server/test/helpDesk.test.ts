@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AccountStore } from '../src/account/store'
 import { newSessionToken } from '../src/account/sessions'
+import { MESSAGES_PER_DAY, MessageStore } from '../src/messages/store'
 import { storeNotification } from '../src/notifications/store'
 import { attachmentFields, JPEG, uploadAttachment } from './customers'
 import { json, list, post, startServer, type Json, type TestServer } from './support'
@@ -231,6 +232,22 @@ describe('help-desk messages', () => {
       message,
     })
     expect((await messagesOf(writer.who)).status).toBe('Failed')
+  })
+
+  it('are capped per customer and day', async () => {
+    const writer = customer('9000000021')
+    const store = new MessageStore(server.app.database)
+    for (let index = 0; index < MESSAGES_PER_DAY; index++)
+      store.add({ userId: writer.id, title: '', message: `m${index}`, attachFile: '', now: clock })
+    const refused = await saveMessage({ msg_title: '', msg_desc: 'One more', attach_file: '', ...writer.who })
+    expect(refused).toEqual({
+      status: 'Failed',
+      message: 'Too many messages today. Please try again tomorrow.',
+    })
+    later(24 * 60 + 1)
+    expect(
+      (await saveMessage({ msg_title: '', msg_desc: 'Next day', attach_file: '', ...writer.who })).status,
+    ).toBe('Success')
   })
 
   it('takes exactly 5,000 characters after trimming', async () => {

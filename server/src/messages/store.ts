@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3'
 
 /** Longest help-desk message the server keeps. */
 export const MESSAGE_MAX_LENGTH = 5000
+/** Messages one customer may send in a day: a stolen credential must not fill the disk. */
+export const MESSAGES_PER_DAY = 200
 /** Newest messages listed for one customer. */
 export const MESSAGE_LIST_LIMIT = 200
 
@@ -31,6 +33,14 @@ export class MessageStore {
       )
       .run(message.userId, message.title, message.message, message.attachFile, message.now.toISOString())
     return Number(result.lastInsertRowid)
+  }
+
+  /** How many messages the customer sent after the moment. */
+  countSince(userId: number, since: Date): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM help_messages WHERE user_id = ? AND created_at > ?')
+      .pluck()
+      .get(userId, since.toISOString()) as number
   }
 
   /** Newest first, as the seller's help desk lists them. */

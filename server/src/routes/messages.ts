@@ -1,6 +1,8 @@
 import type { Message } from '../../../contract/records'
 import { readAttachFile, resolveAttachment } from '../attachments/attachments'
-import { MESSAGE_MAX_LENGTH, MessageStore } from '../messages/store'
+import { MESSAGE_MAX_LENGTH, MESSAGES_PER_DAY, MessageStore } from '../messages/store'
+
+const DAY_MS = 24 * 60 * 60 * 1000
 import { readMembers, readText } from '../http/readers'
 import type { AccountSide } from './account'
 import { failed, success, type OperationHandler, type ServiceContext } from './types'
@@ -49,12 +51,15 @@ export function messageHandlers(
       if (!title.ok) return failed(title.message)
       const attach = readAttachFile(members.value)
       if (!attach.ok) return failed(attach.message)
+      const now = context.now()
+      if (store.countSince(auth.user.id, new Date(now.getTime() - DAY_MS)) >= MESSAGES_PER_DAY)
+        return failed('Too many messages today. Please try again tomorrow.')
       store.add({
         userId: auth.user.id,
         title: title.value.trim(),
         message,
         attachFile: attach.value,
-        now: context.now(),
+        now,
       })
       return success('Your message has been sent to Help and Support.')
     },
