@@ -80,6 +80,23 @@ describe('help and support', () => {
     expect((await tab).url()).toMatch(/^blob:/)
   })
 
+  it('restarts the app on the list after a pull, with no back history', async () => {
+    await openHelpDesk()
+    await expect.poll(() => cards().count()).toBeGreaterThan(0)
+    await page.evaluate(() => ((window as unknown as { orvelleRun?: number }).orvelleRun = 1))
+    const fetches = walk.server.requestsTo('/getmymessagesList').length
+    // The kit reports a finished pull as this event.
+    await shownPage(page).locator('ion-refresher').dispatchEvent('ionRefresh')
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { orvelleRun?: number }).orvelleRun), {
+        timeout: 10_000,
+      })
+      .toBe(undefined)
+    await waitForPath(page, '/side-menu21/page9')
+    await expect.poll(() => walk.server.requestsTo('/getmymessagesList').length).toBe(fetches + 1)
+    expect(await shownPage(page).locator('.frame-menu-button').isVisible()).toBe(true)
+  })
+
   it('goes back from the form to the list, and from the list to home', async () => {
     await openHelpDesk()
     await shownPage(page).getByRole('button', { name: 'Send New Message' }).click()
