@@ -66,6 +66,7 @@ describe('attachment upload', () => {
     ['an unknown mobile number', { email: '9000000000' }, JPEG],
   ])('refuses %s and writes nothing', async (_case, override, bytes) => {
     const before = filesUnder(server.dir)
+    const rowsBefore = attachmentRows()
     const fields: Record<string, string | undefined> = { ...attachmentFields(asha, NAME), ...override }
     if (fields.session_token === 'ravi') fields.session_token = ravi.session_token
     const sent = Object.fromEntries(
@@ -75,6 +76,6 @@ describe('attachment upload', () => {
     expect(response.json()).toMatchObject({ status: 'Failed' })
     expect(response.json<{ message: string }>().message).not.toBe('')
     expect(filesUnder(server.dir)).toEqual(before)
-    expect(attachmentRows()).toEqual([])
+    expect(attachmentRows()).toEqual(rowsBefore)
   })
 })

@@ -1,18 +1,11 @@
 import type { RouteComponent } from 'vue-router'
-import { h } from 'vue'
 import Home from '../screens/catalogue/Home.vue'
 import Login from '../screens/account/Login.vue'
 import MenuFrame from '../app/menu/MenuFrame.vue'
 import NoNetworkPage from '../app/noNetwork/NoNetworkPage.vue'
-import PendingScreen from '../app/frame/PendingScreen.vue'
 import type { StateName } from './screens'
 
 type PageLoader = RouteComponent | (() => Promise<RouteComponent>)
-
-const pending = (title: string): RouteComponent => ({
-  name: 'PendingScreen',
-  render: () => h(PendingScreen, { title }),
-})
 
 export const frame = MenuFrame
 
@@ -23,10 +16,10 @@ export const pages: Record<StateName, PageLoader> = {
   'menu.subcategoryDetails': () => import('../screens/catalogue/SubcategoryDetails.vue'),
   'menu.productDetails': () => import('../screens/catalogue/ProductDetails.vue'),
   'menu.notifications': () => import('../screens/messages/Notifications.vue'),
-  'menu.enquiries': pending('Orvelle'),
-  'menu.enquiryForm': pending('Orvelle'),
-  'menu.RAQHistory': pending('Orvelle'),
-  'menu.quotationRequestForm': pending('Orvelle'),
+  'menu.enquiries': () => import('../screens/enquiries/Enquiries.vue'),
+  'menu.enquiryForm': () => import('../screens/enquiries/EnquiryForm.vue'),
+  'menu.RAQHistory': () => import('../screens/quotation/RAQHistory.vue'),
+  'menu.quotationRequestForm': () => import('../screens/quotation/QuotationRequestForm.vue'),
   'menu.messageTalk': () => import('../screens/messages/MessageTalk.vue'),
   'menu.sendMessage': () => import('../screens/messages/SendMessage.vue'),
   'menu.aboutUs': () => import('../screens/info/AboutUs.vue'),

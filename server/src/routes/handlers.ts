@@ -1,9 +1,11 @@
 import { accountSide, type AccountSide } from './account'
 import { catalogueHandlers } from './catalogue'
+import { enquiryHandlers } from './enquiries'
 import { informationHandlers } from './information'
 import { messageHandlers } from './messages'
 import { notificationHandlers } from './notifications'
 import type { OperationName } from './operations'
+import { quotationHandlers } from './quotations'
 import type { OperationHandler, ServiceContext } from './types'
 
 /**
@@ -21,5 +23,7 @@ export function operationHandlers(
     ...messageHandlers(context, account),
     ...notificationHandlers(context, account),
     ...account.handlers,
+    ...quotationHandlers(context.db, context.now, account.authorize),
+    ...enquiryHandlers(context.db, context.now, account.authorize),
   }
 }
