@@ -1,34 +1,28 @@
+import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { formatListDate } from '../../domain/dates'
 import { Stored } from '../../domain/persisted'
-import { doRefresh, storedList } from './listCards'
-import { userListRequest } from './requests'
+import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../quotation/listScreens'
+import { messageCard, type ListCard } from './listCards'
 
 /** The customer's messages to the help desk. */
 export function messageTalkCtrl(ctx: AppContext) {
-  const list = storedList(ctx, {
-    fetch: async () =>
-      ctx.services.MessageTalkService.fetchmymessages(userListRequest(await ctx.store.read(Stored.user))),
-    member: 'mymessagesData',
-    stored: Stored.messages,
-    card: (message) => ({
-      message: message.admin_received_notification_message,
-      attachment: message.admin_received_notification_attachment,
-      date: formatListDate(message.admin_received_notification_created_date),
-    }),
-    rule: 'A',
-  })
+  const state = reactive<ListView<ListCard>>({ showList: false, showEmpty: false, cards: [] })
 
   function FetchAllMymessages(): Promise<void> {
-    return list.fetchList()
+    return fetchCustomerList(ctx, state, {
+      fetch: (request) => ctx.services.MessageTalkService.fetchmymessages(request),
+      member: 'mymessagesData',
+      keep: (list) => ctx.store.replace(Stored.messages, list),
+      card: messageCard,
+    })
   }
 
   return {
-    state: list.state,
-    build: () => FetchAllMymessages(),
+    state,
+    build: FetchAllMymessages,
     FetchAllMymessages,
-    doRefresh: (complete: () => void) => doRefresh(ctx, complete),
-    openAttachment: list.openAttachment,
+    doRefresh: () => doRefresh(ctx),
+    openAttachment: (attachment: string) => openAttachment(ctx, attachment),
     openSendMessage: () => ctx.nav.forward('menu.sendMessage'),
     openNotifications: () => ctx.nav.forward('menu.notifications'),
   }

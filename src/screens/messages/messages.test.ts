@@ -126,15 +126,13 @@ describe('downloads from the lists', () => {
 })
 
 describe('the message list', () => {
-  it('restarts the app 2000 ms after a pull, then ends the refresher', async () => {
+  it('restarts the app 2000 ms after a pull', async () => {
     const ctx = fakeContext({ store: store() })
-    const complete = vi.fn()
-    void messageTalkCtrl(ctx).doRefresh(complete)
+    void messageTalkCtrl(ctx).doRefresh()
     await vi.advanceTimersByTimeAsync(1999)
     expect(ctx.reloads).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(ctx.reloads).toBe(1)
-    expect(complete).toHaveBeenCalledOnce()
   })
 
   it('opens the form as a forward step, so the list is its back entry', () => {

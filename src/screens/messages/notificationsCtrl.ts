@@ -1,36 +1,30 @@
+import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { formatListDate } from '../../domain/dates'
 import { Stored } from '../../domain/persisted'
-import { storedList } from './listCards'
-import { userListRequest } from './requests'
+import { downloadAttachment, LIST_CONFIRMATION } from '../../media/downloadAttachment'
+import { fetchCustomerList, type ListView } from '../quotation/listScreens'
+import { notificationCard, type ListCard } from './listCards'
 
 /** The seller's notifications to the customer; the same ones the phone was pushed. */
 export function notificationsCtrl(ctx: AppContext) {
-  const list = storedList(ctx, {
-    fetch: async () =>
-      ctx.services.NotificationsService.fetchmynotifications(
-        userListRequest(await ctx.store.read(Stored.user)),
-      ),
-    member: 'mynotifications',
-    stored: Stored.notifications,
-    card: (notification) => ({
-      message: notification.admin_sent_notification_message,
-      attachment: notification.admin_sent_notification_attachment,
-      date: formatListDate(notification.created_date),
-    }),
-    // Files the notification list cannot name are offered through the file chooser.
-    rule: 'B',
-  })
+  const state = reactive<ListView<ListCard>>({ showList: false, showEmpty: false, cards: [] })
 
   function FetchAllMynotifications(): Promise<void> {
-    return list.fetchList()
+    return fetchCustomerList(ctx, state, {
+      fetch: (request) => ctx.services.NotificationsService.fetchmynotifications(request),
+      member: 'mynotifications',
+      keep: (list) => ctx.store.replace(Stored.notifications, list),
+      card: notificationCard,
+    })
   }
 
   return {
-    state: list.state,
-    build: () => FetchAllMynotifications(),
+    state,
+    build: FetchAllMynotifications,
     FetchAllMynotifications,
-    openAttachment: list.openAttachment,
+    // Files the notification list cannot name are offered through the file chooser (rule B).
+    openAttachment: (attachment: string) =>
+      downloadAttachment(ctx, { attachment, ...LIST_CONFIRMATION, rule: 'B' }),
   }
 }
 

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { isOnline } from '../../app/watchdog'
 import { readAnswer } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
 import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
+import { mayBeSent, showAnswer } from '../quotation/customerForms'
 import { messageRecord } from './requests'
 
 export const MESSAGE_MIN_LENGTH = 2
@@ -32,15 +32,7 @@ export function sendMessageCtrl(ctx: AppContext) {
 
   /** The connection guard: without a connection nothing is sent and nothing is shown. */
   async function insertPersonalMessageData(): Promise<void> {
-    if (!valid.value) return
-    let online: boolean
-    try {
-      online = await isOnline(ctx)
-    } catch (error) {
-      ctx.trace('connection unreadable', String(error))
-      return
-    }
-    if (!online) return
+    if (!valid.value || !(await mayBeSent(ctx, 'message'))) return
     await savePersonalMessageData()
   }
 
@@ -53,13 +45,7 @@ export function sendMessageCtrl(ctx: AppContext) {
     const result = await ctx.services.MessageTalkService.saveMessage(record)
     ctx.overlay.hide()
     if (!result.ok) return
-    const { failed, message: text } = readAnswer('saveMessage', result.answer)
-    if (failed) {
-      await ctx.popups.alert({ title: 'Alert', text, centred: true })
-      return
-    }
-    await ctx.popups.alert({ title: 'Success', text, centred: true })
-    ctx.nav.root('menu.messageTalk')
+    if (await showAnswer(ctx, readAnswer('saveMessage', result.answer))) ctx.nav.root('menu.messageTalk')
   }
 
   return {
