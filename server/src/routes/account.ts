@@ -71,8 +71,6 @@ function sessionTokenOf(members: Members): string | undefined {
 export interface AccountSide {
   handlers: Partial<Record<OperationName, OperationHandler>>
   store: AccountStore
-  /** A user-scoped request: its `session_token` must belong to its `user_id`. */
-  authorize(members: Members): { ok: true; user: UserRow; token: string } | { ok: false; answer: Answer }
   /** The user whose credential this is, for the upload scripts. */
   authorizeByMobile(mobile: string, token: string | undefined): UserRow | undefined
   /** A user-scoped request of another side: its credential must belong to its `user_id`. */
