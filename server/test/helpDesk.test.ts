@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AccountStore } from '../src/account/store'
 import { newSessionToken } from '../src/account/sessions'
-import { MESSAGES_PER_DAY, MessageStore } from '../src/messages/store'
+import { HELP_MESSAGES, MessageStore } from '../src/messages/store'
+import { TOO_MANY_TODAY } from '../src/routes/customerRecords'
 import { storeNotification } from '../src/notifications/store'
 import { attachmentFields, JPEG, uploadAttachment } from './customers'
 import { json, list, post, startServer, type Json, type TestServer } from './support'
@@ -234,20 +235,27 @@ describe('help-desk messages', () => {
     expect((await messagesOf(writer.who)).status).toBe('Failed')
   })
 
-  it('are capped per customer and day', async () => {
+  it('are capped per customer and day, and one sent twice at once is stored once', async () => {
     const writer = customer('9000000021')
+    const body = { msg_title: '', msg_desc: 'Sent twice', attach_file: '', ...writer.who }
+    const twice = await Promise.all([saveMessage(body), saveMessage(body)])
+    expect(twice.map((answer) => answer.status)).toEqual(['Success', 'Success'])
+    expect(list(await messagesOf(writer.who), 'mymessagesData')).toHaveLength(1)
+
     const store = new MessageStore(server.app.database)
-    for (let index = 0; index < MESSAGES_PER_DAY; index++)
-      store.add({ userId: writer.id, title: '', message: `m${index}`, attachFile: '', now: clock })
-    const refused = await saveMessage({ msg_title: '', msg_desc: 'One more', attach_file: '', ...writer.who })
-    expect(refused).toEqual({
-      status: 'Failed',
-      message: 'Too many messages today. Please try again tomorrow.',
-    })
+    for (let index = 1; index < HELP_MESSAGES.perDay; index++)
+      store.add({
+        userId: writer.id,
+        title: '',
+        message: `m${index}`,
+        attachFile: '',
+        bodyHash: `hash ${index}`,
+        createdAt: clock.toISOString(),
+      })
+    const refused = await saveMessage({ ...body, msg_desc: 'One more' })
+    expect(refused).toEqual({ status: 'Failed', message: TOO_MANY_TODAY })
     later(24 * 60 + 1)
-    expect(
-      (await saveMessage({ msg_title: '', msg_desc: 'Next day', attach_file: '', ...writer.who })).status,
-    ).toBe('Success')
+    expect((await saveMessage({ ...body, msg_desc: 'Next day' })).status).toBe('Success')
   })
 
   it('takes exactly 5,000 characters after trimming', async () => {

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerJsonBodies } from '../src/http/body'
-import type { ServiceContext } from '../src/routes/types'
 import { registerWebService } from '../src/routes/webservice'
 import { get, json, post, SERVICE, startServer, type TestServer } from './support'
 
@@ -75,13 +74,11 @@ describe('operations not built yet and unknown paths', () => {
     // Every operation has its handler now; a server built without one still answers in the wire's form.
     const bare = Fastify()
     registerJsonBodies(bare)
-    registerWebService(bare, { context: {} as ServiceContext, handlers: {} })
-    const response = await bare.inject({
-      method: 'POST',
-      url: `${SERVICE}/Productcategories/getmymessagesList`,
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-      payload: JSON.stringify({ user_id: '1' }),
+    registerWebService(bare, {
+      handlers: { open: {}, user: {} },
+      checkSession: () => ({ ok: false, answer: { status: 'Failed', message: 'Please log in again.' } }),
     })
+    const response = await bare.inject({ method: 'GET', url: `${SERVICE}/Productcategories/getTandCDetails` })
     expect(response.statusCode).toBe(200)
     expect(json(response)).toEqual({ status: 'Failed', message: 'Not available yet' })
     await bare.close()

@@ -255,9 +255,12 @@ export const migrations: readonly Migration[] = [
         message TEXT NOT NULL,
         -- The photo's name as the app made it; the file itself is matched by customer and name when shown.
         attach_file TEXT NOT NULL DEFAULT '',
+        -- SHA-256 of the request as received, to recognise the same message sent twice.
+        body_hash TEXT NOT NULL DEFAULT '',
         created_at TEXT NOT NULL
       );
       CREATE INDEX help_messages_user ON help_messages(user_id, created_at);
+      CREATE INDEX help_messages_repeat ON help_messages(user_id, body_hash, created_at);
 
       CREATE TABLE notifications (
         id INTEGER PRIMARY KEY,

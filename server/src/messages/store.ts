@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import type { CustomerTable } from '../routes/customerRecords'
 
 /** Longest help-desk message the server keeps. */
 export const MESSAGE_MAX_LENGTH = 5000
-/** Messages one customer may send in a day: a stolen credential must not fill the disk. */
-export const MESSAGES_PER_DAY = 200
 /** Newest messages listed for one customer. */
 export const MESSAGE_LIST_LIMIT = 200
+/** The messages' table, with what one customer may send in a day: a stolen credential must not fill the disk. */
+export const HELP_MESSAGES: CustomerTable = { name: 'help_messages', perDay: 200 }
 
 export interface NewMessage {
   userId: number
@@ -13,7 +14,9 @@ export interface NewMessage {
   message: string
   /** The photo's name as the app made it, or ''. */
   attachFile: string
-  now: Date
+  /** Identifies the request, so that the same message sent twice at once is stored once. */
+  bodyHash: string
+  createdAt: string
 }
 
 export interface MessageRow {
@@ -29,18 +32,18 @@ export class MessageStore {
   add(message: NewMessage): number {
     const result = this.db
       .prepare(
-        'INSERT INTO help_messages (user_id, title, message, attach_file, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO help_messages (user_id, title, message, attach_file, body_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(message.userId, message.title, message.message, message.attachFile, message.now.toISOString())
+      .run(
+        message.userId,
+        message.title,
+        message.message,
+        message.attachFile,
+        message.bodyHash,
+        message.createdAt,
+      )
     return Number(result.lastInsertRowid)
-  }
-
-  /** How many messages the customer sent after the moment. */
-  countSince(userId: number, since: Date): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM help_messages WHERE user_id = ? AND created_at > ?')
-      .pluck()
-      .get(userId, since.toISOString()) as number
   }
 
   /** Newest first, as the seller's help desk lists them. */

@@ -1,67 +1,57 @@
+import type { Database } from 'better-sqlite3'
 import type { Message } from '../../../contract/records'
 import { readAttachFile, resolveAttachment } from '../attachments/attachments'
-import { MESSAGE_MAX_LENGTH, MESSAGES_PER_DAY, MessageStore } from '../messages/store'
-
-const DAY_MS = 24 * 60 * 60 * 1000
-import { readMembers, readText } from '../http/readers'
-import type { AccountSide } from './account'
-import { failed, success, type OperationHandler, type ServiceContext } from './types'
+import { readText } from '../http/readers'
+import { HELP_MESSAGES, MESSAGE_MAX_LENGTH, MessageStore } from '../messages/store'
+import { bodyHash, storeOnce, TOO_MANY_TODAY } from './customerRecords'
 import type { OperationName } from './operations'
+import { failed, success, type UserHandler } from './types'
 
-export function messageHandlers(
-  context: ServiceContext,
-  account: AccountSide,
-): Partial<Record<OperationName, OperationHandler>> {
-  const store = new MessageStore(context.db)
+export const MESSAGE_SENT = 'Your message has been sent to Help and Support.'
+
+/** Both run only for the holder of the user's credential (see webservice.ts). */
+export function messageHandlers(db: Database, now: () => Date): Partial<Record<OperationName, UserHandler>> {
+  const store = new MessageStore(db)
 
   return {
-    fetchmymessages: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const auth = account.authorize(members.value)
-      if (!auth.ok) return auth.answer
-      const rows = store.of(auth.user.id)
+    fetchmymessages: ({ session }) => {
+      const rows = store.of(session.user.id)
       if (rows.length === 0) return failed('No messages found.', { mymessagesData: [] })
       return success('Messages found.', {
         mymessagesData: rows.map((row): Message => ({
           admin_received_notification_message: row.message,
           // A message may reach the server before its photo: the photo shows once it has arrived.
-          admin_received_notification_attachment: resolveAttachment(
-            context.db,
-            auth.user.id,
-            row.attach_file,
-          ),
+          admin_received_notification_attachment: resolveAttachment(db, session.user.id, row.attach_file),
+          // Milliseconds since 1970: the phone shows them in its own time zone.
           admin_received_notification_created_date: String(Date.parse(row.created_at)),
         })),
       })
     },
 
-    saveMessage: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const auth = account.authorize(members.value)
-      if (!auth.ok) return auth.answer
-      const text = readText(members.value, 'msg_desc', { maxLength: 100_000, fallback: '' })
+    saveMessage: ({ members, session }) => {
+      const text = readText(members, 'msg_desc', { maxLength: 100_000, fallback: '' })
       if (!text.ok) return failed(text.message)
       const message = text.value.trim()
       if (message === '') return failed('Please enter a message.')
       if (message.length > MESSAGE_MAX_LENGTH)
         return failed(`A message may hold at most ${MESSAGE_MAX_LENGTH} characters.`)
-      const title = readText(members.value, 'msg_title', { maxLength: 200, fallback: '' })
+      const title = readText(members, 'msg_title', { maxLength: 200, fallback: '' })
       if (!title.ok) return failed(title.message)
-      const attach = readAttachFile(members.value)
+      const attach = readAttachFile(members)
       if (!attach.ok) return failed(attach.message)
-      const now = context.now()
-      if (store.countSince(auth.user.id, new Date(now.getTime() - DAY_MS)) >= MESSAGES_PER_DAY)
-        return failed('Too many messages today. Please try again tomorrow.')
-      store.add({
-        userId: auth.user.id,
-        title: title.value.trim(),
-        message,
-        attachFile: attach.value,
-        now,
-      })
-      return success('Your message has been sent to Help and Support.')
+      const hash = bodyHash(members)
+      const outcome = storeOnce(db, HELP_MESSAGES, session.user.id, hash, now(), (createdAt) =>
+        store.add({
+          userId: session.user.id,
+          title: title.value.trim(),
+          message,
+          attachFile: attach.value,
+          bodyHash: hash,
+          createdAt,
+        }),
+      )
+      if (outcome === 'over-cap') return failed(TOO_MANY_TODAY)
+      return success(MESSAGE_SENT)
     },
   }
 }

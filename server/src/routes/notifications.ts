@@ -1,20 +1,13 @@
+import type { Database } from 'better-sqlite3'
 import { notificationsFor } from '../notifications/store'
-import { readMembers } from '../http/readers'
-import type { AccountSide } from './account'
-import { failed, success, type OperationHandler, type ServiceContext } from './types'
 import type { OperationName } from './operations'
+import { failed, success, type UserHandler } from './types'
 
-export function notificationHandlers(
-  context: ServiceContext,
-  account: AccountSide,
-): Partial<Record<OperationName, OperationHandler>> {
+/** Runs only for the holder of the user's credential (see webservice.ts). */
+export function notificationHandlers(db: Database): Partial<Record<OperationName, UserHandler>> {
   return {
-    fetchmynotifications: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const auth = account.authorize(members.value)
-      if (!auth.ok) return auth.answer
-      const list = notificationsFor(context.db, auth.user.id)
+    fetchmynotifications: ({ session }) => {
+      const list = notificationsFor(db, session.user.id)
       if (list.length === 0) return failed('No notifications found.', { mynotifications: [] })
       return success('Notifications found.', { mynotifications: list })
     },

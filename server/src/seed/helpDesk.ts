@@ -35,7 +35,8 @@ export function seedHelpDesk(db: Database, options: { userId: number; mediaDir: 
       title: '',
       message: entry.message,
       attachFile: '',
-      now: at(entry.hoursAgo),
+      bodyHash: '',
+      createdAt: at(entry.hoursAgo).toISOString(),
     })
   }
   const priceList = storeNotificationFile(

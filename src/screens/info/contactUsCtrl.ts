@@ -38,11 +38,11 @@ export function contactUsCtrl(ctx: AppContext) {
     const action = contactAction(item, details)
     if (!action) return
     const popup = CONTACT_POPUPS[item]
-    if (!(await ctx.popups.confirm({ title: popup.title, cancel: 'Cancel', action: popup.action }))) return
+    if (!(await ctx.ui.popups.confirm({ title: popup.title, cancel: 'Cancel', action: popup.action }))) return
     try {
-      if (action.kind === 'map') await ctx.launchers.navigateTo(action.address)
-      else if (action.kind === 'uri') await ctx.launchers.openUri(action.uri)
-      else await ctx.browser.open(action.url, { bare: true })
+      if (action.kind === 'map') await ctx.apps.launchers.navigateTo(action.address)
+      else if (action.kind === 'uri') await ctx.apps.launchers.openUri(action.uri)
+      else await ctx.apps.browser.open(action.url, { bare: true })
     } catch (error) {
       ctx.trace(`${item} not opened`, String(error))
     }

@@ -10,9 +10,9 @@ export async function fetchInformation<Kept>(
   send: () => Promise<ServiceResult>,
   keep: (answer: unknown) => Promise<Kept>,
 ): Promise<Kept | null> {
-  ctx.overlay.show({ kind: 'please-wait' })
+  ctx.ui.overlay.show({ kind: 'please-wait' })
   const result = await send()
   const kept = result.ok ? await keep(result.answer) : null
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
   return kept
 }

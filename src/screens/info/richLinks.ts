@@ -6,8 +6,8 @@ import type { AppContext } from '../../app/context'
  */
 export async function openRichTextLink(ctx: AppContext, href: string): Promise<void> {
   try {
-    if (/^https?:\/\//i.test(href)) await ctx.launchers.openExternal(href)
-    else if (/^(tel|mailto):/i.test(href)) await ctx.launchers.openUri(href)
+    if (/^https?:\/\//i.test(href)) await ctx.apps.launchers.openExternal(href)
+    else if (/^(tel|mailto):/i.test(href)) await ctx.apps.launchers.openUri(href)
     else ctx.trace('link not opened', href)
   } catch (error) {
     ctx.trace('link failed', String(error))

@@ -22,9 +22,9 @@ export function notificationsCtrl(ctx: AppContext) {
     state,
     build: FetchAllMynotifications,
     FetchAllMynotifications,
-    // Files the notification list cannot name are offered through the file chooser (rule B).
+    // Files the notification list cannot name are offered through the file chooser (the notification list's own rule).
     openAttachment: (attachment: string) =>
-      downloadAttachment(ctx, { attachment, ...LIST_CONFIRMATION, rule: 'B' }),
+      downloadAttachment(ctx, { attachment, ...LIST_CONFIRMATION, rule: 'pictures-pdf-or-choose' }),
   }
 }
 

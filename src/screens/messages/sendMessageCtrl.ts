@@ -41,9 +41,9 @@ export function sendMessageCtrl(ctx: AppContext) {
     state.attachFile = photo.startUpload()
     const record = messageRecord(user, state.message.trim(), state.attachFile)
     ctx.trace('send message', record)
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.MessageTalkService.saveMessage(record)
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
     if (await showAnswer(ctx, readAnswer('saveMessage', result.answer))) ctx.nav.root('menu.messageTalk')
   }
