@@ -17,10 +17,7 @@ export function informationHandlers(
       finished('contact', () => success('Contact details.', { contactusDetails: store.contact() })),
 
     getFAQData: () =>
-      finished('faq', () => {
-        const list = store.faqs()
-        return success('FAQ found.', { FaQDetails: list, faq_count: list.length })
-      }),
+      finished('faq', () => success('FAQ found.', { FaQDetails: store.faqs(), faq_count: store.faqCount() })),
 
     getTandCData: () =>
       finished('terms', () => success('Terms and conditions.', { TandCDetails: store.terms() })),
