@@ -1,17 +1,20 @@
-import { randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { AttemptLimiter } from '../account/limits'
 import type { UserRow } from '../account/store'
 import { failed, success } from '../routes/types'
 import { MEDIA_PREFIX } from './files'
+import { registerUploadRoute, UPLOAD_LIMIT, type ReceivedFile, type UploadGate } from './uploadRoute'
+
+export { UPLOAD_LIMIT } from './uploadRoute'
 
 export const PROFILE_UPLOAD_PATH = `${MEDIA_PREFIX}/user_profile_picture/user_profile_upload.php`
 export const ATTACHMENT_UPLOAD_PATH = `${MEDIA_PREFIX}/user_attachment_upload.php`
-export const UPLOAD_LIMIT = 5 * 1024 * 1024
 /** The app names its photos by the time in milliseconds; nothing else is ever taken from a client. */
 const PHOTO_NAME = /^\d{1,20}\.jpg$/
+const DEFAULT_PICTURE = 'user_profile_picture/defult_pic.png'
 
 function isPicture(bytes: Buffer): boolean {
   const jpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
@@ -21,78 +24,64 @@ function isPicture(bytes: Buffer): boolean {
   return jpeg || png
 }
 
-/** Written beside its final place, synced, then renamed: a reader never sees half a picture. */
-function writeAtomically(folder: string, name: string, bytes: Buffer): void {
-  mkdirSync(folder, { recursive: true })
-  const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
-  const descriptor = openSync(temporary, 'wx', 0o644)
-  try {
-    writeSync(descriptor, bytes)
-    fsyncSync(descriptor)
-  } finally {
-    closeSync(descriptor)
-  }
-  try {
-    renameSync(temporary, join(folder, name))
-  } catch (error) {
-    rmSync(temporary, { force: true })
-    throw error
-  }
-}
-
 export interface UploadOptions {
   mediaDir: string
+  gate: UploadGate
+  /** Attachment uploads per customer, counted before the file is read. */
+  attachmentLimiter: AttemptLimiter
   authorize(mobile: string, token: string | undefined): UserRow | undefined
   setPicture(userId: number, picture: string): void
 }
 
-interface ReadUpload {
-  fields: Record<string, string>
-  file: Buffer | undefined
-  tooLarge: boolean
-}
+/** The app sends the number and the credential ahead of the file. */
+const credentialOf = (fields: Record<string, string>) => ({
+  mobile: (fields.email ?? '').trim(),
+  token: fields.session_token || undefined,
+})
 
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024 } })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024 },
+    throwFileSizeLimit: false,
+  })
 
-  async function read(request: FastifyRequest): Promise<ReadUpload> {
-    const fields: Record<string, string> = {}
-    let file: Buffer | undefined
-    let tooLarge = false
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume()
-          continue
+  const upload = (folder: 'user_profile_picture' | 'user_attachment', path: string) =>
+    registerUploadRoute<UserRow>(app, {
+      path,
+      folder: join(options.mediaDir, folder),
+      gate: options.gate,
+      canDecide: (fields) => fields.email !== undefined && fields.session_token !== undefined,
+      authorize: (fields) => {
+        const { mobile, token } = credentialOf(fields)
+        const user = options.authorize(mobile, token)
+        if (user && folder === 'user_attachment' && !options.attachmentLimiter.reserve(String(user.id)))
+          return undefined
+        return user
+      },
+      accept: (user, fields, file: ReceivedFile | undefined) => {
+        const name = fields.fileName ?? ''
+        if (!PHOTO_NAME.test(name)) return failed('The file name is not accepted.')
+        if (!file || !isPicture(file.head)) return failed('The file is not a JPEG or PNG picture.')
+        // The stored name is the server's own, made from the checked client name and the owner.
+        const stored = `${user.id}-${name}`
+        file.keep(stored)
+        if (folder === 'user_profile_picture') {
+          options.setPicture(user.id, `${folder}/${stored}`)
+          // Only the picture in use is kept: the one it replaces goes.
+          const previous = user.picture
+          if (
+            previous !== DEFAULT_PICTURE &&
+            previous.startsWith(`${folder}/${user.id}-`) &&
+            previous !== `${folder}/${stored}`
+          ) {
+            const target = resolve(options.mediaDir, previous)
+            if (target.startsWith(resolve(options.mediaDir, folder) + '/')) rmSync(target, { force: true })
+          }
         }
-        try {
-          file = await part.toBuffer()
-        } catch {
-          tooLarge = true
-        }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
-      }
-    }
-    return { fields, file, tooLarge }
-  }
+        return success('File uploaded.', { file_name: stored })
+      },
+    })
 
-  const upload = (folder: 'user_profile_picture' | 'user_attachment') => async (request: FastifyRequest) => {
-    if (!request.isMultipart()) return failed('The upload must be multipart/form-data.')
-    const { fields, file, tooLarge } = await read(request)
-    if (tooLarge) return failed('The picture is too large.')
-    const name = fields.fileName ?? ''
-    if (!PHOTO_NAME.test(name)) return failed('The file name is not accepted.')
-    if (!file || !isPicture(file)) return failed('The file is not a JPEG or PNG picture.')
-    const user = options.authorize((fields.email ?? '').trim(), fields.session_token || undefined)
-    if (!user) return failed('Please log in again.')
-    // The stored name is the server's own, made from the checked client name and the owner.
-    const stored = `${user.id}-${name}`
-    writeAtomically(join(options.mediaDir, folder), stored, file)
-    if (folder === 'user_profile_picture') options.setPicture(user.id, `${folder}/${stored}`)
-    return success('File uploaded.', { file_name: stored })
-  }
-
-  app.post(PROFILE_UPLOAD_PATH, upload('user_profile_picture'))
-  app.post(ATTACHMENT_UPLOAD_PATH, upload('user_attachment'))
+  upload('user_profile_picture', PROFILE_UPLOAD_PATH)
+  upload('user_attachment', ATTACHMENT_UPLOAD_PATH)
 }

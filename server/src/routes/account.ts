@@ -1,6 +1,11 @@
-import { hashPassword, verifyPassword } from '../passwords'
-import { AccountStore, type UserRow } from '../account/store'
-import { AttemptLimiter } from '../account/limits'
+import { AccountStore, DEFAULT_SESSION_POLICY, type SessionPolicy, type UserRow } from '../account/store'
+import { createHasher, HashPool, type Hasher } from '../account/hashing'
+import {
+  AttemptLimiter,
+  DEFAULT_PASSWORD_GUARD,
+  PasswordGuard,
+  type PasswordGuardLimits,
+} from '../account/limits'
 import { newOneTimeCode, newPassword, newSessionToken } from '../account/sessions'
 import { readId, readMembers, readText, type Members, type Read } from '../http/readers'
 import { failed, success, type Answer, type OperationHandler, type ServiceContext } from './types'
@@ -12,7 +17,8 @@ export const CODES_PER_DAY = 5
 /** How long a verified code may wait for its registration. */
 export const VERIFIED_CODE_LIFETIME_MS = 30 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** A new password sent for a forgotten one must be used within a day, or it is void. */
+export const PENDING_PASSWORD_LIFETIME_MS = DAY_MS
 
 export const OTP_SENT = 'OTP sent.'
 export const WRONG_LOGIN = 'Invalid mobile number or password.'
@@ -71,6 +77,13 @@ function sessionTokenOf(members: Members): string | undefined {
   return typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : undefined
 }
 
+export interface AccountOptions {
+  /** Where every password derivation runs; a full pool answers "Too many requests". */
+  hashPool?: HashPool
+  passwordGuard?: PasswordGuardLimits
+  sessions?: SessionPolicy
+}
+
 export interface AccountSide {
   handlers: Partial<Record<OperationName, OperationHandler>>
   store: AccountStore
@@ -78,16 +91,48 @@ export interface AccountSide {
   authorizeByMobile(mobile: string, token: string | undefined): UserRow | undefined
 }
 
-export function accountSide(context: ServiceContext): AccountSide {
-  const store = new AccountStore(context.db)
-  const loginLimiter = new AttemptLimiter(10, LOGIN_WINDOW_MS, context.now)
-  const forgotLimiter = new AttemptLimiter(3, DAY_MS, context.now)
+export function accountSide(context: ServiceContext, options: AccountOptions = {}): AccountSide {
+  const store = new AccountStore(context.db, options.sessions ?? DEFAULT_SESSION_POLICY)
+  const hasher: Hasher = createHasher(context.hashCost, options.hashPool ?? new HashPool())
+  const passwordGuard = new PasswordGuard(context.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
+  // New passwords cost the seller a message each: a few per number and place, a few more per number.
+  const forgotPairLimiter = new AttemptLimiter(3, DAY_MS, context.now)
+  const forgotNumberLimiter = new AttemptLimiter(10, DAY_MS, context.now)
+  const forgotAddressLimiter = new AttemptLimiter(20, DAY_MS, context.now)
   const codeLimiter = new AttemptLimiter(20, DAY_MS, context.now)
-  let dummyHash: Promise<string> | undefined
-  // Unknown numbers cost the same scrypt work as known ones, so timing tells nothing.
-  const spendHashWork = async (password: string) => {
-    dummyHash ??= hashPassword(newPassword(), context.hashCost)
-    await verifyPassword(password, await dummyHash)
+
+  /** A pending password counts only while it is fresh. */
+  const pendingOf = (user: UserRow): string | null =>
+    user.pending_password_hash !== null &&
+    user.pending_password_at !== null &&
+    context.now().getTime() - Date.parse(user.pending_password_at) < PENDING_PASSWORD_LIFETIME_MS
+      ? user.pending_password_hash
+      : null
+
+  /**
+   * The password check behind the guard: the same work for an unknown number, a known one, and one
+   * with a new password waiting. Undefined when the guard refuses before any hashing.
+   */
+  async function checkPassword(
+    mobile: string,
+    password: string,
+    address: string,
+  ): Promise<
+    { user: UserRow | undefined; match: 'current' | 'pending' | null; addressLocked: boolean } | undefined
+  > {
+    const attempt = passwordGuard.begin(mobile, address)
+    if (!attempt) return undefined
+    const user = store.userByMobile(mobile)
+    let match: 'current' | 'pending' | null = null
+    try {
+      if (user) match = await hasher.match(password, user.password_hash, pendingOf(user))
+      else await hasher.spend(password)
+    } catch (error) {
+      attempt.abandoned()
+      throw error
+    }
+    if (match) attempt.succeeded()
+    return { user, match, addressLocked: attempt.addressLocked }
   }
 
   /** A user-scoped request: its credential must belong to its `user_id`. */
@@ -98,7 +143,7 @@ export function accountSide(context: ServiceContext): AccountSide {
     const token = sessionTokenOf(members)
     if (!id.ok || token === undefined) return { ok: false, answer: failed(LOG_IN_AGAIN) }
     const user = store.userById(id.value)
-    if (!user || user.active !== 1 || !store.sessionOwner(user.id, token)) {
+    if (!user || user.active !== 1 || !store.sessionOwner(user.id, token, context.now())) {
       return { ok: false, answer: failed(LOG_IN_AGAIN) }
     }
     return { ok: true, user, token }
@@ -117,28 +162,14 @@ export function accountSide(context: ServiceContext): AccountSide {
       const password = readText(members.value, 'userpassword', { maxLength: 100, fallback: '' })
       const mobile = trimmed(members.value, 'usermobile', 100, '')
       if (!password.ok || !mobile.ok) return failed(WRONG_LOGIN)
-      const keys = [`number:${mobile.value}`, `address:${request.ip}`]
-      if (loginLimiter.blocked(...keys)) return failed(TOO_MANY)
-      const user = store.userByMobile(mobile.value)
-      if (!user) {
-        await spendHashWork(password.value)
-        loginLimiter.record(...keys)
-        return failed(WRONG_LOGIN)
-      }
-      const current = await verifyPassword(password.value, user.password_hash)
-      const pending =
-        !current && user.pending_password_hash !== null
-          ? await verifyPassword(password.value, user.pending_password_hash)
-          : false
-      if (!current && !pending) {
-        loginLimiter.record(...keys)
-        return failed(WRONG_LOGIN)
-      }
+      const checked = await checkPassword(mobile.value, password.value, request.ip)
+      if (!checked) return failed(TOO_MANY)
+      const { user, match } = checked
+      if (!user || !match) return failed(checked.addressLocked ? TOO_MANY : WRONG_LOGIN)
       if (user.active !== 1) return failed('Your account is not active. Please contact the seller.')
       // The first use of a new password makes it the password; the old one stops working then.
-      if (pending && user.pending_password_hash !== null)
+      if (match === 'pending' && user.pending_password_hash !== null)
         store.setPassword(user.id, user.pending_password_hash)
-      loginLimiter.forget(`number:${mobile.value}`)
       return startSession(store.userById(user.id) ?? user)
     },
 
@@ -149,10 +180,9 @@ export function accountSide(context: ServiceContext): AccountSide {
       if (!mobile.ok) return failed(mobile.message)
       if (store.userByMobile(mobile.value)) return failed('This mobile number is already registered.')
       const now = context.now()
-      if (codeLimiter.blocked(`address:${request.ip}`)) return failed(TOO_MANY)
       if (store.codesSince(mobile.value, new Date(now.getTime() - DAY_MS)) >= CODES_PER_DAY)
         return failed(TOO_MANY)
-      codeLimiter.record(`address:${request.ip}`)
+      if (!codeLimiter.reserve(request.ip)) return failed(TOO_MANY)
       const countryId = countryIdOf(members.value)
       const dialing = store.countryDialing(countryId) ?? ''
       const expires = new Date(now.getTime() + CODE_LIFETIME_MS)
@@ -208,7 +238,7 @@ export function accountSide(context: ServiceContext): AccountSide {
       const countryId = countryIdOf(m)
       const businessType = readText(m, 'business_type', { maxLength: 100, fallback: '' })
       const now = context.now()
-      const passwordHash = await hashPassword(password.value, context.hashCost)
+      const passwordHash = await hasher.hash(password.value)
       // Checked and consumed in one transaction, so two registrations of one number make one account.
       const outcome = store.transaction((): Answer | UserRow => {
         const verified = store.verifiedCode(mobile.value, new Date(now.getTime() - VERIFIED_CODE_LIFETIME_MS))
@@ -242,9 +272,15 @@ export function accountSide(context: ServiceContext): AccountSide {
       const mobile = mobileOf(members.value, 'usermobile')
       if (!mobile.ok) return failed(mobile.message)
       const code = trimmed(members.value, 'usermobilecountrycode', 6, '')
-      const keys = [`number:${mobile.value}`, `address:${request.ip}`]
-      if (forgotLimiter.blocked(...keys)) return failed(TOO_MANY)
-      forgotLimiter.record(...keys)
+      const pair = forgotPairLimiter.reserve(`${mobile.value}@${request.ip}`)
+      if (!pair) return failed(TOO_MANY)
+      const forNumber = forgotNumberLimiter.reserve(mobile.value)
+      const fromAddress = forNumber && forgotAddressLimiter.reserve(request.ip)
+      if (!forNumber || !fromAddress) {
+        forgotPairLimiter.release(pair)
+        if (forNumber) forgotNumberLimiter.release(forNumber)
+        return failed(TOO_MANY)
+      }
       const user = store.userByMobile(mobile.value)
       const dialing = user ? (store.countryDialing(user.country_id) ?? '') : ''
       const sameCountry = !code.ok || dialing === '' || dialing.replace(/\D/g, '') === code.value
@@ -252,7 +288,9 @@ export function accountSide(context: ServiceContext): AccountSide {
       if (!context.messages)
         return failed('New passwords cannot be sent at the moment. Please contact the seller.')
       const password = newPassword()
-      store.setPendingPassword(user.id, await hashPassword(password, context.hashCost), context.now())
+      // The same salt as the password now in use, so that a login checks both with one derivation.
+      const pendingHash = await hasher.hash(password, user.password_hash)
+      store.setPendingPassword(user.id, pendingHash, context.now())
       context.messages.send({
         recipient: `${dialing}${user.mobile}`,
         kind: 'password',
@@ -267,15 +305,16 @@ export function accountSide(context: ServiceContext): AccountSide {
       const id = readId(members.value, 'user_id')
       if (!id.ok) return failed(LOG_IN_AGAIN)
       const user = store.userById(id.value)
-      if (!user || user.active !== 1) return failed('Your account is not active.')
-      // A record kept from before credentials existed carries none: it is judged by the account alone.
       const token = sessionTokenOf(members.value)
-      if (
-        members.value.session_token !== undefined &&
-        (token === undefined || !store.sessionOwner(user.id, token))
-      ) {
-        return failed(LOG_IN_AGAIN)
-      }
+      // A record kept from before credentials existed carries none, and is judged by the account alone,
+      // but only for an account that was never given a credential: any other needs its own. Every
+      // refusal reads the same, so the answer tells a stranger nothing about which accounts exist.
+      const proven =
+        user !== undefined &&
+        (token === undefined && members.value.session_token === undefined
+          ? user.credential_issued_at === null
+          : token !== undefined && store.sessionOwner(user.id, token, context.now()))
+      if (!user || user.active !== 1 || !proven) return failed('Your account is not active.')
       return success('Your account is active.')
     },
 
@@ -328,18 +367,14 @@ export function accountSide(context: ServiceContext): AccountSide {
       const current = readText(members.value, 'userPassword', { maxLength: 100, fallback: '' })
       const next = readText(members.value, 'confirmPassword', { maxLength: 100, fallback: '' })
       if (!mobile.ok || !current.ok || !next.ok) return failed('The current password is not correct.')
-      const keys = [`number:${mobile.value}`, `address:${request.ip}`]
-      if (loginLimiter.blocked(...keys)) return failed(TOO_MANY)
-      const user = store.userByMobile(mobile.value)
-      const matches = user
-        ? await verifyPassword(current.value, user.password_hash)
-        : await spendHashWork(current.value).then(() => false)
-      if (!user || !matches || user.active !== 1) {
-        loginLimiter.record(...keys)
-        return failed('The current password is not correct.')
+      const checked = await checkPassword(mobile.value, current.value, request.ip)
+      if (!checked) return failed(TOO_MANY)
+      const { user } = checked
+      if (!user || checked.match !== 'current' || user.active !== 1) {
+        return failed(checked.addressLocked ? TOO_MANY : 'The current password is not correct.')
       }
       if (!PASSWORD.test(next.value)) return failed('The new password must be 4 to 10 letters or digits.')
-      const hash = await hashPassword(next.value, context.hashCost)
+      const hash = await hasher.hash(next.value)
       store.transaction(() => {
         store.setPassword(user.id, hash)
         store.dropAllSessions(user.id)
@@ -371,7 +406,7 @@ export function accountSide(context: ServiceContext): AccountSide {
     authorizeByMobile(mobile, token) {
       if (token === undefined) return undefined
       const user = store.userByMobile(mobile)
-      return user && user.active === 1 && store.sessionOwner(user.id, token) ? user : undefined
+      return user && user.active === 1 && store.sessionOwner(user.id, token, context.now()) ? user : undefined
     },
   }
 }

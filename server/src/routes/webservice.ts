@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { BusyError } from '../account/hashing'
 import { redactSecrets } from '../http/body'
+import type { RouteGuard } from '../http/rateLimits'
 import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName } from './operations'
-import { failed, type OperationHandler, type ServiceContext } from './types'
+import { failed, type OperationHandler, type OperationRequest, type ServiceContext } from './types'
 
 export type RequestLog = (entry: { method: string; url: string; body: unknown }) => void
 
@@ -12,6 +14,18 @@ export interface WebServiceOptions {
   context: ServiceContext
   handlers: Partial<Record<OperationName, OperationHandler>>
   requestLog?: RequestLog
+  /** A check of an operation's own (a rate limit) in front of it, beside the server-wide ones. */
+  guardOf?: (name: OperationName) => RouteGuard | undefined
+}
+
+/** A full hashing pool is a refusal the customer reads, not a fault. */
+async function answerOf(handler: OperationHandler, context: ServiceContext, input: OperationRequest) {
+  try {
+    return await handler(context, input)
+  } catch (error) {
+    if (error instanceof BusyError) return failed(error.message)
+    throw error
+  }
 }
 
 export function registerWebService(
@@ -30,12 +44,17 @@ export function registerWebService(
     const handler = options.handlers[route.name] ?? notAvailable
     const url = `${WEB_SERVICE_PREFIX}${route.path}`
     knownPaths.set(url, route.method)
+    const guard = options.guardOf?.(route.name)
     app.route({
       method: route.method,
       url,
+      ...(guard ? { onRequest: guard } : {}),
       preHandler: async (request) => log(request, request.body),
       handler: async (request) =>
-        handler(options.context, { body: route.method === 'POST' ? request.body : undefined, request }),
+        answerOf(handler, options.context, {
+          body: route.method === 'POST' ? request.body : undefined,
+          request,
+        }),
     })
   }
 
