@@ -104,7 +104,7 @@ describe('uploads: the sender first', () => {
     expect(status).toBe(200)
     expect(body).toEqual({ status: 'Failed', message: 'Please log in again.' })
     upload.outgoing.destroy()
-    expect(readdirSync(server.mediaDir)).not.toContain('user_attachment')
+    expect(readdirSync(join(server.mediaDir, 'user_attachment'))).toEqual([])
   })
 
   it('lets a few uploads run at once and turns further ones away at once', async () => {

@@ -49,6 +49,8 @@ export interface UploadRouteOptions<Owner> {
   authorize(fields: Record<string, string>): Owner | undefined
   /** Whether the fields are complete enough to decide (the app's fields ahead of the file). */
   canDecide(fields: Record<string, string>): boolean
+  /** A refusal the fields alone call for (a file name not accepted), before any file is read. */
+  refuseFields?(fields: Record<string, string>): Answer | undefined
   /** Checks and keeps the file. The temporary file is removed afterwards unless kept. */
   accept(owner: Owner, fields: Record<string, string>, file: ReceivedFile | undefined): Answer
 }
@@ -64,7 +66,6 @@ async function receive(
   stream: NodeJS.ReadableStream & { truncated?: boolean },
   folder: string,
 ): Promise<{ temporary: string; head: Buffer; truncated: boolean }> {
-  mkdirSync(folder, { recursive: true })
   const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
   const chunks: Buffer[] = []
   let headLength = 0
@@ -99,6 +100,7 @@ async function receive(
  * file goes to a temporary file, never into memory, and is dropped when the sender is refused.
  */
 export function registerUploadRoute<Owner>(app: FastifyInstance, options: UploadRouteOptions<Owner>): void {
+  mkdirSync(options.folder, { recursive: true })
   app.post(options.path, async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) return reply.send(failed('The upload must be multipart/form-data.'))
     const release = options.gate.enter()
@@ -122,6 +124,8 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
           decided = true
           owner = options.authorize(fields)
           if (owner === undefined) return refuseEarly(reply, 200, failed(LOG_IN_AGAIN))
+          const refusal = options.refuseFields?.(fields)
+          if (refusal) return refuseEarly(reply, 200, refusal)
         }
         file = await receive(part.file, options.folder)
         temporary = file.temporary

@@ -15,6 +15,7 @@ export const ATTACHMENT_UPLOAD_PATH = `${MEDIA_PREFIX}/user_attachment_upload.ph
 /** The app names its photos by the time in milliseconds; nothing else is ever taken from a client. */
 const PHOTO_NAME = /^\d{1,20}\.jpg$/
 const DEFAULT_PICTURE = 'user_profile_picture/defult_pic.png'
+const NAME_REFUSED = 'The file name is not accepted.'
 
 function isPicture(bytes: Buffer): boolean {
   const jpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
@@ -58,9 +59,10 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
           return undefined
         return user
       },
+      refuseFields: (fields) => (PHOTO_NAME.test(fields.fileName ?? '') ? undefined : failed(NAME_REFUSED)),
       accept: (user, fields, file: ReceivedFile | undefined) => {
         const name = fields.fileName ?? ''
-        if (!PHOTO_NAME.test(name)) return failed('The file name is not accepted.')
+        if (!PHOTO_NAME.test(name)) return failed(NAME_REFUSED)
         if (!file || !isPicture(file.head)) return failed('The file is not a JPEG or PNG picture.')
         // The stored name is the server's own, made from the checked client name and the owner.
         const stored = `${user.id}-${name}`
