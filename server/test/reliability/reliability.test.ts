@@ -126,7 +126,7 @@ async function worker(round: number, index: number, acknowledged: Acknowledged):
             user_id: customer.user_id,
             user_token: token,
             user_device_data: { platform: 'web' },
-            ...credential,
+            session_token: customer.session_token,
           },
           from,
         )
