@@ -30,6 +30,16 @@ export interface PageLink {
   clearRebuild(handler: () => void): void
 }
 
+/** A lazily loaded page is a bare loader function (the router's own test): no component options. */
+export function isLoader(component: unknown): component is () => Promise<unknown> {
+  return (
+    typeof component === 'function' &&
+    !('displayName' in component) &&
+    !('props' in component) &&
+    !('__vccOpts' in component)
+  )
+}
+
 export interface KitNavigation<State extends string> {
   navigation: Navigation<State>
   page: PageLink
@@ -97,16 +107,8 @@ export function createKitNavigation<State extends string>(
       prepare(state) {
         for (const record of router.resolve(pathOf(state)).matched) {
           const component = record.components?.default
-          // A lazily loaded page is a bare loader function (the router's own test); calling it fetches
-          // the code once, and the router reuses what it loaded.
-          const isLoader =
-            typeof component === 'function' &&
-            !('displayName' in component) &&
-            !('props' in component) &&
-            !('__vccOpts' in component)
-          if (isLoader) {
-            void (component as () => Promise<unknown>)().catch(() => undefined)
-          }
+          // Calling the loader fetches the code once, and the router reuses what it loaded.
+          if (isLoader(component)) void component().catch(() => undefined)
         }
       },
     },
