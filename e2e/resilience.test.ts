@@ -2,12 +2,14 @@
 // a screen that cannot be fetched.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { AddressInfo } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { buildServer } from '../server/src/app.ts'
-import { DEMO_PASSWORD, launchBrowser, phone, waitForPath, type SellerServer } from './support/harness.ts'
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  phone,
+  startSellerServer,
+  waitForPath,
+  type SellerServer,
+} from './support/harness.ts'
 
 let server: SellerServer
 let dropLogins = false
@@ -17,36 +19,16 @@ let context: BrowserContext
 let page: Page
 let pageErrors: string[]
 
-/** The seller server, which can be told to drop the connection of every login it receives. */
-async function startDroppingServer(): Promise<SellerServer> {
-  const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-drop-'))
-  const app = await buildServer({
-    databasePath: join(folder, 'orvelle.sqlite'),
-    mediaDir: join(folder, 'media'),
-    appDir: process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../dist'),
-    hashCost: 2 ** 10,
-    demoPassword: DEMO_PASSWORD,
-  })
-  app.addHook('onRequest', async (request) => {
-    if (dropLogins && request.url.endsWith('/customer_login')) {
-      dropped++
-      request.raw.socket.destroy()
-    }
-  })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  return {
-    origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-    requests: [],
-    requestsTo: () => [],
-    async close() {
-      await app.close()
-      rmSync(folder, { recursive: true, force: true })
-    },
-  }
-}
-
 beforeAll(async () => {
-  server = await startDroppingServer()
+  // The seller server, told to drop the connection of every login it receives while `dropLogins` holds.
+  server = await startSellerServer((app) =>
+    app.addHook('onRequest', async (request) => {
+      if (dropLogins && request.url.endsWith('/customer_login')) {
+        dropped++
+        request.raw.socket.destroy()
+      }
+    }),
+  )
   browser = await launchBrowser()
 })
 afterAll(async () => {
