@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type Database } from './db/database'
 import { HashPool } from './account/hashing'
-import { AttemptLimiter } from './account/limits'
 import { registerJsonBodies } from './http/body'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
@@ -32,6 +31,7 @@ import { operationHandlers } from './routes/handlers'
 import { WEB_SERVICE_PREFIX } from './routes/operations'
 import type { ServiceContext } from './routes/types'
 import { registerWebService, type RequestLog } from './routes/webservice'
+import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
 
 export interface ServerOptions {
@@ -110,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         hashCost,
         demoPassword: options.demoPassword ?? randomDemoPassword(),
       })
+      seedCustomerRecords(db, mediaDir, now())
     }
     app = Fastify({
       logger: options.logger ? loggerOptions() : false,
@@ -176,8 +177,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerUploads(app, {
       mediaDir,
+      db,
+      now,
       gate: new UploadGate(limits.uploadsAtOnce),
-      attachmentLimiter: new AttemptLimiter(limits.attachmentsPerUserPerDay, 24 * 60 * 60 * 1000, now),
       authorize: account.authorizeByMobile,
       setPicture: (userId, picture) => account.store.setPicture(userId, picture),
     })

@@ -18,8 +18,6 @@ export interface ServerLimits {
   maxConnections: number
   /** Uploads read at once, on both upload scripts together. */
   uploadsAtOnce: number
-  /** Attachment uploads per customer and day. */
-  attachmentsPerUserPerDay: number
   /** Browser push channels open at once, in all and per address. */
   pushChannels: { total: number; perAddress: number }
   /** How long a write waits for another writer before it is answered "busy". */
@@ -37,7 +35,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   connectionTimeoutMs: 60_000,
   maxConnections: 2048,
   uploadsAtOnce: 8,
-  attachmentsPerUserPerDay: 100,
   pushChannels: { total: 2000, perAddress: 20 },
   databaseBusyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
 }

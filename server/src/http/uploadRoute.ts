@@ -33,8 +33,8 @@ export class UploadGate {
 export interface ReceivedFile {
   /** The first bytes, for the picture test. */
   head: Buffer
-  /** Moves the file to its final name in the folder; a reader never sees half a file. */
-  keep(name: string): void
+  /** Moves the file to its final place, a folder below the route's; a reader never sees half a file. */
+  keep(folder: string, name: string): void
 }
 
 export interface UploadRouteOptions<Owner> {
@@ -140,8 +140,9 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
         fields,
         received && {
           head: received.head,
-          keep(name) {
-            renameSync(received.temporary, join(options.folder, name))
+          keep(folder, name) {
+            mkdirSync(folder, { recursive: true })
+            renameSync(received.temporary, join(folder, name))
             kept = true
           },
         },

@@ -1,10 +1,12 @@
-import { rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import type { AttemptLimiter } from '../account/limits'
 import type { UserRow } from '../account/store'
-import { failed, success } from '../routes/types'
+import { ATTACHMENT_FOLDER, PHOTO_NAME, placeAttachment, recordAttachment } from '../attachments/attachments'
+import { failed, success, type Answer } from '../routes/types'
 import { MEDIA_PREFIX } from './files'
 import { registerUploadRoute, UPLOAD_LIMIT, type ReceivedFile, type UploadGate } from './uploadRoute'
 
@@ -12,24 +14,47 @@ export { UPLOAD_LIMIT } from './uploadRoute'
 
 export const PROFILE_UPLOAD_PATH = `${MEDIA_PREFIX}/user_profile_picture/user_profile_upload.php`
 export const ATTACHMENT_UPLOAD_PATH = `${MEDIA_PREFIX}/user_attachment_upload.php`
-/** The app names its photos by the time in milliseconds; nothing else is ever taken from a client. */
-const PHOTO_NAME = /^\d{1,20}\.jpg$/
-const DEFAULT_PICTURE = 'user_profile_picture/defult_pic.png'
+const PROFILE_FOLDER = 'user_profile_picture'
+const DEFAULT_PICTURE = `${PROFILE_FOLDER}/defult_pic.png`
 const NAME_REFUSED = 'The file name is not accepted.'
 
-function isPicture(bytes: Buffer): boolean {
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** A JPEG, PNG or WebP picture by its first bytes, whatever its name says. */
+export function isPicture(bytes: Buffer): boolean {
   const jpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
-  const png =
-    bytes.length > 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  return jpeg || png
+  const png = bytes.length > 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)
+  const webp =
+    bytes.length > 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  return jpeg || png || webp
+}
+
+/** Written beside its final place, synced, then renamed: a reader never sees half a picture. */
+export function writeAtomically(folder: string, name: string, bytes: Buffer): void {
+  mkdirSync(folder, { recursive: true })
+  const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
+  const descriptor = openSync(temporary, 'wx', 0o644)
+  try {
+    writeSync(descriptor, bytes)
+    fsyncSync(descriptor)
+  } finally {
+    closeSync(descriptor)
+  }
+  try {
+    renameSync(temporary, join(folder, name))
+  } catch (error) {
+    rmSync(temporary, { force: true })
+    throw error
+  }
 }
 
 export interface UploadOptions {
   mediaDir: string
+  db: Database
+  now: () => Date
   gate: UploadGate
-  /** Attachment uploads per customer, counted before the file is read. */
-  attachmentLimiter: AttemptLimiter
   authorize(mobile: string, token: string | undefined): UserRow | undefined
   setPicture(userId: number, picture: string): void
 }
@@ -46,7 +71,12 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
     throwFileSizeLimit: false,
   })
 
-  const upload = (folder: 'user_profile_picture' | 'user_attachment', path: string) =>
+  /** Every check runs before anything is kept: a refused upload leaves no file and no row. */
+  const upload = (
+    folder: string,
+    path: string,
+    store: (user: UserRow, name: string, file: ReceivedFile) => Answer,
+  ) =>
     registerUploadRoute<UserRow>(app, {
       path,
       folder: join(options.mediaDir, folder),
@@ -54,36 +84,38 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       canDecide: (fields) => fields.email !== undefined && fields.session_token !== undefined,
       authorize: (fields) => {
         const { mobile, token } = credentialOf(fields)
-        const user = options.authorize(mobile, token)
-        if (user && folder === 'user_attachment' && !options.attachmentLimiter.reserve(String(user.id)))
-          return undefined
-        return user
+        return options.authorize(mobile, token)
       },
       refuseFields: (fields) => (PHOTO_NAME.test(fields.fileName ?? '') ? undefined : failed(NAME_REFUSED)),
-      accept: (user, fields, file: ReceivedFile | undefined) => {
+      accept: (user, fields, file) => {
         const name = fields.fileName ?? ''
         if (!PHOTO_NAME.test(name)) return failed(NAME_REFUSED)
-        if (!file || !isPicture(file.head)) return failed('The file is not a JPEG or PNG picture.')
-        // The stored name is the server's own, made from the checked client name and the owner.
-        const stored = `${user.id}-${name}`
-        file.keep(stored)
-        if (folder === 'user_profile_picture') {
-          options.setPicture(user.id, `${folder}/${stored}`)
-          // Only the picture in use is kept: the one it replaces goes.
-          const previous = user.picture
-          if (
-            previous !== DEFAULT_PICTURE &&
-            previous.startsWith(`${folder}/${user.id}-`) &&
-            previous !== `${folder}/${stored}`
-          ) {
-            const target = resolve(options.mediaDir, previous)
-            if (target.startsWith(resolve(options.mediaDir, folder) + '/')) rmSync(target, { force: true })
-          }
-        }
-        return success('File uploaded.', { file_name: stored })
+        if (!file || !isPicture(file.head)) return failed('The file is not a JPEG, PNG or WebP picture.')
+        return store(user, name, file)
       },
     })
 
-  upload('user_profile_picture', PROFILE_UPLOAD_PATH)
-  upload('user_attachment', ATTACHMENT_UPLOAD_PATH)
+  upload(PROFILE_FOLDER, PROFILE_UPLOAD_PATH, (user, name, file) => {
+    // The stored name is the server's own, made from the checked client name and the owner.
+    const stored = `${user.id}-${name}`
+    const folder = join(options.mediaDir, PROFILE_FOLDER)
+    file.keep(folder, stored)
+    options.setPicture(user.id, `${PROFILE_FOLDER}/${stored}`)
+    // Only the picture in use is kept: the one it replaces goes.
+    const previous = user.picture
+    if (previous !== DEFAULT_PICTURE && previous.startsWith(`${PROFILE_FOLDER}/${user.id}-`)) {
+      const target = resolve(options.mediaDir, previous)
+      if (target !== join(folder, stored) && target.startsWith(`${folder}/`)) rmSync(target, { force: true })
+    }
+    return success('File uploaded.', { file_name: stored })
+  })
+
+  // Attachments are private: they go under a random folder, and only the records of their owner name it.
+  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, (user, name, file) => {
+    const place = placeAttachment(options.db, options.mediaDir, user.id, name)
+    if (!place) return failed('Too many attachments. Please contact the seller.')
+    file.keep(place.absoluteFolder, name)
+    recordAttachment(options.db, user.id, name, place.path, options.now())
+    return success('File uploaded.', { file_name: name })
+  })
 }

@@ -141,6 +141,68 @@ export const badInputs: BadInput[] = [
   ...scoped('/Customeruser/customer_updateprofileMobile', profile),
   ...scoped('/Customeruser/fetchUserDetails', () => ({})),
   ...scoped('/Customeruser/logout', () => ({})),
+  ...scoped('/Productcategories/insertmyquotationDetails', () => ({
+    prod_id: '106',
+    prod_qty: 3,
+    prod_desc: '',
+    request_type: 'Single',
+    attach_file: '',
+  })),
+  ...scoped('/Productcategories/getAllmyRAQHistoryList', () => ({})),
+  ...scoped('/Productcategories/insertmyenquiryDetails', () => ({
+    enq_title: 'Delivery',
+    enq_desc: 'Do you deliver?',
+    attach_file: '',
+  })),
+  ...scoped('/Productcategories/getmyenquiriesList', () => ({})),
+  {
+    label: 'SQL and a way out in the members of a request for quotation',
+    send: (origin, { alice }) =>
+      send(
+        origin,
+        `${SERVICE}/Productcategories/insertmyquotationDetails`,
+        {
+          user_id: alice.user_id,
+          request_type: 'Group',
+          cartProductDataList: [{ prod_id: SQL, prod_qty: SQL, prod_desc: SQL }],
+          attach_file: '../../db/orvelle.sqlite',
+          session_token: alice.session_token,
+        },
+        alice.from,
+      ),
+  },
+  {
+    label: 'an enquiry of 10,000-character members and a way out as attachment',
+    send: (origin, { alice }) =>
+      send(
+        origin,
+        `${SERVICE}/Productcategories/insertmyenquiryDetails`,
+        {
+          enq_title: LONG,
+          enq_desc: SQL,
+          user_id: alice.user_id,
+          attach_file: '../1740821400000.jpg',
+          session_token: alice.session_token,
+        },
+        alice.from,
+      ),
+  },
+  {
+    label: 'a request for quotation whose product lines are of the wrong type',
+    send: (origin, { alice }) =>
+      send(
+        origin,
+        `${SERVICE}/Productcategories/insertmyquotationDetails`,
+        {
+          user_id: alice.user_id,
+          request_type: 'Group',
+          cartProductDataList: { __length: 1 },
+          attach_file: '',
+          session_token: alice.session_token,
+        },
+        alice.from,
+      ),
+  },
   {
     label: "a password change of another customer's number",
     send: (origin, { alice, bob }) =>

@@ -1,5 +1,6 @@
 // The seller server as a process of its own: bad input changes nothing, a SIGKILL in the middle of a
-// burst of writes loses none that was acknowledged, and its log holds no secret. CRASH_ROUNDS sets the
+// burst of writes (registrations, profile updates, push tokens, enquiries, requests for quotation) loses
+// none that was acknowledged, and its log holds no secret. CRASH_ROUNDS sets the
 // number of kills (3 by default).
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
@@ -71,6 +72,9 @@ describe('bad input', () => {
 
 interface Acknowledged {
   customers: { mobile: string; customer: Customer | undefined }[]
+  /** Per mobile: the titles of the enquiries and the remarks of the requests acknowledged. */
+  enquiries: Map<string, string[]>
+  quotations: Map<string, string[]>
   /** Per mobile: the index of the last name acknowledged and of the last name sent. */
   names: Map<string, { acknowledged: number; sent: number }>
   tokens: Map<string, string[]>
@@ -84,7 +88,10 @@ const nameOf = (index: number) =>
     .map((digit) => String.fromCharCode(97 + parseInt(digit, 26)))
     .join('')}`
 
-/** One customer: signs up, then edits the profile and adds push tokens until the server is gone. */
+/**
+ * One customer: signs up, then edits the profile, adds push tokens, sends enquiries and requests for
+ * quotation until the server is gone.
+ */
 async function worker(round: number, index: number, acknowledged: Acknowledged): Promise<void> {
   const mobile = `8${String(round).padStart(3, '0')}${String(index).padStart(2, '0')}0000`
   const from = `198.51.${100 + (round % 100)}.${10 + index}`
@@ -98,6 +105,20 @@ async function worker(round: number, index: number, acknowledged: Acknowledged):
     acknowledged.names.set(mobile, names)
     const tokens: string[] = []
     acknowledged.tokens.set(mobile, tokens)
+    const enquiries: string[] = []
+    acknowledged.enquiries.set(mobile, enquiries)
+    const quotations: string[] = []
+    acknowledged.quotations.set(mobile, quotations)
+    const write = async (path: string, body: Record<string, unknown>) => {
+      const reply = await operation(
+        child.origin,
+        path,
+        { ...body, user_id: customer.user_id, session_token: customer.session_token },
+        from,
+      )
+      if (reply.body.status !== 'Success') throw new Error(JSON.stringify(reply.body))
+      acknowledged.count++
+    }
     for (let step = 1; ; step++) {
       names.sent = step
       const updated = await operation(
@@ -134,6 +155,23 @@ async function worker(round: number, index: number, acknowledged: Acknowledged):
         tokens.push(token)
         acknowledged.count++
       }
+      const title = `Enquiry ${step}`
+      await write('/Productcategories/insertmyenquiryDetails', {
+        enq_title: title,
+        enq_desc: `Question number ${step}`,
+        attach_file: '',
+      })
+      enquiries.push(title)
+      const remark = `Remark ${step}`
+      await write('/Productcategories/insertmyquotationDetails', {
+        prod_id: '106',
+        prod_price: '780.00',
+        prod_qty: step,
+        prod_desc: remark,
+        request_type: 'Single',
+        attach_file: '',
+      })
+      quotations.push(remark)
     }
   } catch {
     // The server was killed: whatever was under way is not acknowledged.
@@ -146,7 +184,14 @@ describe('a crash in the middle of a burst of writes', () => {
     async () => {
       const figures: string[] = []
       for (let round = 1; round <= CRASH_ROUNDS; round++) {
-        const acknowledged: Acknowledged = { customers: [], names: new Map(), tokens: new Map(), count: 0 }
+        const acknowledged: Acknowledged = {
+          customers: [],
+          names: new Map(),
+          tokens: new Map(),
+          enquiries: new Map(),
+          quotations: new Map(),
+          count: 0,
+        }
         const workers = Array.from({ length: WORKERS }, (_, index) => worker(round, index, acknowledged))
         // Registrations hash a password at the real cost, so the burst needs a moment to get going.
         await new Promise((resolve) => setTimeout(resolve, 1200 + Math.random() * 1500))
@@ -173,6 +218,18 @@ describe('a crash in the middle of a burst of writes', () => {
               .pluck()
               .all(row?.id ?? -1) as string[]
             for (const token of tokens) expect(stored).toContain(token)
+            const titles = db
+              .prepare('SELECT title FROM enquiries WHERE user_id = ?')
+              .pluck()
+              .all(row?.id ?? -1) as string[]
+            for (const title of acknowledged.enquiries.get(mobile) ?? []) expect(titles).toContain(title)
+            const remarks = db
+              .prepare(
+                'SELECT l.remark FROM quotation_lines l JOIN quotation_requests r ON r.id = l.request_id WHERE r.user_id = ?',
+              )
+              .pluck()
+              .all(row?.id ?? -1) as string[]
+            for (const remark of acknowledged.quotations.get(mobile) ?? []) expect(remarks).toContain(remark)
           }
         })
         figures.push(`round ${round}: ${acknowledged.count} acknowledged writes, all found`)
