@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { mkdirSync, realpathSync } from 'node:fs'
 import { dirname, isAbsolute, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +22,7 @@ import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './limits'
 import { DEFAULT_HASH_COST } from './passwords'
 import { outboxSender, type MessageSender } from './account/messages'
+import { newOneTimeCode, newPassword } from './account/sessions'
 import { registerAdmin } from './http/admin'
 import { registerUploads } from './http/uploads'
 import { BrowserPushService } from './push/browserPush'
@@ -60,6 +60,8 @@ export interface ServerOptions {
   messageSender?: MessageSender | null
   /** The code accepted when no sender is set up; the app's build offers the same one. */
   defaultVerificationCode?: string
+  /** Where one-time codes come from; random four-digit codes by default. */
+  codeSource?: () => string
   /** Bearer token of the seller's admin requests under /admin; without one they do not exist. */
   adminToken?: string
   /**
@@ -80,12 +82,8 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/', import.meta.url))
 
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
-
 /** Ten letters and digits: within what the app's password field accepts. */
-export function randomDemoPassword(): string {
-  return Array.from({ length: 10 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
-}
+export const randomDemoPassword = (): string => newPassword(10)
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
@@ -144,6 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       hashCost,
       messages,
       defaultVerificationCode: options.defaultVerificationCode ?? '1234',
+      newCode: options.codeSource ?? newOneTimeCode,
     }
     const account = accountSide(context, {
       hashPool: new HashPool(limits.hashPool),
@@ -160,8 +159,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const guardOf = await registerRateLimits(app, limits.rateLimits)
 
     const webService = registerWebService(app, {
-      context,
       handlers: operationHandlers(context, account),
+      checkSession: account.checkSession,
       requestLog: options.requestLog,
       guardOf,
     })

@@ -30,16 +30,6 @@ export interface PageLink {
   clearRebuild(handler: () => void): void
 }
 
-/** A lazily loaded page is a bare loader function (the router's own test): no component options. */
-export function isLoader(component: unknown): component is () => Promise<unknown> {
-  return (
-    typeof component === 'function' &&
-    !('displayName' in component) &&
-    !('props' in component) &&
-    !('__vccOpts' in component)
-  )
-}
-
 export interface KitNavigation<State extends string> {
   navigation: Navigation<State>
   page: PageLink
@@ -52,6 +42,8 @@ export function createKitNavigation<State extends string>(
   pathOf: (state: State) => string,
   /** Screens that are history roots however they are reached (the frame guard's redirect included). */
   alwaysRoots: readonly State[] = [],
+  /** Starts loading a screen's code; nothing for a screen that loads with the app. */
+  preload: (state: State) => void = () => undefined,
 ): KitNavigation<State> {
   let ionRouter: UseIonRouterResult | null = null
   let pendingParams: StateParams | null = null
@@ -104,13 +96,7 @@ export function createKitNavigation<State extends string>(
       canGoBack: () => rootPosition !== null && historyPosition() > rootPosition,
       currentState: current,
       rebuild: () => rebuildHandler?.(),
-      prepare(state) {
-        for (const record of router.resolve(pathOf(state)).matched) {
-          const component = record.components?.default
-          // Calling the loader fetches the code once, and the router reuses what it loaded.
-          if (isLoader(component)) void component().catch(() => undefined)
-        }
-      },
+      prepare: preload,
     },
     page: {
       takeParams() {

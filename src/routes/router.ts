@@ -1,16 +1,14 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
-import { isLoader } from '../platform/navigation'
 import type { Auth } from './auth'
+import type { Page } from './pages'
 import { FRAME_SEGMENT, HOME_PATH, isFrameState, screenTable, type StateName } from './screens'
-
-type PageLoader = RouteComponent | (() => Promise<RouteComponent>)
 
 /**
  * Builds the router from the screen table. `pages` gives each state its page; the frame guard runs only
  * when the frame is entered from outside it, never on moves between frame screens.
  */
-export function createAppRouter(auth: Auth, frame: RouteComponent, pages: Record<StateName, PageLoader>) {
+export function createAppRouter(auth: Auth, frame: RouteComponent, pages: Record<StateName, Page>) {
   const route = (state: StateName, path: string): RouteRecordRaw => ({
     name: state,
     // The optional view key lets a screen be pushed on top of itself (a subcategory list inside another).
@@ -36,6 +34,16 @@ export function createAppRouter(auth: Auth, frame: RouteComponent, pages: Record
   const router = createRouter({ history: createWebHistory(), routes })
   router.beforeEach(loadScreenCode)
   return router
+}
+
+/** A lazily loaded page is a bare loader function (the router's own test): no component options. */
+function isLoader(component: unknown): component is () => Promise<unknown> {
+  return (
+    typeof component === 'function' &&
+    !('displayName' in component) &&
+    !('props' in component) &&
+    !('__vccOpts' in component)
+  )
 }
 
 /**

@@ -2,8 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { BusyError } from '../account/hashing'
 import { redactSecrets } from '../http/body'
 import type { RouteGuard } from '../http/rateLimits'
-import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName } from './operations'
-import { failed, type OperationHandler, type OperationRequest, type ServiceContext } from './types'
+import { readMembers, type Members } from '../http/readers'
+import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName, type OperationRoute } from './operations'
+import {
+  failed,
+  type Answer,
+  type OperationHandler,
+  type OperationHandlers,
+  type SessionCheck,
+} from './types'
 
 export type RequestLog = (entry: { method: string; url: string; body: unknown }) => void
 
@@ -11,17 +18,17 @@ export type RequestLog = (entry: { method: string; url: string; body: unknown })
 export const notAvailable: OperationHandler = () => failed('Not available yet')
 
 export interface WebServiceOptions {
-  context: ServiceContext
-  handlers: Partial<Record<OperationName, OperationHandler>>
+  handlers: OperationHandlers
+  checkSession: SessionCheck
   requestLog?: RequestLog
   /** A check of an operation's own (a rate limit) in front of it, beside the server-wide ones. */
   guardOf?: (name: OperationName) => RouteGuard | undefined
 }
 
 /** A full hashing pool is a refusal the customer reads, not a fault. */
-async function answerOf(handler: OperationHandler, context: ServiceContext, input: OperationRequest) {
+async function unlessBusy(work: () => Answer | Promise<Answer>): Promise<Answer> {
   try {
-    return await handler(context, input)
+    return await work()
   } catch (error) {
     if (error instanceof BusyError) return failed(error.message)
     throw error
@@ -40,8 +47,26 @@ export function registerWebService(
   }
   const knownPaths = new Map<string, string>()
 
+  // Every operation reads its body as an object of members first; one on a user's own data then runs
+  // only once the request's credential was found to belong to its `user_id`.
+  async function answer(route: OperationRoute, request: FastifyRequest): Promise<Answer> {
+    const userHandler = options.handlers.user[route.name]
+    const openHandler = options.handlers.open[route.name]
+    if (!userHandler && !openHandler) return notAvailable({ members: {}, request })
+    let members: Members = {}
+    if (route.method === 'POST') {
+      const read = readMembers(request.body)
+      if (!read.ok) return failed(read.message)
+      members = read.value
+    }
+    if (userHandler) {
+      const check = options.checkSession(members)
+      return check.ok ? userHandler({ members, request, session: check.session }) : check.answer
+    }
+    return (openHandler ?? notAvailable)({ members, request })
+  }
+
   for (const route of operationRoutes) {
-    const handler = options.handlers[route.name] ?? notAvailable
     const url = `${WEB_SERVICE_PREFIX}${route.path}`
     knownPaths.set(url, route.method)
     const guard = options.guardOf?.(route.name)
@@ -50,11 +75,7 @@ export function registerWebService(
       url,
       ...(guard ? { onRequest: guard } : {}),
       preHandler: async (request) => log(request, request.body),
-      handler: async (request) =>
-        answerOf(handler, options.context, {
-          body: route.method === 'POST' ? request.body : undefined,
-          request,
-        }),
+      handler: (request) => unlessBusy(() => answer(route, request)),
     })
   }
 
