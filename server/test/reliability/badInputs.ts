@@ -16,6 +16,17 @@ const UNICODE = 'Ra\u0301vi \u{1F600} \u202Eevil'
 const post = (path: string, body: unknown, contentType?: string) => (origin: string) =>
   send(origin, `${SERVICE}${path}`, body, STRANGER, { contentType })
 
+/** One of Alice's own requests, with her credential last, as the app sends it. */
+const own =
+  (path: string, members: Record<string, unknown>): BadInput['send'] =>
+  (origin, { alice }) =>
+    send(
+      origin,
+      `${SERVICE}${path}`,
+      { user_id: alice.user_id, ...members, session_token: alice.session_token },
+      alice.from,
+    )
+
 /** A customer's own request, but with another customer's id: with his own credential, with none. */
 const scoped = (path: string, members: (customer: Customer) => Record<string, unknown>): BadInput[] => [
   {
@@ -106,20 +117,12 @@ export const badInputs: BadInput[] = [
   },
   {
     label: 'SQL in the members of a profile update with a good credential',
-    send: (origin, { alice }) =>
-      send(
-        origin,
-        `${SERVICE}/Customeruser/customer_updateprofile`,
-        {
-          user_id: alice.user_id,
-          profilename: SQL,
-          profileemail: SQL,
-          profilemobile: SQL,
-          profileaddress: SQL,
-          session_token: alice.session_token,
-        },
-        alice.from,
-      ),
+    send: own('/Customeruser/customer_updateprofile', {
+      profilename: SQL,
+      profileemail: SQL,
+      profilemobile: SQL,
+      profileaddress: SQL,
+    }),
   },
   ...[{}, [], true, -1, 0, 1.5, '1 OR 1=1', '99999999999999999999', null].map((userId): BadInput => ({
     label: `user_id ${JSON.stringify(userId)}`,
@@ -157,19 +160,11 @@ export const badInputs: BadInput[] = [
   ...scoped('/Productcategories/getmyenquiriesList', () => ({})),
   {
     label: 'SQL and a way out in the members of a request for quotation',
-    send: (origin, { alice }) =>
-      send(
-        origin,
-        `${SERVICE}/Productcategories/insertmyquotationDetails`,
-        {
-          user_id: alice.user_id,
-          request_type: 'Group',
-          cartProductDataList: [{ prod_id: SQL, prod_qty: SQL, prod_desc: SQL }],
-          attach_file: '../../db/orvelle.sqlite',
-          session_token: alice.session_token,
-        },
-        alice.from,
-      ),
+    send: own('/Productcategories/insertmyquotationDetails', {
+      request_type: 'Group',
+      cartProductDataList: [{ prod_id: SQL, prod_qty: SQL, prod_desc: SQL }],
+      attach_file: '../../db/orvelle.sqlite',
+    }),
   },
   {
     label: 'an enquiry of 10,000-character members and a way out as attachment',
@@ -189,19 +184,11 @@ export const badInputs: BadInput[] = [
   },
   {
     label: 'a request for quotation whose product lines are of the wrong type',
-    send: (origin, { alice }) =>
-      send(
-        origin,
-        `${SERVICE}/Productcategories/insertmyquotationDetails`,
-        {
-          user_id: alice.user_id,
-          request_type: 'Group',
-          cartProductDataList: { __length: 1 },
-          attach_file: '',
-          session_token: alice.session_token,
-        },
-        alice.from,
-      ),
+    send: own('/Productcategories/insertmyquotationDetails', {
+      request_type: 'Group',
+      cartProductDataList: { __length: 1 },
+      attach_file: '',
+    }),
   },
   {
     label: "a password change of another customer's number",
