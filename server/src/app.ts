@@ -184,7 +184,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     push.register(app)
     if (options.adminToken)
-      registerAdmin(app, { token: options.adminToken, db, accounts: account.store, push, messages })
+      registerAdmin(app, {
+        token: options.adminToken,
+        db,
+        accounts: account.store,
+        push,
+        messages,
+        mediaDir,
+        now,
+      })
 
     await registerMedia(app, mediaDir)
     await registerApp(app, appDir)
