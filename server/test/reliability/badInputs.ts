@@ -158,6 +158,20 @@ export const badInputs: BadInput[] = [
     attach_file: '',
   })),
   ...scoped('/Productcategories/getmyenquiriesList', () => ({})),
+  ...scoped('/Productcategories/insertmyMessageDetails', () => ({ msg_desc: 'Hello', attach_file: '' })),
+  ...scoped('/Productcategories/getmymessagesList', () => ({})),
+  ...scoped('/Productcategories/getmynotificationsList', () => ({})),
+  {
+    label: 'a message of SQL with a way out as attachment',
+    send: own('/Productcategories/insertmyMessageDetails', {
+      msg_desc: SQL,
+      attach_file: '../../db/orvelle.sqlite',
+    }),
+  },
+  {
+    label: 'a message of 10,000 characters',
+    send: own('/Productcategories/insertmyMessageDetails', { msg_desc: LONG, attach_file: '' }),
+  },
   {
     label: 'SQL and a way out in the members of a request for quotation',
     send: own('/Productcategories/insertmyquotationDetails', {

@@ -1,5 +1,5 @@
 // The seller server as a process of its own: bad input changes nothing, a SIGKILL in the middle of a
-// burst of writes (registrations, profile updates, push tokens, enquiries, requests for quotation) loses
+// burst of writes (registrations, profile updates, push tokens, enquiries, requests, messages) loses
 // none that was acknowledged, and its log holds no secret. CRASH_ROUNDS sets the
 // number of kills (3 by default).
 import { createHash } from 'node:crypto'
@@ -75,6 +75,7 @@ interface Acknowledged {
   /** Per mobile: the titles of the enquiries and the remarks of the requests acknowledged. */
   enquiries: Map<string, string[]>
   quotations: Map<string, string[]>
+  messages: Map<string, string[]>
   /** Per mobile: the index of the last name acknowledged and of the last name sent. */
   names: Map<string, { acknowledged: number; sent: number }>
   tokens: Map<string, string[]>
@@ -89,8 +90,8 @@ const nameOf = (index: number) =>
     .join('')}`
 
 /**
- * One customer: signs up, then edits the profile, adds push tokens, sends enquiries and requests for
- * quotation until the server is gone.
+ * One customer: signs up, then edits the profile, adds push tokens, sends enquiries, requests for
+ * quotation and messages until the server is gone.
  */
 async function worker(round: number, index: number, acknowledged: Acknowledged): Promise<void> {
   const mobile = `8${String(round).padStart(3, '0')}${String(index).padStart(2, '0')}0000`
@@ -109,6 +110,8 @@ async function worker(round: number, index: number, acknowledged: Acknowledged):
     acknowledged.enquiries.set(mobile, enquiries)
     const quotations: string[] = []
     acknowledged.quotations.set(mobile, quotations)
+    const messages: string[] = []
+    acknowledged.messages.set(mobile, messages)
     const write = async (path: string, body: Record<string, unknown>) => {
       const reply = await operation(
         child.origin,
@@ -172,6 +175,9 @@ async function worker(round: number, index: number, acknowledged: Acknowledged):
         attach_file: '',
       })
       quotations.push(remark)
+      const message = `Message number ${step}`
+      await write('/Productcategories/insertmyMessageDetails', { msg_desc: message, attach_file: '' })
+      messages.push(message)
     }
   } catch {
     // The server was killed: whatever was under way is not acknowledged.
@@ -190,6 +196,7 @@ describe('a crash in the middle of a burst of writes', () => {
           tokens: new Map(),
           enquiries: new Map(),
           quotations: new Map(),
+          messages: new Map(),
           count: 0,
         }
         const workers = Array.from({ length: WORKERS }, (_, index) => worker(round, index, acknowledged))
@@ -230,6 +237,11 @@ describe('a crash in the middle of a burst of writes', () => {
               .pluck()
               .all(row?.id ?? -1) as string[]
             for (const remark of acknowledged.quotations.get(mobile) ?? []) expect(remarks).toContain(remark)
+            const sent = db
+              .prepare('SELECT message FROM help_messages WHERE user_id = ?')
+              .pluck()
+              .all(row?.id ?? -1) as string[]
+            for (const message of acknowledged.messages.get(mobile) ?? []) expect(sent).toContain(message)
           }
         })
         figures.push(`round ${round}: ${acknowledged.count} acknowledged writes, all found`)
