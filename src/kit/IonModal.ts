@@ -4,14 +4,19 @@ import { defineCustomElement } from '@ionic/core/components/ion-modal.js'
 // The kit's inline modal, wrapped here so that the modal component loads with the screens that open one
 // rather than with the first screen (the kit's Vue package defines every wrapper in one module). The
 // content is rendered only while the modal is presented, as the kit's own wrapper does.
+//
+// While it is presented the kit moves the modal element into `ion-app`, and puts it back when it closes.
+// A page that patches its content meanwhile (a rebuild in place flips its v-if blocks) would insert
+// before an element that is no longer there, so the modal sits in an anchor of its own that stays put.
 export const IonModal = /*@__PURE__*/ defineComponent({
   name: 'IonModal',
+  inheritAttrs: false,
   props: {
     isOpen: { type: Boolean, default: false },
     backdropDismiss: { type: Boolean, default: true },
   },
   emits: ['didDismiss'],
-  setup(props, { slots, emit }) {
+  setup(props, { attrs, slots, emit }) {
     defineCustomElement()
     const presented = ref(false)
     const element = ref<HTMLElement>()
@@ -25,10 +30,12 @@ export const IonModal = /*@__PURE__*/ defineComponent({
       })
     })
     return () =>
-      h(
-        'ion-modal',
-        { ref: element, isOpen: props.isOpen, backdropDismiss: props.backdropDismiss },
-        presented.value ? h('div', { class: 'ion-delegate-host ion-page' }, slots.default?.()) : undefined,
-      )
+      h('div', { class: 'modal-anchor' }, [
+        h(
+          'ion-modal',
+          { ...attrs, ref: element, isOpen: props.isOpen, backdropDismiss: props.backdropDismiss },
+          presented.value ? h('div', { class: 'ion-delegate-host ion-page' }, slots.default?.()) : undefined,
+        ),
+      ])
   },
 })
