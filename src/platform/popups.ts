@@ -11,6 +11,8 @@ export interface AlertOptions {
   centred?: boolean
   /** Label of the one button; "OK" by default. */
   button?: string
+  /** Shows the alert over everything, the loading overlay included. */
+  topmost?: boolean
 }
 
 export interface ConfirmOptions {
@@ -59,8 +61,12 @@ function fillMessage(alert: HTMLElement, text: FormattedText): void {
   )
 }
 
-function cssClass(centred: boolean | undefined): string[] {
-  return centred ? ['orvelle-popup', 'orvelle-popup-centred'] : ['orvelle-popup']
+function cssClass(centred: boolean | undefined, topmost = false): string[] {
+  return [
+    'orvelle-popup',
+    ...(centred ? ['orvelle-popup-centred'] : []),
+    ...(topmost ? ['orvelle-popup-topmost'] : []),
+  ]
 }
 
 export function createKitPopups(): Popups {
@@ -72,7 +78,7 @@ export function createKitPopups(): Popups {
         ...(options.text !== undefined
           ? { message: typeof options.text === 'string' ? options.text : plainText(options.text) }
           : {}),
-        cssClass: cssClass(options.centred),
+        cssClass: cssClass(options.centred, options.topmost),
         buttons: [options.button ?? 'OK'],
       })
       await alert.present()
