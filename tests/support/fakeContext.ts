@@ -58,6 +58,8 @@ export interface FakeContext extends AppContext {
   reloads: number
   connection: ConnectionType
   current: StateName | null
+  /** The screen one step back in the history. */
+  previous: StateName | null
   canGoBack: boolean
   // Account, push and photo fake members are added below this line.
   deviceRecord: import('../../src/platform/device').DeviceRecord
@@ -164,6 +166,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
       back: () => void ctx.navigations.push({ kind: 'back' }),
       canGoBack: () => ctx.canGoBack,
       currentState: () => ctx.current,
+      previousState: () => ctx.previous,
       rebuild: () => void ctx.navigations.push({ kind: 'rebuild' }),
       prepare: () => undefined,
     } satisfies Navigation<StateName>,
@@ -190,6 +193,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     reloads: 0,
     connection: 'wifi',
     current: null,
+    previous: null,
     canGoBack: false,
     // Account, push and photo fakes are added below this line.
     deviceRecord: { platform: 'web', manufacturer: 'Acme', model: 'P1', version: '14', uuid: 'device-1' },

@@ -5,6 +5,7 @@ import {
   hasSubcategories,
   type Category,
 } from '../../domain/catalogue'
+import { BackButtonPriority } from '../../platform/backButton'
 import type { StateParams } from '../../platform/navigation'
 import type { StateName } from '../../routes/screens'
 
@@ -12,7 +13,9 @@ export const CATALOGUE_PAUSE_MS = 1000
 
 /**
  * Every move to another catalogue screen: the overlay, a one-second pause, then the forward step. The
- * watchdog may close the overlay during the pause; the step still happens when the pause ends.
+ * watchdog may close the overlay during the pause; the step still happens when the pause ends, and the
+ * back button stays held as long as the overlay would have held it, so that nothing it starts (the exit
+ * popup on home, a step back) lands under or behind the screen the move opens.
  */
 export async function openCatalogueScreen(
   ctx: AppContext,
@@ -20,10 +23,15 @@ export async function openCatalogueScreen(
   params: StateParams,
 ): Promise<void> {
   ctx.overlay.show({ kind: 'please-wait' })
+  const releaseBackButton = ctx.backButton.register(BackButtonPriority.loadingOverlay, () => undefined)
   ctx.nav.prepare(state)
-  await ctx.timers.delay(CATALOGUE_PAUSE_MS)
-  ctx.nav.forward(state, params)
-  ctx.overlay.hide()
+  try {
+    await ctx.timers.delay(CATALOGUE_PAUSE_MS)
+    ctx.nav.forward(state, params)
+  } finally {
+    releaseBackButton()
+    ctx.overlay.hide()
+  }
 }
 
 /** Opens a category card: its subcategories when it has any, its products otherwise. */
@@ -49,4 +57,10 @@ export function pathBelow(path: string | null, category: Category): string {
 
 export function openProduct(ctx: AppContext, productId: unknown): Promise<void> {
   return openCatalogueScreen(ctx, 'menu.productDetails', { pro_id: productId })
+}
+
+/** A search field: back to the search the history keeps when it is the previous screen, else a new one. */
+export function openSearch(ctx: AppContext): void {
+  if (ctx.nav.previousState() === 'menu.searchResult') ctx.nav.back()
+  else ctx.nav.forward('menu.searchResult')
 }

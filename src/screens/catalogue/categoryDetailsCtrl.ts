@@ -10,7 +10,7 @@ import { StoreKey } from '../../domain/storeKeys'
 import type { ParamsOf } from '../../routes/screens'
 import { addToCartDialog } from './addToCart'
 import { pictureAddress } from './pictures'
-import { openProduct } from './catalogueNavigation'
+import { openProduct, openSearch } from './catalogueNavigation'
 import { shareListedProduct } from './shareProduct'
 
 export type ProductsView = 'list' | 'grid'
@@ -96,7 +96,7 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
     shareProductDirect: (product: Product) => shareListedProduct(ctx, product.product_id),
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
-    openSearch: () => ctx.nav.forward('menu.searchResult'),
+    openSearch: () => openSearch(ctx),
   }
 }
 

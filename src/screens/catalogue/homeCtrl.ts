@@ -12,7 +12,7 @@ import {
 } from '../../domain/catalogue'
 import { parseJson, toJsonText } from '../../domain/json'
 import { StoreKey } from '../../domain/storeKeys'
-import { openCategory, pathBelow } from './catalogueNavigation'
+import { openCategory, openSearch, pathBelow } from './catalogueNavigation'
 
 export { CATALOGUE_PAUSE_MS } from './catalogueNavigation'
 const KEPT_KEYS: ReadonlySet<string> = new Set([StoreKey.user, StoreKey.cart])
@@ -95,7 +95,7 @@ export function homeCtrl(ctx: AppContext) {
     CallNextViewSubCatOrProd,
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
-    openSearch: () => ctx.nav.forward('menu.searchResult'),
+    openSearch: () => openSearch(ctx),
     slideChanged: () => ctx.sideMenu.releaseDrag(),
   }
 }

@@ -6,7 +6,7 @@ import { asArray, asText, isFailed, parseJson, toJsonText } from '../../domain/j
 import { sanitizeHtml } from '../../domain/sanitize'
 import { StoreKey } from '../../domain/storeKeys'
 import type { ParamsOf } from '../../routes/screens'
-import { openCategory, pathBelow } from './catalogueNavigation'
+import { openCategory, openSearch, pathBelow } from './catalogueNavigation'
 import { pictureAddress } from './pictures'
 
 export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.subcategoryDetails'>) {
@@ -58,7 +58,7 @@ export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.s
     CallNextViewSubCatOrProdAgain,
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
-    openSearch: () => ctx.nav.forward('menu.searchResult'),
+    openSearch: () => openSearch(ctx),
   }
 }
 
