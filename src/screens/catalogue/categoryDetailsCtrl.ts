@@ -1,3 +1,4 @@
+import { mediaAddress } from '../../config/settings'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { cartBadgeText, cartLineFor } from '../../domain/cart'
@@ -9,7 +10,6 @@ import { sanitizeHtml } from '../../domain/sanitize'
 import { StoreKey } from '../../domain/storeKeys'
 import type { ParamsOf } from '../../routes/screens'
 import { addToCartDialog } from './addToCart'
-import { pictureAddress } from './pictures'
 import { openProduct, openSearch } from './catalogueNavigation'
 import { shareListedProduct } from './shareProduct'
 
@@ -89,7 +89,7 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
     cart,
     changeView,
     productRows: () => inRowsOfTwo(state.products),
-    picture: (product: Product) => pictureAddress(ctx.settings, product.product_image_path),
+    picture: (product: Product) => mediaAddress(ctx.settings, product.product_image_path),
     priceLine: (product: Product) => productListPriceLine(product.price),
     CallNextView: (product: Product) => openProduct(ctx, product.product_id),
     addDatatoCartDirect: (product: Product) => cart.open(cartLineFor(product)),

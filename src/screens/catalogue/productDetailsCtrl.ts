@@ -20,7 +20,6 @@ import { StoreKey } from '../../domain/storeKeys'
 import { BROCHURE_CONFIRMATION, downloadAttachment } from '../../media/downloadAttachment'
 import type { ParamsOf } from '../../routes/screens'
 import { addToCartDialog } from './addToCart'
-import { pictureAddress } from './pictures'
 import { openCatalogueScreen } from './catalogueNavigation'
 import { offerShare } from './shareProduct'
 
@@ -177,7 +176,7 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
     state,
     build,
     cart,
-    media: (path: string) => pictureAddress(ctx.settings, path),
+    media: (path: string) => mediaAddress(ctx.settings, path),
     hasBrochure: () => (state.product?.product_attachment ?? '') !== '',
     addDatatoCart: () => (state.product ? cart.open(cartLineFor(state.product)) : Promise.resolve()),
     openProductBannerImage,

@@ -1,3 +1,4 @@
+import { mediaAddress } from '../../config/settings'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { cartBadgeText } from '../../domain/cart'
@@ -7,7 +8,6 @@ import { sanitizeHtml } from '../../domain/sanitize'
 import { StoreKey } from '../../domain/storeKeys'
 import type { ParamsOf } from '../../routes/screens'
 import { openCategory, openSearch, pathBelow } from './catalogueNavigation'
-import { pictureAddress } from './pictures'
 
 export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.subcategoryDetails'>) {
   const path = asText(params.sbcat_page)
@@ -54,7 +54,7 @@ export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.s
     path,
     descriptionHtml: sanitizeHtml(asText(params.cat_description)),
     categoryRows: () => inRowsOfTwo(state.categories),
-    categoryPicture: (category: Category) => pictureAddress(ctx.settings, category.image),
+    categoryPicture: (category: Category) => mediaAddress(ctx.settings, category.image),
     CallNextViewSubCatOrProdAgain,
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
