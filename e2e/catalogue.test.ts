@@ -194,7 +194,6 @@ describe('the quotation cart', () => {
     await addThroughDialog(page)
     await closeAlert(page)
     await expectShownAfterAdd('2', 'Combination Spanner Set (8 pcs)', 'Product Details :', 'Request Quote')
-    await shownPage(page).getByRole('button', { name: 'Add to cart' }).waitFor()
 
     await back()
     await shownPage(page).locator('.search-entry').click()

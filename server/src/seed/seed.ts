@@ -106,7 +106,7 @@ function mediaFiles(): MediaFile[] {
           svgPicture({
             width: 780,
             height: 420,
-            subjects: [product.subject, 'playButton'],
+            subjects: [product.subject],
             palette,
             ...(accent !== undefined ? { accent } : {}),
           }),
