@@ -76,6 +76,8 @@ async function expectShownAfterAdd(badgeText: string | null, ...texts: string[])
   for (const text of texts)
     await expect.poll(() => shownPage(page).getByText(text).first().isVisible()).toBe(true)
   expect(pageErrors).toEqual([])
+  // The screen is given back to assistive technology once the dialog and the popup are gone.
+  await expect.poll(() => page.locator('ion-app > ion-router-outlet').getAttribute('aria-hidden')).toBeNull()
 }
 
 describe('browsing the catalogue', () => {

@@ -1,5 +1,6 @@
-import { defineComponent, h, onMounted, ref } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js'
+import { closingModals, modalClosed } from './modalClosing'
 
 // The kit's inline modal, wrapped here so that the modal component loads with the screens that open one
 // rather than with the first screen (the kit's Vue package defines every wrapper in one module). The
@@ -20,15 +21,19 @@ export const IonModal = /*@__PURE__*/ defineComponent({
     defineCustomElement()
     const presented = ref(false)
     const element = ref<HTMLElement>()
+    const closing = {}
     onMounted(() => {
       const modal = element.value!
       modal.addEventListener('ionMount', () => (presented.value = true))
       modal.addEventListener('willPresent', () => (presented.value = true))
+      modal.addEventListener('willDismiss', () => closingModals.add(closing))
       modal.addEventListener('didDismiss', (event) => {
         presented.value = false
+        modalClosed(closing)
         emit('didDismiss', event)
       })
     })
+    onBeforeUnmount(() => modalClosed(closing))
     return () =>
       h('div', { class: 'modal-anchor' }, [
         h(

@@ -1,4 +1,5 @@
 import { actionSheetController, alertController } from '@ionic/vue'
+import { whenModalsClosed } from '../kit/modalClosing'
 
 /** A text in lines of runs, for the few popups that set a word in bold. */
 export type FormattedText = { text: string; bold?: boolean }[][]
@@ -72,6 +73,7 @@ function cssClass(centred: boolean | undefined, topmost = false): string[] {
 export function createKitPopups(): Popups {
   return {
     async alert(options) {
+      await whenModalsClosed()
       const alert = await alertController.create({
         header: options.title,
         ...(options.subtitle !== undefined ? { subHeader: options.subtitle } : {}),
@@ -87,6 +89,7 @@ export function createKitPopups(): Popups {
       await alert.onDidDismiss()
     },
     async confirm(options) {
+      await whenModalsClosed()
       const alert = await alertController.create({
         header: options.title,
         ...(options.text !== undefined ? { message: options.text } : {}),
@@ -101,6 +104,7 @@ export function createKitPopups(): Popups {
       return role === 'confirm'
     },
     async actionSheet(options) {
+      await whenModalsClosed()
       const sheet = await actionSheetController.create({
         ...(options.title !== undefined ? { header: options.title } : {}),
         buttons: [
