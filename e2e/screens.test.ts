@@ -1,42 +1,30 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
+  browserSuite,
   DEMO_USER,
-  launchBrowser,
   phone,
   pressBack,
   seedStore,
   shownPage,
   waitForPath,
 } from './support/harness.ts'
-import { startAccountServer, type AccountServer } from './support/account.ts'
+import { startAccountServer } from './support/account.ts'
 import { addThroughDialog, closeAlert, tapCard } from './support/catalogue.ts'
 
-let server: AccountServer
-let browser: Browser
-let context: BrowserContext
+const suite = browserSuite(startAccountServer)
 let page: Page
-
-beforeAll(async () => {
-  server = await startAccountServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
 
 /** Opens the app, signed in or not, in the Material (Android) style. */
 async function open(
   options: { signedIn?: boolean; before?: (context: BrowserContext) => Promise<unknown> } = {},
 ) {
-  ;({ context, page } = await phone(browser))
+  const { context, page: opened } = await phone(suite.browser)
+  suite.context = context
+  page = opened
   if (options.signedIn !== false) await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
   await options.before?.(context)
-  await page.goto(`${server.origin}/?ionic:mode=md`)
+  await page.goto(`${suite.server.origin}/?ionic:mode=md`)
 }
 
 async function openSpanners(): Promise<void> {
@@ -153,7 +141,7 @@ describe('a notification', () => {
     await expect
       .poll(
         async () =>
-          (await server.admin('POST', '/admin/push', { message: 'New prices from Monday' })).reached,
+          (await suite.server.admin('POST', '/admin/push', { message: 'New prices from Monday' })).reached,
       )
       .toBeGreaterThan(0)
     const alert = page.locator('ion-alert', { hasText: 'You got a new notification.' })
@@ -315,15 +303,15 @@ describe('the screens as they look', () => {
     await shownPage(page).locator('.search-entry').click()
     await waitForPath(page, '/page18')
     const field = shownPage(page).locator('ion-input input')
-    const before = server.requestsTo('/getsearchname').length
+    const before = suite.server.requestsTo('/getsearchname').length
     await field.focus()
     await field.press('Enter')
     await page.waitForTimeout(300)
-    expect(server.requestsTo('/getsearchname').length).toBe(before)
+    expect(suite.server.requestsTo('/getsearchname').length).toBe(before)
     await field.fill('spanner')
     await field.press('Enter')
     await shownPage(page).locator('.result-card').first().waitFor()
-    expect(server.requestsTo('/getsearchname').at(-1)?.body).toEqual({
+    expect(suite.server.requestsTo('/getsearchname').at(-1)?.body).toEqual({
       search_name: 'spanner',
       search_type: 'product',
     })
