@@ -78,7 +78,7 @@ describe('the overlays under the Material style', () => {
     await openSpanners()
     const ring = shownPage(page).locator('.product-card', { hasText: 'Ring Spanner' })
     await ring.locator('.card-button.cart').click()
-    await expectCaptions(page.locator('ion-modal.add-to-cart-dialog .dialog-buttons'), [
+    await expectCaptions(page.locator('ion-modal.add-to-cart-dialog .popup-buttons'), [
       'Cancel',
       'Add to cart',
     ])

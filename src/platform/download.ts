@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
-import { FileTransfer } from '@capacitor/file-transfer'
+import { fileTransferPlugin, filesystemPlugin } from './plugins'
 
 export type DownloadResult = { ok: true; path: string } | { ok: false; error: string }
 
@@ -67,6 +66,10 @@ export function createFileDownloads(): FileDownloads {
       const path = `${folder}/${fileName}`
       try {
         if (platform === 'web') return await downloadInBrowser(address, fileName, onProgress)
+        const [{ Directory, Filesystem }, { FileTransfer }] = await Promise.all([
+          filesystemPlugin(),
+          fileTransferPlugin(),
+        ])
         // Android 11 and later refuse writes at the root of shared storage; the public Documents folder is
         // the nearest place they allow that other apps (file managers, the open-with chooser) can read.
         // On iOS this is the app's documents directory, which the Files app shows.
@@ -90,6 +93,7 @@ export function createFileDownloads(): FileDownloads {
     async requestStoragePermission() {
       if (platform === 'web') return 'granted'
       try {
+        const { Filesystem } = await filesystemPlugin()
         const status = await Filesystem.requestPermissions()
         return status.publicStorage
       } catch (error) {

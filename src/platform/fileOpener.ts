@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { FileOpener as NativeFileOpener } from '@capacitor-community/file-opener'
+import { fileOpenerPlugin } from './plugins'
 
 /** The system's open-with chooser for a saved file. Rejects when nothing could open it. */
 export interface FileOpener {
@@ -9,8 +9,10 @@ export interface FileOpener {
 export function createFileOpener(): FileOpener {
   if (Capacitor.getPlatform() !== 'web') {
     return {
-      open: (filePath, contentType) =>
-        NativeFileOpener.open({ filePath, contentType, openWithDefault: false }),
+      async open(filePath, contentType) {
+        const { FileOpener } = await fileOpenerPlugin()
+        await FileOpener.open({ filePath, contentType, openWithDefault: false })
+      },
     }
   }
   // In the browser a saved or chosen file is held in memory, typed as its server or the chooser gave it

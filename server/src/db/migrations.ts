@@ -187,6 +187,100 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    description: 'attachments, requests for quotation and their lines, enquiries',
+    sql: `
+      -- A customer's uploaded attachment, by the file name the app chose. The file lives under a folder
+      -- of random bits, so its address cannot be guessed from the name; a row exists only once the
+      -- file has been written.
+      CREATE TABLE attachments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        file_name TEXT NOT NULL,
+        path TEXT NOT NULL UNIQUE,
+        arrived_at TEXT NOT NULL,
+        UNIQUE (user_id, file_name)
+      );
+
+      CREATE TABLE quotation_requests (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        request_type TEXT NOT NULL CHECK (request_type IN ('Single', 'Group')),
+        -- The attachment's name as the app sent it; resolved against attachments when read.
+        attach_file TEXT NOT NULL DEFAULT '',
+        -- SHA-256 of the request as received, to recognise the same request sent twice.
+        body_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX quotation_requests_user ON quotation_requests(user_id, id);
+      CREATE INDEX quotation_requests_repeat ON quotation_requests(user_id, body_hash, created_at);
+
+      -- Name, picture and price are copied from the catalogue when the request is stored, so a later
+      -- change of the catalogue leaves the customer's history as it was sent.
+      CREATE TABLE quotation_lines (
+        id INTEGER PRIMARY KEY,
+        request_id INTEGER NOT NULL REFERENCES quotation_requests(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+        product_name TEXT NOT NULL,
+        product_image_path TEXT NOT NULL,
+        product_price TEXT NOT NULL,
+        quantity TEXT NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        UNIQUE (request_id, position)
+      );
+
+      CREATE TABLE enquiries (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        attach_file TEXT NOT NULL DEFAULT '',
+        body_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX enquiries_user ON enquiries(user_id, id);
+      CREATE INDEX enquiries_repeat ON enquiries(user_id, body_hash, created_at);
+    `,
+  },
+  {
+    version: 4,
+    description: 'help-desk messages, notifications, the number of FAQ entries shown',
+    sql: `
+      CREATE TABLE help_messages (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL,
+        -- The photo's name as the app made it; the file itself is matched by customer and name when shown.
+        attach_file TEXT NOT NULL DEFAULT '',
+        -- SHA-256 of the request as received, to recognise the same message sent twice.
+        body_hash TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX help_messages_user ON help_messages(user_id, created_at);
+      CREATE INDEX help_messages_repeat ON help_messages(user_id, body_hash, created_at);
+
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        -- NULL: sent to every customer whose account existed when it was sent.
+        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        message TEXT NOT NULL,
+        -- Below the media folder; empty when the notification carries no file.
+        attachment TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_user ON notifications(user_id, created_at);
+
+      -- How many FAQ entries the app shows; the seller may keep more in the list than are shown.
+      CREATE TABLE faq_settings (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        faq_count INTEGER NOT NULL CHECK (faq_count >= 0)
+      );
+      INSERT INTO faq_settings (id, faq_count) SELECT 1, COUNT(*) FROM faqs;
+    `,
+  },
 ]
 
 export function schemaVersion(db: Database): number {

@@ -20,6 +20,7 @@ import {
   terms,
   type SectionMember,
 } from './catalogue'
+import { seedHelpDesk } from './helpDesk'
 import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type PictureView } from './pictures'
 
 const SEEDED_KEY = 'seeded_at'
@@ -128,8 +129,9 @@ function mediaFiles(): MediaFile[] {
   add({
     path: about.image,
     content: () =>
+      // Close to the about screen's band (the full width, 200 px high), so little is cut off.
       svgPicture({
-        width: 1200,
+        width: 920,
         height: 500,
         subjects: ['store', 'toolbox', 'truck'],
         palette: { from: '#263238', to: '#455a64', accent: '#ff8f00' },
@@ -263,20 +265,27 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
     const businessType = db.prepare('INSERT INTO business_types (type_name, position) VALUES (?, ?)')
     appLead.businessTypes.forEach((name, index) => businessType.run(name, index))
 
-    db.prepare(
-      `INSERT INTO users (name, email, mobile, country_id, location, password_hash, picture, business_type, active, created_at)
+    const customer = db
+      .prepare(
+        `INSERT INTO users (name, email, mobile, country_id, location, password_hash, picture, business_type, active, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(
-      demoCustomer.name,
-      demoCustomer.email,
-      demoCustomer.mobile,
-      customerCountryId,
-      demoCustomer.location,
-      passwordHash,
-      DEFAULT_USER_PICTURE,
-      demoCustomer.businessType,
-      options.now().toISOString(),
-    )
+      )
+      .run(
+        demoCustomer.name,
+        demoCustomer.email,
+        demoCustomer.mobile,
+        customerCountryId,
+        demoCustomer.location,
+        passwordHash,
+        DEFAULT_USER_PICTURE,
+        demoCustomer.businessType,
+        options.now().toISOString(),
+      )
+    seedHelpDesk(db, {
+      userId: Number(customer.lastInsertRowid),
+      mediaDir: options.mediaDir,
+      now: options.now(),
+    })
     writeMeta(db, SEEDED_KEY, options.now().toISOString())
     return true
   })

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import type { Category } from '../../../contract/records'
-import { deeperCategoryPath, extendCategoryPath, hasSubcategories } from '../../domain/catalogue'
+import { categoryPath, hasSubcategories } from '../../domain/catalogue'
 import { BackButtonPriority } from '../../platform/backButton'
 import type { StateParams } from '../../platform/navigation'
 import type { StateName } from '../../routes/screens'
@@ -18,15 +18,15 @@ export async function openCatalogueScreen(
   state: StateName,
   params: StateParams,
 ): Promise<void> {
-  ctx.overlay.show({ kind: 'please-wait' })
-  const releaseBackButton = ctx.backButton.register(BackButtonPriority.loadingOverlay, () => undefined)
+  ctx.ui.overlay.show({ kind: 'please-wait' })
+  const releaseBackButton = ctx.ui.backButton.register(BackButtonPriority.loadingOverlay, () => undefined)
   ctx.nav.prepare(state)
   try {
     await ctx.timers.delay(CATALOGUE_PAUSE_MS)
     ctx.nav.forward(state, params)
   } finally {
     releaseBackButton()
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 }
 
@@ -45,10 +45,7 @@ export function openCategory(ctx: AppContext, category: Category, sbcat_page: st
 
 /** The path of a card opened from a screen that shows `path`; null where the card starts the path. */
 export function pathBelow(path: string | null, category: Category): string {
-  const toSubcategories = hasSubcategories(category)
-  return path === null
-    ? extendCategoryPath('', category.category_name, toSubcategories)
-    : deeperCategoryPath(path, category.category_name, toSubcategories)
+  return categoryPath(path, category.category_name, hasSubcategories(category))
 }
 
 export function openProduct(ctx: AppContext, productId: unknown): Promise<void> {

@@ -108,13 +108,13 @@ describe('the category path', () => {
     const ctx = fakeContext()
     const level = subcategories(ctx, { sbcat_page: 'Tools \\' })
     const done = level.CallNextViewSubCatOrProdAgain(category('8', 'Hand Tools'))
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     await vi.advanceTimersByTimeAsync(999)
     expect(ctx.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(ctx.navigations).toHaveLength(1)
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('holds the back button through the pause, also once the watchdog closed the overlay', async () => {
@@ -123,7 +123,7 @@ describe('the category path', () => {
     registerBackButtonPolicy(ctx)
     const home = homeCtrl(ctx)
     const done = home.CallNextViewSubCatOrProd(category('1', 'Tools'))
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     pressBack(ctx)
     await settle()
     expect(ctx.confirms).toEqual([])
@@ -180,7 +180,7 @@ describe('the subcategory list', () => {
       cards,
     ])
     expect(ctx.alerts).toEqual([])
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 })
 

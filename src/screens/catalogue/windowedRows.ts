@@ -27,7 +27,7 @@ function rowAt(offsets: readonly number[], y: number): number {
  */
 export function useWindowedRows<Row>(
   content: Ref<ScrollHost | null>,
-  list: Ref<HTMLElement | null>,
+  list: Readonly<Ref<HTMLElement | null>>,
   rows: () => Row[],
   rowHeight: () => number,
   overscan = 4,

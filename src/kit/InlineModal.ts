@@ -2,15 +2,16 @@ import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js'
 import { closingModals, modalClosed } from './modalClosing'
 
-// The kit's inline modal, wrapped here so that the modal component loads with the screens that open one
-// rather than with the first screen (the kit's Vue package defines every wrapper in one module). The
-// content is rendered only while the modal is presented, as the kit's own wrapper does.
+// The kit's modal, opened and closed by `isOpen` alone: a narrower component than the kit's own
+// wrapper (no sheets, breakpoints or animations of our choosing), kept here so that the modal loads
+// with the screens that open one rather than with the first screen. The content is rendered only while
+// the modal is presented, as the kit's own wrapper does.
 //
 // While it is presented the kit moves the modal element into `ion-app`, and puts it back when it closes.
 // A page that patches its content meanwhile (a rebuild in place flips its v-if blocks) would insert
 // before an element that is no longer there, so the modal sits in an anchor of its own that stays put.
-export const IonModal = /*@__PURE__*/ defineComponent({
-  name: 'IonModal',
+export const InlineModal = /*@__PURE__*/ defineComponent({
+  name: 'InlineModal',
   inheritAttrs: false,
   props: {
     isOpen: { type: Boolean, default: false },
