@@ -1,49 +1,32 @@
 // The app when the seller server lets it down: a dropped connection during the login, and the code of
 // a screen that cannot be fetched.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  phone,
-  startSellerServer,
-  waitForPath,
-  type SellerServer,
-} from './support/harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserSuite, DEMO_PASSWORD, phone, startSellerServer, waitForPath } from './support/harness.ts'
 
-let server: SellerServer
 let dropLogins = false
 let dropped = 0
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let pageErrors: string[]
-
-beforeAll(async () => {
-  // The seller server, told to drop the connection of every login it receives while `dropLogins` holds.
-  server = await startSellerServer((app) =>
+// The seller server, told to drop the connection of every login it receives while `dropLogins` holds.
+const suite = browserSuite(() =>
+  startSellerServer((app) =>
     app.addHook('onRequest', async (request) => {
       if (dropLogins && request.url.endsWith('/customer_login')) {
         dropped++
         request.raw.socket.destroy()
       }
     }),
-  )
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
+  ),
+)
+let page: Page
+let pageErrors: string[]
 
 async function open(): Promise<void> {
-  ;({ context, page } = await phone(browser))
+  const { context, page: opened } = await phone(suite.browser)
+  suite.context = context
+  page = opened
   pageErrors = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
-  await page.goto(server.origin)
+  await page.goto(suite.server.origin)
 }
 
 async function fillLogin(): Promise<void> {
