@@ -23,7 +23,7 @@ const bytesLine = (name: string, bytes: Bytes, reference: Bytes) =>
   `   gzip ratio ${ratio(bytes.gzip, reference.gzip)}`
 
 const server = await startSellerServer()
-const starter = await startSellerServer({ appDir: STARTER_DIR })
+const starter = await startSellerServer(undefined, { appDir: STARTER_DIR })
 const browser = await launchBrowser()
 try {
   const home = await measureHome(

@@ -1,7 +1,9 @@
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../../server/src/app.ts'
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
@@ -24,7 +26,14 @@ export interface SellerServer {
 /** The seeded demo customer's password in the test server. */
 export const DEMO_PASSWORD = 'demo1234'
 
-export async function startSellerServer(options: { appDir?: string } = {}): Promise<SellerServer> {
+/**
+ * `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose); `appDir` serves
+ * another build (the benchmarks' starter).
+ */
+export async function startSellerServer(
+  beforeListen?: (app: FastifyInstance) => void,
+  options: { appDir?: string } = {},
+): Promise<SellerServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
   const requests: LoggedRequest[] = []
   const app = await buildServer({
@@ -35,6 +44,7 @@ export async function startSellerServer(options: { appDir?: string } = {}): Prom
     demoPassword: DEMO_PASSWORD,
     requestLog: (entry) => void requests.push(entry),
   })
+  beforeListen?.(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return {
@@ -122,4 +132,34 @@ export async function waitForPath(page: Page, pathEnd: string, timeout = 10_000)
     if (Date.now() - started > timeout) throw new Error(`still at ${page.url()}, expected …${pathEnd}`)
     await page.waitForTimeout(50)
   }
+}
+
+/** What a test file shares: its seller server, the browser, and the phone profile of the running test. */
+export interface BrowserSuite<Server> {
+  server: Server
+  browser: Browser
+  context: BrowserContext | null
+}
+
+/**
+ * Starts a seller server and the browser for the test file and closes both after it; the phone profile
+ * of each test is closed after that test.
+ */
+export function browserSuite<Server extends { close(): Promise<void> }>(
+  start: () => Promise<Server>,
+): BrowserSuite<Server> {
+  const suite = { context: null } as BrowserSuite<Server>
+  beforeAll(async () => {
+    suite.server = await start()
+    suite.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.server?.close()
+  })
+  afterEach(async () => {
+    await suite.context?.close()
+    suite.context = null
+  })
+  return suite
 }

@@ -1,3 +1,5 @@
+import { whenModalsClosed } from '../kit/modalClosing'
+
 type PopupKit = typeof import('./popupKit')
 let popupKit: Promise<PopupKit> | undefined
 
@@ -37,6 +39,8 @@ export interface AlertOptions {
   centred?: boolean
   /** Label of the one button; "OK" by default. */
   button?: string
+  /** Shows the alert over everything, the loading overlay included. */
+  topmost?: boolean
 }
 
 export interface ConfirmOptions {
@@ -85,14 +89,19 @@ function fillMessage(alert: HTMLElement, text: FormattedText): void {
   )
 }
 
-function cssClass(centred: boolean | undefined): string[] {
-  return centred ? ['orvelle-popup', 'orvelle-popup-centred'] : ['orvelle-popup']
+function cssClass(centred: boolean | undefined, topmost = false): string[] {
+  return [
+    'orvelle-popup',
+    ...(centred ? ['orvelle-popup-centred'] : []),
+    ...(topmost ? ['orvelle-popup-topmost'] : []),
+  ]
 }
 
 export function createKitPopups(): Popups {
   preloadWhenIdle()
   return {
     async alert(options) {
+      await whenModalsClosed()
       const { alertController } = await loadPopupKit()
       const alert = await alertController.create({
         header: options.title,
@@ -100,7 +109,7 @@ export function createKitPopups(): Popups {
         ...(options.text !== undefined
           ? { message: typeof options.text === 'string' ? options.text : plainText(options.text) }
           : {}),
-        cssClass: cssClass(options.centred),
+        cssClass: cssClass(options.centred, options.topmost),
         buttons: [options.button ?? 'OK'],
       })
       await alert.present()
@@ -109,6 +118,7 @@ export function createKitPopups(): Popups {
       await alert.onDidDismiss()
     },
     async confirm(options) {
+      await whenModalsClosed()
       const { alertController } = await loadPopupKit()
       const alert = await alertController.create({
         header: options.title,
@@ -124,6 +134,7 @@ export function createKitPopups(): Popups {
       return role === 'confirm'
     },
     async actionSheet(options) {
+      await whenModalsClosed()
       const { actionSheetController } = await loadPopupKit()
       const sheet = await actionSheetController.create({
         ...(options.title !== undefined ? { header: options.title } : {}),

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FinishedAnswer } from '../catalogue/answerCache'
+import { BusyError } from '../account/hashing'
 import { redactSecrets } from '../http/body'
+import type { RouteGuard } from '../http/rateLimits'
 import { readMembers, type Members } from '../http/readers'
-import { operationRoutes, WEB_SERVICE_PREFIX, type OperationRoute } from './operations'
+import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName, type OperationRoute } from './operations'
 import {
   failed,
   type Answer,
@@ -20,6 +22,18 @@ export interface WebServiceOptions {
   handlers: OperationHandlers
   checkSession: SessionCheck
   requestLog?: RequestLog
+  /** A check of an operation's own (a rate limit) in front of it, beside the server-wide ones. */
+  guardOf?: (name: OperationName) => RouteGuard | undefined
+}
+
+/** A full hashing pool is a refusal the customer reads, not a fault. */
+async function unlessBusy<Result>(work: () => Result | Promise<Result>): Promise<Result | Answer> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof BusyError) return failed(error.message)
+    throw error
+  }
 }
 
 export function registerWebService(
@@ -56,15 +70,17 @@ export function registerWebService(
   for (const route of operationRoutes) {
     const url = `${WEB_SERVICE_PREFIX}${route.path}`
     knownPaths.set(url, route.method)
+    const guard = options.guardOf?.(route.name)
     app.route({
       method: route.method,
       url,
+      ...(guard ? { onRequest: guard } : {}),
       // Without a log the hook is left out: it would cost a promise on every request.
       ...(options.requestLog
         ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }
         : {}),
       handler: async (request, reply) => {
-        const result = await answer(route, request)
+        const result = await unlessBusy(() => answer(route, request))
         if (result instanceof FinishedAnswer)
           return reply.type('application/json; charset=utf-8').send(result.body)
         return result
