@@ -1,6 +1,7 @@
 // `npm run bench`: figures for the production build (run after `npm run build` and the starter's build),
 // each beside its reference measured in the same run. Not a test: runs on a shared machine vary by 20 to
 // 40 %, so compare builds by timing both in one run.
+import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { launchBrowser, startSellerServer } from '../e2e/support/harness.ts'
 import { measureHome, type Bytes } from './home.ts'
@@ -73,3 +74,9 @@ console.log(
     logins: 200,
   }),
 )
+
+// The hashing bounds' own figures: other customers' reads while a crowd of logins hashes.
+console.log('')
+spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'load.ts')], {
+  stdio: 'inherit',
+})

@@ -86,10 +86,30 @@ async function start(script: string, env: Record<string, string>, body: string):
   }
 }
 
+// The server limits each address; the load comes as the customers of a shop would, each from an
+// address of its own, named by the proxy in front (the server is started trusting it). The bare
+// route ignores the header.
+const CUSTOMERS = 5000
+let customer = 0
+const nextAddress = () => {
+  customer = (customer + 1) % CUSTOMERS
+  return `10.${customer >> 16}.${(customer >> 8) & 255}.${customer & 255}`
+}
+const fromCustomers = (body: string): autocannon.Request[] => [
+  {
+    method: 'POST',
+    body,
+    setupRequest: (request) => ({
+      ...request,
+      headers: { ...request.headers, ...PLAIN_TEXT, 'x-forwarded-for': nextAddress() },
+    }),
+  },
+]
+
 function load(url: string, body: string, connections: number, seconds: number): Promise<Load> {
   return new Promise((done, fail) => {
     autocannon(
-      { url, method: 'POST', headers: PLAIN_TEXT, body, connections, duration: seconds },
+      { url, requests: fromCustomers(body), connections, duration: seconds },
       (error: unknown, result: autocannon.Result) => {
         if (error) return fail(error)
         if (result.non2xx > 0 || result.errors > 0)
@@ -108,9 +128,7 @@ async function loadDuringLogins(running: Running, body: string, options: ServerB
   const instance = autocannon(
     {
       url: `${running.origin}${PRODUCT_LIST}`,
-      method: 'POST',
-      headers: PLAIN_TEXT,
-      body,
+      requests: fromCustomers(body),
       connections: options.connections,
       duration: 600,
     },
@@ -124,11 +142,17 @@ async function loadDuringLogins(running: Running, body: string, options: ServerB
   const started = performance.now()
   const logins = await Promise.all(
     Array.from({ length: options.logins }, async () => {
-      const response = await fetch(`${running.origin}${LOGIN}`, { method: 'POST', body: loginBody })
-      const answer = (await response.json()) as { status?: string }
-      return answer.status === 'Success'
+      const response = await fetch(`${running.origin}${LOGIN}`, {
+        method: 'POST',
+        body: loginBody,
+        headers: { 'x-forwarded-for': nextAddress() },
+      })
+      const answer = (await response.json()) as { status?: string; message?: string }
+      return answer.status === 'Success' ? 'logged in' : `"${answer.message}"`
     }),
   )
+  const outcomes = new Map<string, number>()
+  for (const outcome of logins) outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1)
   const loginSeconds = (performance.now() - started) / 1000
   instance.stop()
   await finished
@@ -139,7 +163,7 @@ async function loadDuringLogins(running: Running, body: string, options: ServerB
     p99: at(0.99),
     reads: sorted.length,
     loginSeconds,
-    loginsAccepted: logins.filter(Boolean).length,
+    outcomes: [...outcomes].map(([outcome, count]) => `${count} ${outcome}`).join(', '),
   }
 }
 
@@ -148,7 +172,11 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
   const lines: string[] = []
   try {
     const dataDir = join(folder, 'data')
-    const ours = (data: string) => ({ ORVELLE_DATA_DIR: data, ORVELLE_DEMO_PASSWORD: DEMO_PASSWORD })
+    const ours = (data: string) => ({
+      ORVELLE_DATA_DIR: data,
+      ORVELLE_DEMO_PASSWORD: DEMO_PASSWORD,
+      ORVELLE_TRUST_PROXY: 'true',
+    })
     // The first start seeds the data folder; the product list of the fullest category is the read.
     const first = await start(SERVER_FILE, ours(dataDir), JSON.stringify({ cat_id: 1 }))
     let body = ''
@@ -223,7 +251,7 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
       `cold start to the first catalogue answer (median of ${options.coldStarts}, interleaved):`,
       `  existing data   ${ms(median(cold.existing)).padStart(7)}   bare script ${ms(median(cold.bare)).padStart(7)}   ratio ${ratio(median(cold.existing), median(cold.bare))}   (goal <= 1.5x)`,
       `  fresh data      ${ms(median(cold.fresh)).padStart(7)}   bare script ${ms(median(cold.bare)).padStart(7)}   ratio ${ratio(median(cold.fresh), median(cold.bare))}`,
-      `catalogue read while ${options.logins} logins run at once (${burst.loginsAccepted} accepted in ${burst.loginSeconds.toFixed(1)} s, ${burst.reads} reads):`,
+      `catalogue read while ${options.logins} logins run at once (all answered in ${burst.loginSeconds.toFixed(1)} s: ${burst.outcomes}; ${burst.reads} reads):`,
       `  p50          during ${ms(burst.p50).padStart(7)}   at rest ${ms(atRest.p50).padStart(7)}   ratio ${ratio(burst.p50 || 0.5, atRest.p50 || 0.5)}`,
       `  p99          during ${ms(burst.p99).padStart(7)}   at rest ${ms(atRest.p99).padStart(7)}   ratio ${ratio(burst.p99 || 0.5, atRest.p99 || 0.5)}`,
     )
