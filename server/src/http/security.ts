@@ -67,12 +67,16 @@ export function pagePolicy(pageSource: string | undefined): string {
 
 /** No page of the app may be shown inside another site's frame. */
 export function registerPageHeaders(app: FastifyInstance, policy: () => string, mediaPrefix: string): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
-    if (isUnder(pathOf(request.url), mediaPrefix)) return payload
-    reply.header('Content-Security-Policy', policy())
-    reply.header('X-Frame-Options', 'DENY')
-    return payload
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !isUnder(pathOf(request.url), mediaPrefix)
+    ) {
+      reply.header('Content-Security-Policy', policy())
+      reply.header('X-Frame-Options', 'DENY')
+    }
+    done(null, payload)
   })
 }
