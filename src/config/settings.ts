@@ -54,3 +54,8 @@ export function createSettings(env: SettingsSource, pageOrigin: string): Setting
 export function mediaAddress(settings: Settings, path: string): string {
   return `${settings.mediaBaseAddress}/${path}`
 }
+
+/** A picture's address; none for an empty path, which would only ask the server for its folder. */
+export function pictureAddress(settings: Settings, path: string): string {
+  return path === '' ? '' : mediaAddress(settings, path)
+}
