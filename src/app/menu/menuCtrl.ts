@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { pictureAddress } from '../../config/settings'
+import { mediaAddress } from '../../config/settings'
 import { withCredential } from '../../domain/credential'
 import type { LogoutRequest } from '../../../contract/operations'
 import { DEFAULT_USER_PICTURE, type UserRecord } from '../../../contract/records'
@@ -76,7 +76,7 @@ export function menuCtrl(ctx: AppContext) {
     build,
     entries: MENU_ENTRIES,
     isActive: (entry: MenuEntry) => ctx.nav.currentState() === entry.state,
-    picture: () => pictureAddress(ctx.settings, userText(state.user, 'user_picture')),
+    picture: () => mediaAddress(ctx.settings, userText(state.user, 'user_picture')),
     hasDefaultPicture: () => userText(state.user, 'user_picture') === DEFAULT_USER_PICTURE,
     userName: () => userText(state.user, 'user_name'),
     open,

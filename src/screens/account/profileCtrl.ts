@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { restartApp } from '../../app/startup'
-import { pictureAddress } from '../../config/settings'
+import { mediaAddress } from '../../config/settings'
 import { withCredential } from '../../domain/credential'
 import { FieldRules } from '../../../contract/fields'
 import { isFailed } from '../../../contract/json'
@@ -129,7 +129,7 @@ export function profileCtrl(ctx: AppContext) {
   return {
     state,
     build,
-    picture: () => pictureAddress(ctx.settings, userText(state.user, 'user_picture')),
+    picture: () => mediaAddress(ctx.settings, userText(state.user, 'user_picture')),
     hasDefaultPicture: () => userText(state.user, 'user_picture') === DEFAULT_USER_PICTURE,
     shown: (card: ProfileCard) =>
       ({

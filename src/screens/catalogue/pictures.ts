@@ -1,1 +1,0 @@
-export { pictureAddress } from '../../config/settings'
