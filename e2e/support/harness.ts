@@ -26,16 +26,20 @@ export interface SellerServer {
 /** The seeded demo customer's password in the test server. */
 export const DEMO_PASSWORD = 'demo1234'
 
-/** `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose). */
+/**
+ * `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose); `appDir` serves
+ * another build (the benchmarks' starter).
+ */
 export async function startSellerServer(
   beforeListen?: (app: FastifyInstance) => void,
+  options: { appDir?: string } = {},
 ): Promise<SellerServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
   const requests: LoggedRequest[] = []
   const app = await buildServer({
     databasePath: join(folder, 'orvelle.sqlite'),
     mediaDir: join(folder, 'media'),
-    appDir: process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
+    appDir: options.appDir ?? process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
     hashCost: 2 ** 10,
     demoPassword: DEMO_PASSWORD,
     requestLog: (entry) => void requests.push(entry),
