@@ -11,6 +11,7 @@ import {
   waitForPath,
   type SellerServer,
 } from './support/harness.ts'
+import { expectAccessible } from './support/axe.ts'
 
 let server: SellerServer
 let browser: Browser
@@ -46,6 +47,7 @@ describe('launch', () => {
     await expect.poll(() => page.getByText('Log In').isVisible()).toBe(true)
     expect(await page.locator('ion-back-button:visible').count()).toBe(0)
     expect(server.requestsTo('/getbannerslist').length).toBe(before)
+    await expectAccessible(page, 'the login screen')
   })
 
   it.each([['null'], ['{broken']])(
@@ -68,6 +70,7 @@ describe('launch', () => {
     expect(await home().locator('.frame-menu-button').isVisible()).toBe(true)
     const lastRow = home().locator('.category-row').last()
     expect(await lastRow.locator('.category-card').count()).toBe(1)
+    await expectAccessible(page, 'the home screen')
   })
 
   it('slides the banners on by themselves', async () => {
@@ -119,6 +122,7 @@ describe('moving around', () => {
     const popup = page.locator('ion-alert')
     await expect.poll(() => popup.getByText('Are you sure you want to close app?').isVisible()).toBe(true)
     expect(await popup.locator('.alert-title').textContent()).toBe('Exit App')
+    await expectAccessible(page, 'the exit popup')
     await pressBack(page)
     await expect.poll(() => popup.count()).toBe(0)
     expect(page.url()).toMatch(/\/side-menu21\/page1$/)
@@ -132,6 +136,7 @@ describe('moving around', () => {
     await waitForPath(page, '/page19', 6000)
     expect(Date.now() - lost).toBeGreaterThanOrEqual(900)
     await expect.poll(() => page.getByText('Internet Connection Lost').isVisible()).toBe(true)
+    await expectAccessible(page, 'the no-network screen')
 
     await page.getByRole('button', { name: 'Retry Again' }).click()
     await page.waitForTimeout(300)

@@ -13,12 +13,16 @@ const FAILING_IMPACTS = new Set(['serious', 'critical'])
 
 /**
  * Runs the WCAG 2.2 A and AA rules on what the page shows now and fails on any serious or critical
- * violation, naming the rule, the elements and what is wrong with them. `where` names the screen in
+ * violation, naming the rule, the elements and what is wrong with them, and on any control smaller
+ * than 44 by 44 pixels (stricter than the rules' 24). `where` names the screen in
  * the failure. Call it once the screen has settled (its list shown, its popup up).
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A phone has no hover: the pointer left over the last tapped button would lighten it.
+  await page.mouse.move(-10, -10)
   // Let the kit's enter transitions finish: half-faded text reads as a contrast fault. Endless
-  // animations (spinners) and the banners' own slide never finish, and hold no text.
+  // animations (spinners) and the banners' own slide never finish, and hold no text. The kit animates
+  // inside its components' shadow trees, which the document's own list leaves out.
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -30,7 +34,13 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
             !target?.closest('.banner-slider')
           )
         }
-        const settled = () => !document.getAnimations().some(moving)
+        const animations = () => {
+          const all = document.getAnimations()
+          for (const element of document.querySelectorAll('*'))
+            if (element.shadowRoot) all.push(...element.shadowRoot.getAnimations())
+          return all
+        }
+        const settled = () => !animations().some(moving)
         const started = Date.now()
         const poll = () => (settled() || Date.now() - started > 2000 ? resolve() : setTimeout(poll, 50))
         poll()
@@ -41,7 +51,8 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     .disableRules(Object.keys(RULES_OFF))
     .analyze()
   const failures = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
-  if (failures.length === 0) return
+  const small = await smallTargets(page)
+  if (failures.length === 0 && small.length === 0) return
   const report = failures
     .map((violation) => {
       const nodes = violation.nodes
@@ -50,7 +61,8 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes.join('\n')}`
     })
     .join('\n')
-  throw new Error(`accessibility faults on ${where}:\n${report}`)
+  const targets = small.length > 0 ? `\n  controls under 44 by 44 pixels:\n    ${small.join('\n    ')}` : ''
+  throw new Error(`accessibility faults on ${where}:\n${report}${targets}`)
 }
 
 /**
