@@ -5,10 +5,12 @@ import App from './App.vue'
 import { createAppContext } from './app/createContext'
 import { disableSideMenuDrag, focusMe } from './app/directives'
 import { appContextKey, pageLinkKey } from './app/context'
+import { reducedMotionKey } from './app/motion'
 import { shellKey } from './app/shell'
 import { runStartupSequence } from './app/startup'
 import { startupHooks } from './app/startupHooks'
 import { BackButtonPriority } from './platform/backButton'
+import { prefersReducedMotion } from './platform/motion'
 import { createPreferencesStore } from './platform/store'
 import { createAuth } from './routes/auth'
 import { createAppRouter } from './routes/router'
@@ -21,8 +23,11 @@ const auth = createAuth(store)
 const router = createAppRouter(auth, frame, pages)
 const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router)
 
+// With reduced motion, screens, menu and popups change without sliding or fading.
+const reducedMotion = prefersReducedMotion()
 const app = createApp(App)
   .use(IonicVue, {
+    animated: !reducedMotion,
     backButtonText: '',
     navAnimation: iosTransitionAnimation,
     hardwareBackButton: true,
@@ -31,6 +36,7 @@ const app = createApp(App)
   .use(router)
 app.provide(appContextKey, ctx)
 app.provide(pageLinkKey, kitNavigation.page)
+app.provide(reducedMotionKey, reducedMotion)
 app.provide(shellKey, {
   overlayState,
   bindIonRouter: (ionRouter) => kitNavigation.bindIonRouter(ionRouter),
