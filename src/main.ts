@@ -10,6 +10,7 @@ import { shellKey } from './app/shell'
 import { runStartupSequence } from './app/startup'
 import { startupHooks } from './app/startupHooks'
 import { BackButtonPriority } from './platform/backButton'
+import { watchFocusReturn } from './platform/focusReturn'
 import { prefersReducedMotion } from './platform/motion'
 import { createPreferencesStore } from './platform/store'
 import { createAuth } from './routes/auth'
@@ -44,6 +45,8 @@ app.provide(shellKey, {
 })
 app.directive('focus-me', focusMe(ctx))
 app.directive('disable-side-menu-drag', disableSideMenuDrag(ctx))
+
+watchFocusReturn()
 
 void router.isReady().then(() => {
   app.mount('#app')
