@@ -18,6 +18,7 @@ import { operationHandlers } from './routes/handlers'
 import { WEB_SERVICE_PREFIX } from './routes/operations'
 import type { ServiceContext } from './routes/types'
 import { registerWebService, type RequestLog } from './routes/webservice'
+import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
 
 export interface ServerOptions {
@@ -86,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         hashCost,
         demoPassword: options.demoPassword ?? randomDemoPassword(),
       })
+      seedCustomerRecords(db, mediaDir, now())
     }
     app = Fastify({
       logger: options.logger ?? false,
@@ -137,6 +139,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerUploads(app, {
       mediaDir,
+      db,
+      now,
       authorize: account.authorizeByMobile,
       setPicture: (userId, picture) => account.store.setPicture(userId, picture),
     })
