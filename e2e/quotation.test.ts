@@ -51,7 +51,7 @@ const popup = () => page.locator('ion-modal.form-popup .dialog')
 
 async function openCart(): Promise<void> {
   const before = page.url()
-  await shownPage(page).getByRole('button', { name: /^Cart/ }).click()
+  await shownPage(page).getByRole('button', { name: /^Cart, \d+ products?$/ }).click()
   await waitForAddressChange(page, before)
   await waitForPath(page, '/page8')
 }
