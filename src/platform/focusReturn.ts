@@ -1,10 +1,13 @@
 // The kit moves the focus into a popup, sheet, dialog or the side menu when it opens, but when it
 // closes the focus falls to the page's body, and a keyboard or screen-reader user starts again from the
-// top. This gives it back to the control the user was on before the first of them opened (a dialog
-// that leads to a popup returns to the button that opened the dialog). A screen rebuilt in place while
-// the popup showed has new elements: the control with the same kind, name and text stands in.
+// top. This gives it back to the control that opened it. Layers may open from layers (a popup from the
+// side menu, a popup after a dialog): when the opener has gone with its own layer, the focus goes to
+// whatever opened that layer. A screen rebuilt in place while a layer showed has new elements: the
+// control with the same kind, name and text stands in for the old one.
 
-const LAYERS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-menu, ion-toast'
+const LAYERS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-menu'
+const OPEN_LAYERS =
+  'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-menu.show-menu'
 const CLOSED = [
   'ionAlertDidDismiss',
   'ionActionSheetDidDismiss',
@@ -12,6 +15,14 @@ const CLOSED = [
   'ionPopoverDidDismiss',
   'ionDidClose',
 ]
+const TRIES = 20
+const TRY_EVERY_MS = 100
+
+interface Opener {
+  element: HTMLElement
+  /** Who opened the layer the element stood in, for when the element has gone with it. */
+  fallback: Opener | null
+}
 
 /** The element that has the focus, looking into the kit's shadow trees; the host for a kit control. */
 function focusedElement(): HTMLElement | null {
@@ -39,33 +50,58 @@ function stillThere(element: HTMLElement): HTMLElement | null {
   return null
 }
 
-function anyLayerOpen(): boolean {
-  const open =
-    'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-menu.show-menu'
-  return document.querySelector(open) !== null
+/** A kit control takes the focus on the native control inside its shadow tree, not on its host. */
+function focusControl(element: HTMLElement): void {
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, select, textarea')
+  ;(inner ?? element).focus()
+}
+
+/** Focusing behind an open layer would be taken back by its focus trap: wait until it closes. */
+function reachable(element: HTMLElement): boolean {
+  const open = [...document.querySelectorAll(OPEN_LAYERS)]
+  return open.length === 0 || open.some((layer) => layer.contains(element))
 }
 
 export function watchFocusReturn(): void {
-  let before: HTMLElement | null = null
+  const openers = new WeakMap<Element, Opener>()
+  let last: HTMLElement | null = null
+
   document.addEventListener(
     'focusin',
     () => {
       const element = focusedElement()
-      if (element && element !== document.body && !element.closest(LAYERS)) before = element
+      if (!element || element === document.body) return
+      const layer = element.closest(LAYERS)
+      if (layer && !openers.has(layer) && last && !layer.contains(last)) {
+        const around = last.closest(LAYERS)
+        openers.set(layer, { element: last, fallback: around ? (openers.get(around) ?? null) : null })
+      }
+      last = element
     },
     true,
   )
-  // After the kit's own clean-up, and only once the last layer has gone. A screen rebuilt in place
-  // shows its controls once its data is back: look again for a while, unless the user moved on.
-  const giveBack = (tries = 20) => {
+
+  const giveBack = (opener: Opener, tries = TRIES) => {
     setTimeout(() => {
       const focused = focusedElement()
       if (focused && focused !== document.body && isShown(focused)) return
-      if (anyLayerOpen() || !before) return
-      const control = stillThere(before)
-      if (control) control.focus()
-      else if (tries > 0) giveBack(tries - 1)
-    }, 100)
+      for (let candidate: Opener | null = opener; candidate; candidate = candidate.fallback) {
+        const control = stillThere(candidate.element)
+        if (control && reachable(control)) {
+          focusControl(control)
+          return
+        }
+      }
+      if (tries > 0) giveBack(opener, tries - 1)
+    }, TRY_EVERY_MS)
   }
-  for (const name of CLOSED) document.addEventListener(name, () => giveBack())
+
+  for (const name of CLOSED)
+    document.addEventListener(name, (event) => {
+      const layer = event.target instanceof Element ? event.target.closest(LAYERS) : null
+      const opener = layer ? openers.get(layer) : undefined
+      if (!layer || !opener) return
+      openers.delete(layer)
+      giveBack(opener)
+    })
 }
