@@ -15,14 +15,14 @@ import { prefersReducedMotion } from './platform/motion'
 import { createPreferencesStore } from './platform/store'
 import { createAuth } from './routes/auth'
 import { createAppRouter } from './routes/router'
-import { frame, pages } from './routes/pages'
+import { frame, pages, preloadPage } from './routes/pages'
 import './theme/app.css'
 
 // Configuration first: the first screen is chosen by the router as soon as it can be shown.
 const store = createPreferencesStore()
 const auth = createAuth(store)
 const router = createAppRouter(auth, frame, pages)
-const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router)
+const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router, preloadPage)
 
 // With reduced motion, screens, menu and popups change without sliding or fading.
 const reducedMotion = prefersReducedMotion()
@@ -41,7 +41,7 @@ app.provide(reducedMotionKey, reducedMotion)
 app.provide(shellKey, {
   overlayState,
   bindIonRouter: (ionRouter) => kitNavigation.bindIonRouter(ionRouter),
-  holdBackButton: () => ctx.backButton.register(BackButtonPriority.loadingOverlay, () => undefined),
+  holdBackButton: () => ctx.ui.backButton.register(BackButtonPriority.loadingOverlay, () => undefined),
 })
 app.directive('focus-me', focusMe(ctx))
 app.directive('disable-side-menu-drag', disableSideMenuDrag(ctx))

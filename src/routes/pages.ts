@@ -1,42 +1,51 @@
 import type { RouteComponent } from 'vue-router'
-import { h } from 'vue'
 import Home from '../screens/catalogue/Home.vue'
 import Login from '../screens/account/Login.vue'
 import MenuFrame from '../app/menu/MenuFrame.vue'
 import NoNetworkPage from '../app/noNetwork/NoNetworkPage.vue'
-import PendingScreen from '../app/frame/PendingScreen.vue'
 import type { StateName } from './screens'
 
-type PageLoader = RouteComponent | (() => Promise<RouteComponent>)
-
-const pending = (title: string): RouteComponent => ({
-  name: 'PendingScreen',
-  render: () => h(PendingScreen, { title }),
-})
+/** A screen whose code loads when it is first entered. */
+export type PageLoader = () => Promise<RouteComponent>
+export type Page = RouteComponent | PageLoader
 
 export const frame = MenuFrame
 
-// Home, login and the no-network screen load with the app; every other screen loads when it is first entered.
-export const pages: Record<StateName, PageLoader> = {
+const loadedLater = new Set<Page>()
+
+/** A screen whose code loads when it is first entered, or ahead of a move to it (`preloadPage`). */
+function later(load: PageLoader): PageLoader {
+  loadedLater.add(load)
+  return load
+}
+
+// Every screen but home, login and the no-network screen loads when it is first entered.
+export const pages: Record<StateName, Page> = {
   'menu.home': Home,
-  'menu.categoryDetails': () => import('../screens/catalogue/CategoryDetails.vue'),
-  'menu.subcategoryDetails': () => import('../screens/catalogue/SubcategoryDetails.vue'),
-  'menu.productDetails': () => import('../screens/catalogue/ProductDetails.vue'),
-  'menu.notifications': pending('Orvelle'),
+  'menu.categoryDetails': later(() => import('../screens/catalogue/CategoryDetails.vue')),
+  'menu.subcategoryDetails': later(() => import('../screens/catalogue/SubcategoryDetails.vue')),
+  'menu.productDetails': later(() => import('../screens/catalogue/ProductDetails.vue')),
+  'menu.notifications': later(() => import('../screens/messages/Notifications.vue')),
   'menu.enquiries': () => import('../screens/enquiries/Enquiries.vue'),
   'menu.enquiryForm': () => import('../screens/enquiries/EnquiryForm.vue'),
   'menu.RAQHistory': () => import('../screens/quotation/RAQHistory.vue'),
   'menu.quotationRequestForm': () => import('../screens/quotation/QuotationRequestForm.vue'),
-  'menu.messageTalk': pending('Orvelle'),
-  'menu.sendMessage': pending('Orvelle'),
-  'menu.aboutUs': pending('Orvelle'),
-  'menu.contactUs': pending('Orvelle'),
-  'menu.profile': () => import('../screens/account/Profile.vue'),
+  'menu.messageTalk': later(() => import('../screens/messages/MessageTalk.vue')),
+  'menu.sendMessage': later(() => import('../screens/messages/SendMessage.vue')),
+  'menu.aboutUs': later(() => import('../screens/info/AboutUs.vue')),
+  'menu.contactUs': later(() => import('../screens/info/ContactUs.vue')),
+  'menu.profile': later(() => import('../screens/account/Profile.vue')),
   login: Login,
-  signup: () => import('../screens/account/Signup.vue'),
-  'menu.FaQDetails': pending('Orvelle'),
-  'menu.TandCDetails': pending('Orvelle'),
-  'menu.searchResult': () => import('../screens/catalogue/SearchResult.vue'),
+  signup: later(() => import('../screens/account/Signup.vue')),
+  'menu.FaQDetails': later(() => import('../screens/info/FaQDetails.vue')),
+  'menu.TandCDetails': later(() => import('../screens/info/TandCDetails.vue')),
+  'menu.searchResult': later(() => import('../screens/catalogue/SearchResult.vue')),
   // Loaded with the app: once the connection is gone, nothing more can be fetched.
   noNetworkPage: NoNetworkPage,
+}
+
+/** Starts loading a screen's code ahead of a move to it; the router reuses what was loaded. */
+export function preloadPage(state: StateName): void {
+  const page = pages[state]
+  if (loadedLater.has(page)) void (page as PageLoader)().catch(() => undefined)
 }
