@@ -79,7 +79,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
         if (element.shadowRoot) visit(element.shadowRoot)
         if (!element.matches(controls)) continue
         if (element.closest('[inert], [aria-hidden=true]')) continue
-        if (element.tagName === 'A' && element.closest('p, li, td')) continue
+        // Links set in running text are exempt, as the rules exempt them.
+        if (element.tagName === 'A' && getComputedStyle(element).display === 'inline') continue
         const box = element.getBoundingClientRect()
         if (box.width === 0 || box.height === 0) continue
         if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue
