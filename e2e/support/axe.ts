@@ -103,3 +103,59 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return found
   })
 }
+
+/**
+ * Text on the page now shown that is cut (clipped by its box or an ellipsis) or that overlaps other
+ * text, as short descriptions. Meant for the screens with their text enlarged.
+ */
+export async function cutOrOverlappingText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const texts: { element: HTMLElement; box: DOMRect }[] = []
+    const ownText = (element: Element) =>
+      [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot)
+        if (element.closest('[aria-hidden=true], [inert], .ion-page-hidden')) continue
+        // The kit sets its titles in boxes of its shadow trees that end in an ellipsis.
+        if (
+          !ownText(element) &&
+          getComputedStyle(element).textOverflow === 'ellipsis' &&
+          element.scrollWidth > element.clientWidth + 1 &&
+          element.getBoundingClientRect().width > 0
+        ) {
+          const host = (element.getRootNode() as ShadowRoot).host
+          found.push(`"${(host?.textContent ?? '').trim().slice(0, 30)}" cut at the side`)
+        }
+        if (!ownText(element)) continue
+        if (element.checkVisibility && !element.checkVisibility({ visibilityProperty: true })) continue
+        const box = element.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue
+        const style = getComputedStyle(element)
+        const name = (element.textContent ?? '').trim().slice(0, 30)
+        if (style.clip === 'rect(0px, 0px, 0px, 0px)' || style.clipPath === 'inset(50%)') continue
+        const clips = (value: string) => value !== 'visible'
+        if (clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1)
+          found.push(`"${name}" cut at the side`)
+        else if (clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
+          found.push(`"${name}" cut at the bottom`)
+        texts.push({ element, box })
+      }
+    }
+    visit(document)
+    for (let first = 0; first < texts.length; first++)
+      for (let second = first + 1; second < texts.length; second++) {
+        const a = texts[first]!
+        const b = texts[second]!
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left)
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
+        if (across > 2 && down > 2)
+          found.push(
+            `"${(a.element.textContent ?? '').trim().slice(0, 30)}" overlaps "${(b.element.textContent ?? '').trim().slice(0, 30)}"`,
+          )
+      }
+    return found
+  })
+}
