@@ -11,7 +11,7 @@ import {
   waitForPath,
   type SellerServer,
 } from './support/harness.ts'
-import { expectAccessible } from './support/axe.ts'
+import { cutOrOverlappingText, expectAccessible } from './support/axe.ts'
 import { tapCard } from './support/catalogue.ts'
 
 let server: SellerServer
@@ -203,6 +203,60 @@ describe('for a screen reader', () => {
       .toContain('Allowed only number between 8 to 12 digit.')
     expect(await toast.locator('[aria-live="polite"]').count()).toBeGreaterThan(0)
     await expectAccessible(page, 'the toast')
+  })
+})
+
+describe('with the text enlarged to 200 %', () => {
+  it('cuts no text and lays none over other text', async () => {
+    ;({ context, page } = await phone(browser))
+    await context.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+    )
+    const cart = [
+      {
+        prod_photo: '',
+        prod_name: 'Ring Spanner 17 x 19 mm',
+        prod_id: '103',
+        prod_price: '0',
+        prod_qty: '2',
+        prod_desc: '',
+      },
+    ]
+    await seedStore(context, { newuser: JSON.stringify(DEMO_USER), productcartArray: JSON.stringify(cart) })
+    const faults: string[] = []
+    const look = async (where: string) => {
+      // The lists arrive after the screen: give them the moment a restart takes.
+      await page.waitForTimeout(1500)
+      faults.push(...(await cutOrOverlappingText(page)).map((fault) => `${where}: ${fault}`))
+    }
+    await page.goto(server.origin)
+    await shownPage(page).locator('.category-card').first().waitFor()
+    await look('home')
+    await tapCard(page, 'Tools')
+    await look('the subcategories')
+    await tapCard(page, 'Power Tools')
+    await shownPage(page)
+      .locator('.product-card', { hasText: 'Cordless Drill' })
+      .locator('.opens-details')
+      .first()
+      .click()
+    await waitForPath(page, '/page3')
+    await look('the product details')
+    for (const [where, path] of [
+      ['the cart', '/side-menu21/page8'],
+      ['the quotation history', '/side-menu21/page7'],
+      ['the enquiry form', '/side-menu21/page6'],
+      ['the contact page', '/side-menu21/page12'],
+      ['the profile', '/side-menu21/page13'],
+    ] as const) {
+      await page.goto(`${server.origin}${path}`)
+      await waitForPath(page, path)
+      await look(where)
+    }
+    await page.evaluate(() => localStorage.clear())
+    await page.goto(`${server.origin}/page15`)
+    await look('the signup screen')
+    expect(faults).toEqual([])
   })
 })
 
