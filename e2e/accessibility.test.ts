@@ -58,7 +58,7 @@ async function focused(): Promise<string> {
 }
 
 /** Presses Tab until the focused control's name matches; fails when it never comes. */
-async function tabTo(name: string | RegExp, presses = 40): Promise<void> {
+async function tabTo(name: string | RegExp, presses = 60): Promise<void> {
   const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text))
   const seen: string[] = []
   for (let press = 0; press < presses; press++) {
@@ -110,9 +110,11 @@ describe('with the keyboard alone', () => {
     await waitForPath(page, '/page3')
     await shownPage(page).getByText('Product Code :').waitFor()
 
-    // The dialog takes the focus and holds it: Tab goes round its own controls.
+    // The dialog takes the focus and holds it: Tab goes round its own controls. Escape closes it, as
+    // the back button does, and the focus is back on the button that opened it.
     await pressOn('Add to cart')
-    await page.locator('ion-modal.add-to-cart-dialog .dialog').waitFor()
+    const dialog = page.locator('ion-modal.add-to-cart-dialog .dialog')
+    await dialog.waitFor()
     await expect.poll(focused).not.toBe('')
     const round = new Set<string>()
     for (let press = 0; press < 8; press++) {
@@ -120,6 +122,16 @@ describe('with the keyboard alone', () => {
       round.add(await focused())
     }
     expect([...round].sort()).toEqual(['Add to cart', 'Cancel', 'One less', 'One more', 'Quantity'])
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    await expect.poll(focused).toBe('Add to cart')
+
+    // Back to the list with the title bar's back button, and the product into the cart from there.
+    await pressOn('Back')
+    await waitForPath(page, '/page2')
+    await shownPage(page).locator('.product-card').first().waitFor()
+    await pressOn('Cart: Combination Spanner Set (8 pcs)')
+    await dialog.waitFor()
     await pressOn('Add to cart')
     const added = page.locator('ion-alert', { hasText: 'Product added in the cart.' })
     await added.waitFor()
