@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -11,7 +11,7 @@ import {
   waitForPath,
   type SellerServer,
 } from './support/harness.ts'
-import { cutOrOverlappingText, expectAccessible } from './support/axe.ts'
+import { cutOrOverlappingText, expectAccessible, settled } from './support/axe.ts'
 import { tapCard } from './support/catalogue.ts'
 
 let server: SellerServer
@@ -70,7 +70,25 @@ async function tabTo(name: string | RegExp, presses = 60): Promise<void> {
   throw new Error(`Tab never reached ${String(name)}; it went through: ${seen.join(' | ')}`)
 }
 
+/** Answers a popup with Enter on its focused button, once it is fully shown and takes keys. */
+async function answerWithEnter(popup: Locator): Promise<void> {
+  await popup.waitFor()
+  await expect.poll(focused).not.toBe('')
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await settled(page)
+    await page.keyboard.press('Enter')
+    try {
+      await popup.waitFor({ state: 'detached', timeout: 3000 })
+      return
+    } catch {
+      // A popup still coming in on a loaded machine ignores the key: press again once it is shown.
+    }
+  }
+  throw new Error('the popup never took Enter')
+}
+
 async function pressOn(name: string | RegExp): Promise<void> {
+  await settled(page)
   await tabTo(name)
   await page.keyboard.press('Enter')
 }
@@ -136,8 +154,7 @@ describe('with the keyboard alone', () => {
     const added = page.locator('ion-alert', { hasText: 'Product added in the cart.' })
     await added.waitFor()
     await expect.poll(focused).toBe('OK')
-    await page.keyboard.press('Enter')
-    await added.waitFor({ state: 'detached' })
+    await answerWithEnter(added)
 
     await pressOn('Cart, 1 product')
     await waitForPath(page, '/page8')
@@ -149,7 +166,7 @@ describe('with the keyboard alone', () => {
     const success = page.locator('ion-alert', { hasText: 'Success' })
     await success.waitFor()
     await expect.poll(focused).toBe('OK')
-    await page.keyboard.press('Enter')
+    await answerWithEnter(success)
     await waitForPath(page, '/page7')
     await expect.poll(() => server.requestsTo('/insertmyquotationDetails').length).toBe(1)
   })

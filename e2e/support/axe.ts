@@ -9,20 +9,12 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
  */
 export const RULES_OFF: Record<string, string> = {}
 
-const FAILING_IMPACTS = new Set(['serious', 'critical'])
-
 /**
- * Runs the WCAG 2.2 A and AA rules on what the page shows now and fails on any serious or critical
- * violation, naming the rule, the elements and what is wrong with them, and on any control smaller
- * than 44 by 44 pixels (stricter than the rules' 24). `where` names the screen in
- * the failure. Call it once the screen has settled (its list shown, its popup up).
+ * Waits for the kit's enter and leave transitions to finish (a popup takes no key or tap before it is
+ * fully shown). Endless animations (spinners) and the banners' own slide never finish, and are left out.
+ * The kit animates inside its components' shadow trees, which the document's own list leaves out.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // A phone has no hover: the pointer left over the last tapped button would lighten it.
-  await page.mouse.move(-10, -10)
-  // Let the kit's enter transitions finish: half-faded text reads as a contrast fault. Endless
-  // animations (spinners) and the banners' own slide never finish, and hold no text. The kit animates
-  // inside its components' shadow trees, which the document's own list leaves out.
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -46,6 +38,21 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         poll()
       }),
   )
+}
+
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+
+/**
+ * Runs the WCAG 2.2 A and AA rules on what the page shows now and fails on any serious or critical
+ * violation, naming the rule, the elements and what is wrong with them, and on any control smaller
+ * than 44 by 44 pixels (stricter than the rules' 24). `where` names the screen in
+ * the failure. Call it once the screen has settled (its list shown, its popup up).
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A phone has no hover: the pointer left over the last tapped button would lighten it.
+  await page.mouse.move(-10, -10)
+  // Half-faded text reads as a contrast fault.
+  await settled(page)
   const results = await new AxeBuilder({ page })
     .withTags(WCAG_22_AA)
     .disableRules(Object.keys(RULES_OFF))
