@@ -73,11 +73,18 @@ describe('launch', () => {
     await expectAccessible(page, 'the home screen')
   })
 
-  it('slides the banners on by themselves', async () => {
+  it('slides the banners on by themselves until they are paused', async () => {
     await open(signedIn)
     const current = home().locator('.banner-current')
     await expect.poll(() => current.textContent()).toBe('0')
     await expect.poll(() => current.textContent(), { timeout: 6000 }).toBe('1')
+    // Paused, they stay where they are.
+    await home().getByRole('button', { name: 'Pause banners' }).click()
+    // The focus on the button holds them too: take it away, so only the pause does.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    const paused = await current.textContent()
+    await page.waitForTimeout(3500)
+    expect(await current.textContent()).toBe(paused)
   })
 
   it('keeps only the user record and the cart in the store once home is built', async () => {
