@@ -43,33 +43,40 @@ export async function settled(page: Page): Promise<void> {
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 
 /**
- * Runs the WCAG 2.2 A and AA rules on what the page shows now and fails on any serious or critical
- * violation, naming the rule, the elements and what is wrong with them, and on any control smaller
- * than 44 by 44 pixels (stricter than the rules' 24). `where` names the screen in
- * the failure. Call it once the screen has settled (its list shown, its popup up).
+ * The serious and critical violations of the WCAG 2.2 A and AA rules on what the page shows now, each
+ * naming the rule, the elements and what is wrong with them; empty when there is none.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // A phone has no hover: the pointer left over the last tapped button would lighten it.
-  await page.mouse.move(-10, -10)
-  // Half-faded text reads as a contrast fault.
-  await settled(page)
+export async function axeFaults(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     .withTags(WCAG_22_AA)
     .disableRules(Object.keys(RULES_OFF))
     .analyze()
-  const failures = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
-  const small = await smallTargets(page)
-  if (failures.length === 0 && small.length === 0) return
-  const report = failures
+  return results.violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .map((violation) => {
       const nodes = violation.nodes
         .slice(0, 5)
         .map((node) => `    ${node.target.join(' ')}\n      ${node.failureSummary?.replace(/\n/g, ' ')}`)
       return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes.join('\n')}`
     })
-    .join('\n')
+}
+
+/**
+ * Fails on any serious or critical violation of the WCAG 2.2 A and AA rules on the app's screen now
+ * shown, and on any control smaller than 44 by 44 pixels (a phone app's touch targets: stricter than
+ * the rules' 24). `where` names the screen in the failure. Call it once the screen has settled (its
+ * list shown, its popup up).
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A phone has no hover: the pointer left over the last tapped button would lighten it.
+  await page.mouse.move(-10, -10)
+  // Half-faded text reads as a contrast fault.
+  await settled(page)
+  const faults = await axeFaults(page)
+  const small = await smallTargets(page)
+  if (faults.length === 0 && small.length === 0) return
   const targets = small.length > 0 ? `\n  controls under 44 by 44 pixels:\n    ${small.join('\n    ')}` : ''
-  throw new Error(`accessibility faults on ${where}:\n${report}${targets}`)
+  throw new Error(`accessibility faults on ${where}:\n${faults.join('\n')}${targets}`)
 }
 
 /**
