@@ -264,6 +264,7 @@ describe('with the text enlarged to 200 %', () => {
     await tapCard(page, 'Tools')
     await look('the subcategories')
     await tapCard(page, 'Power Tools')
+    await look('the product list')
     await shownPage(page)
       .locator('.product-card', { hasText: 'Cordless Drill' })
       .locator('.opens-details')
