@@ -1,41 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import {
-  DEMO_PASSWORD,
-  DEMO_USER,
-  launchBrowser,
-  phone,
-  seedStore,
-  shownPage,
-  startSellerServer,
-  waitForPath,
-  type SellerServer,
-} from './support/harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { DEMO_PASSWORD, DEMO_USER, seedStore, shownPage, waitForPath } from './support/harness.ts'
 import { cutOrOverlappingText, expectAccessible, settled } from './support/axe.ts'
 import { tapCard } from './support/catalogue.ts'
+import { sellerWalk } from './support/session.ts'
 
-let server: SellerServer
-let browser: Browser
+const walk = sellerWalk()
 let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startSellerServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
-
 async function open(store: Record<string, string> = {}, reducedMotion = false): Promise<void> {
-  ;({ context, page } = await phone(browser))
+  page = await walk.newPhone()
+  context = walk.context
   if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' })
   if (Object.keys(store).length > 0) await seedStore(context, store)
-  await page.goto(server.origin)
+  await page.goto(walk.server.origin)
 }
 
 const signedIn = { newuser: JSON.stringify(DEMO_USER) }
@@ -168,7 +147,7 @@ describe('with the keyboard alone', () => {
     await expect.poll(focused).toBe('OK')
     await answerWithEnter(success)
     await waitForPath(page, '/page7')
-    await expect.poll(() => server.requestsTo('/insertmyquotationDetails').length).toBe(1)
+    await expect.poll(() => walk.server.requestsTo('/insertmyquotationDetails').length).toBe(1)
   })
 
   it('opens the side menu, keeps the focus in it, and Escape closes it and gives the focus back', async () => {
@@ -237,7 +216,8 @@ describe('for a screen reader', () => {
 
 describe('with the text enlarged to 200 %', () => {
   it('cuts no text and lays none over other text', async () => {
-    ;({ context, page } = await phone(browser))
+    page = await walk.newPhone()
+    context = walk.context
     await context.addInitScript(() =>
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
     )
@@ -258,7 +238,7 @@ describe('with the text enlarged to 200 %', () => {
       await page.waitForTimeout(1500)
       faults.push(...(await cutOrOverlappingText(page)).map((fault) => `${where}: ${fault}`))
     }
-    await page.goto(server.origin)
+    await page.goto(walk.server.origin)
     await shownPage(page).locator('.category-card').first().waitFor()
     await look('home')
     await tapCard(page, 'Tools')
@@ -279,12 +259,12 @@ describe('with the text enlarged to 200 %', () => {
       ['the contact page', '/side-menu21/page12'],
       ['the profile', '/side-menu21/page13'],
     ] as const) {
-      await page.goto(`${server.origin}${path}`)
+      await page.goto(`${walk.server.origin}${path}`)
       await waitForPath(page, path)
       await look(where)
     }
     await page.evaluate(() => localStorage.clear())
-    await page.goto(`${server.origin}/page15`)
+    await page.goto(`${walk.server.origin}/page15`)
     await look('the signup screen')
     expect(faults).toEqual([])
   })
