@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_USER, seedStore, shownPage, waitForPath } from './support/harness.ts'
 import { cutOrOverlappingText, expectAccessible, settled } from './support/axe.ts'
-import { tapCard } from './support/catalogue.ts'
+import { openProduct, tapCard } from './support/catalogue.ts'
 import { sellerWalk } from './support/session.ts'
 
 const walk = sellerWalk()
@@ -245,12 +245,7 @@ describe('with the text enlarged to 200 %', () => {
     await look('the subcategories')
     await tapCard(page, 'Power Tools')
     await look('the product list')
-    await shownPage(page)
-      .locator('.product-card', { hasText: 'Cordless Drill' })
-      .locator('.opens-details')
-      .first()
-      .click()
-    await waitForPath(page, '/page3')
+    await openProduct(page, 'Cordless Drill')
     await look('the product details')
     for (const [where, path] of [
       ['the cart', '/side-menu21/page8'],
@@ -305,12 +300,7 @@ describe('with reduced motion', () => {
     expect(await sliding).toBe(0)
 
     await tapCard(page, 'Power Tools')
-    await shownPage(page)
-      .locator('.product-card', { hasText: 'Cordless Drill' })
-      .locator('.opens-details')
-      .first()
-      .click()
-    await waitForPath(page, '/page3')
+    await openProduct(page, 'Cordless Drill')
     const slider = shownPage(page).getByTestId('details-slider')
     await expect.poll(() => slider.locator('[data-picture]').count()).toBeGreaterThan(1)
     const shown = () => slider.locator('.swiper-slide-active .slide-button').getAttribute('aria-label')
