@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_USER, seedStore, shownPage, waitForPath } from './support/harness.ts'
+import { DEMO_PASSWORD, shownPage, waitForPath } from './support/harness.ts'
+import { signIn } from './support/requests.ts'
 import { cutOrOverlappingText, expectAccessible, settled } from './support/axe.ts'
 import { openProduct, tapCard } from './support/catalogue.ts'
 import { sellerWalk } from './support/session.ts'
@@ -9,15 +10,18 @@ const walk = sellerWalk()
 let context: BrowserContext
 let page: Page
 
-async function open(store: Record<string, string> = {}, reducedMotion = false): Promise<void> {
+/** A fresh phone on the app; signed in, the demo customer's record (with its credential) is stored. */
+async function open(
+  signedIn = false,
+  reducedMotion = false,
+  store: Record<string, string> = {},
+): Promise<void> {
   page = await walk.newPhone()
   context = walk.context
   if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' })
-  if (Object.keys(store).length > 0) await seedStore(context, store)
+  if (signedIn) await signIn(walk.server.origin, context, store)
   await page.goto(walk.server.origin)
 }
-
-const signedIn = { newuser: JSON.stringify(DEMO_USER) }
 
 /** What has the keyboard focus, by its accessible name (for a kit control: the host's). */
 async function focused(): Promise<string> {
@@ -151,7 +155,7 @@ describe('with the keyboard alone', () => {
   })
 
   it('opens the side menu, keeps the focus in it, and Escape closes it and gives the focus back', async () => {
-    await open(signedIn)
+    await open(true)
     await openMenu()
     for (let press = 0; press < 15; press++) {
       await page.keyboard.press('Tab')
@@ -163,7 +167,7 @@ describe('with the keyboard alone', () => {
   })
 
   it('closes a popup with Escape as the back button does, and returns to the control that opened it', async () => {
-    await open(signedIn)
+    await open(true)
     await openMenu()
     await pressOn('Powered by : Halvern')
     const popup = page.locator('ion-alert', { hasText: 'Visit Us Now ?' })
@@ -177,7 +181,7 @@ describe('with the keyboard alone', () => {
 
 describe('for a screen reader', () => {
   it('says "Please wait" once while the overlay shows, however often the watchdog closes it', async () => {
-    await open(signedIn)
+    await open(true)
     await shownPage(page).locator('.category-card').first().waitFor()
     const region = page.getByTestId('loading-announcement')
     await expect.poll(() => region.textContent(), { timeout: 5000 }).toBe('')
@@ -231,7 +235,7 @@ describe('with the text enlarged to 200 %', () => {
         prod_desc: '',
       },
     ]
-    await seedStore(context, { newuser: JSON.stringify(DEMO_USER), productcartArray: JSON.stringify(cart) })
+    await signIn(walk.server.origin, context, { productcartArray: JSON.stringify(cart) })
     const faults: string[] = []
     const look = async (where: string) => {
       // The lists arrive after the screen: give them the moment a restart takes.
@@ -267,7 +271,7 @@ describe('with the text enlarged to 200 %', () => {
 
 describe('with reduced motion', () => {
   it('holds the banners and the product pictures still, and screens change without sliding', async () => {
-    await open(signedIn, true)
+    await open(true, true)
     const current = shownPage(page).locator('.banner-current')
     await expect.poll(() => current.textContent()).toBe('0')
     expect(await shownPage(page).getByRole('button', { name: 'Play banners' }).count()).toBe(1)
