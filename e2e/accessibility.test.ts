@@ -179,6 +179,22 @@ describe('with the keyboard alone', () => {
   })
 })
 
+describe('with the keyboard on the login screen', () => {
+  it('closes the forgotten-password popup with Escape and is back on its link', async () => {
+    await open()
+    await waitForPath(page, '/page14')
+    await pressOn('Forget Password ?')
+    const field = page.locator('#forgot-mobile')
+    await field.waitFor()
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') != null))
+      .toBe(true)
+    await page.keyboard.press('Escape')
+    await field.waitFor({ state: 'detached' })
+    await expect.poll(focused).toBe('Forget Password ?')
+  })
+})
+
 describe('for a screen reader', () => {
   it('says "Please wait" once while the overlay shows, however often the watchdog closes it', async () => {
     await open(true)
