@@ -219,6 +219,16 @@ describe('for a screen reader', () => {
     expect(said.filter((text) => text !== '')).toEqual(['Please wait'])
   })
 
+  it('shows the red notice of a search that finds nothing readably', async () => {
+    await open(true)
+    await shownPage(page).locator('.search-entry').click()
+    await waitForPath(page, '/page18')
+    await shownPage(page).locator('ion-input input').fill('no such thing')
+    await shownPage(page).getByRole('button', { name: 'Search' }).click()
+    await shownPage(page).getByText('No details found for this search. Try again..').waitFor()
+    await expectAccessible(page, 'a search that finds nothing')
+  })
+
   it('shows the red toast readably and politely', async () => {
     await open()
     await waitForPath(page, '/page14')
