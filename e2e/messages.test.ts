@@ -43,6 +43,8 @@ describe('help and support', () => {
     await form.getByPlaceholder('enter message here').fill(' a ')
     expect(await send.isDisabled()).toBe(true)
     expect(await form.locator('textarea.invalid').count()).toBe(1)
+    const rule = form.locator(`#${await form.locator('textarea').getAttribute('aria-describedby')}`)
+    expect(await rule.textContent()).toBe('at least 2 characters')
     await expectAccessible(page, 'the message form with a fault')
     await form.getByPlaceholder('enter message here').fill('  Please quote for 200 of these  ')
     expect(await form.locator('textarea.valid').count()).toBe(1)
