@@ -10,6 +10,7 @@ import {
   waitForPath,
 } from './support/harness.ts'
 import { startAccountServer, type AccountServer } from './support/account.ts'
+import { expectAccessible } from './support/axe.ts'
 
 const DEMO_MOBILE = '9876543210'
 // A 2x2 PNG: the browser's chooser hands it over, the app turns it into a small JPEG.
@@ -74,11 +75,15 @@ describe('a new customer', () => {
     await open()
     await waitForPath(page, '/page14')
     await page.getByRole('button', { name: 'Create New' }).click()
+    await expectAccessible(page, 'the new-customer question')
     await alertButton('Yes').click()
+    await page.getByLabel('Business type').waitFor()
+    await expectAccessible(page, 'the business type popup')
     await page.getByLabel('Business type').selectOption({ label: 'Retailer' })
     await popupButton('Continue').click()
     await waitForPath(page, '/page15')
     await expect.poll(() => page.locator('#signup-country').inputValue()).not.toBe('')
+    await expectAccessible(page, 'the signup screen')
     await page.locator('#signup-name').fill('Ravi Rao')
     await page.locator('#signup-email').fill('ravi@example.com')
     await page.locator('#signup-location').fill('Baner Road, Pune')
@@ -89,6 +94,7 @@ describe('a new customer', () => {
     await codeField.waitFor()
     expect(await page.getByLabel('Mobile Number', { exact: true }).inputValue()).toBe('+919123456789')
     expect(await page.getByRole('button', { name: 'Verify Now' }).isDisabled()).toBe(true)
+    await expectAccessible(page, 'the code popup')
     // The hardware back button neither closes the code popup nor leaves the screen.
     await pressBack(page)
     await page.waitForTimeout(300)
@@ -115,7 +121,10 @@ describe('a registered customer', () => {
     await logIn()
     await openMenu()
     expect(await page.locator('ion-menu .user-name').innerText()).toBe('Asha Kulkarni')
+    await expectAccessible(page, 'the side menu')
     await page.locator('ion-menu ion-button', { hasText: 'Logout' }).click()
+    await alertButton('Yes').waitFor()
+    await expectAccessible(page, 'the logout confirmation')
     await alertButton('Yes').click()
     await waitForPath(page, '/page14')
     await expect
@@ -131,6 +140,8 @@ describe('a registered customer', () => {
     await open()
     await waitForPath(page, '/page14')
     await page.getByRole('button', { name: 'Forget Password ?' }).click()
+    await page.locator('#forgot-mobile').waitFor()
+    await expectAccessible(page, 'the forgotten-password popup')
     await page.locator('#forgot-mobile').fill(DEMO_MOBILE)
     await popupButton('Request').click()
     await dismissAlert(/New password has been sent/)
@@ -146,7 +157,11 @@ describe('a registered customer', () => {
     await page.locator('ion-menu .user-card').click()
     await waitForPath(page, '/side-menu21/page13')
     const profile = shownPage(page)
+    await profile.getByRole('button', { name: 'Edit City' }).waitFor()
+    await expectAccessible(page, 'the profile')
     await profile.getByRole('button', { name: 'Edit City' }).click()
+    await profile.getByPlaceholder('enter city name').waitFor()
+    await expectAccessible(page, 'the profile with a field open')
     await profile.getByPlaceholder('enter city name').fill('Mumbai')
     const restarted = await markRun()
     await profile.getByRole('button', { name: 'Save City' }).click()
@@ -165,6 +180,8 @@ describe('a registered customer', () => {
     await page.locator('ion-menu .user-card').click()
     await waitForPath(page, '/side-menu21/page13')
     await shownPage(page).getByRole('button', { name: 'Take Photo' }).click()
+    await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).waitFor()
+    await expectAccessible(page, 'the photo source sheet')
     const chooser = page.waitForEvent('filechooser')
     await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click()
     const restarted = await markRun()
@@ -195,6 +212,7 @@ describe('a registered customer', () => {
     expect(sent).toMatchObject({ status: 'Success', reached: 1 })
     await expect.poll(() => page.locator('ion-alert').innerText()).toContain('You got a new notification.')
     expect(await page.locator('ion-alert').innerText()).toContain('New prices from Monday')
+    await expectAccessible(page, 'the notification popup')
     await page.locator('ion-alert button').click()
     await expect.poll(restarted).toBe(true)
     await waitForPath(page, '/side-menu21/page1')
@@ -207,6 +225,8 @@ describe('a registered customer', () => {
     await page.locator('ion-menu .user-card').click()
     await waitForPath(page, '/side-menu21/page13')
     await shownPage(page).getByRole('button', { name: 'Change password' }).click()
+    await page.locator('#current-password').waitFor()
+    await expectAccessible(page, 'the password popup')
     await page.locator('#current-password').fill('ravi1234')
     await page.locator('#new-password').fill('ravi5678')
     await popupButton('Submit').click()

@@ -20,6 +20,7 @@ import {
   tapCard,
   waitForAddressChange,
 } from './support/catalogue.ts'
+import { expectAccessible } from './support/axe.ts'
 
 let server: SellerServer
 let browser: Browser
@@ -85,6 +86,7 @@ describe('browsing the catalogue', () => {
     await openHome()
     await tapCard(page, 'Tools')
     expect(await shownPath(page)).toBe('Tools \\')
+    await expectAccessible(page, 'the subcategory list')
     await tapCard(page, 'Hand Tools')
     expect(await shownPath(page)).toBe('Tools \\ Hand Tools \\')
     await tapCard(page, 'Spanners')
@@ -92,13 +94,16 @@ describe('browsing the catalogue', () => {
     await waitForPath(page, '/page2')
     await expect.poll(() => card('Ring Spanner').innerText()).toContain('Price : Not Available')
     expect(await card('Combination Spanner').innerText()).toContain('Price : Rs. 1250.00 / Piece')
+    await expectAccessible(page, 'the product list')
 
     await shownPage(page).getByTestId('view-button').click()
     await shownPage(page).getByTestId('product-grid').waitFor()
+    await expectAccessible(page, 'the product grid')
     const listFetches = server.requestsTo('/getProductlistdetails').length
     await card('Double Open End').locator('.opens-details').click()
     await waitForPath(page, '/page3')
     await shownPage(page).getByText('Double Open End Spanner Set (6 pcs)').first().waitFor()
+    await expectAccessible(page, 'the product details')
     await back()
     await shownPage(page).getByTestId('product-grid').waitFor()
     expect(server.requestsTo('/getProductlistdetails').length).toBe(listFetches)
@@ -118,6 +123,7 @@ describe('browsing the catalogue', () => {
     await field.fill('spanner')
     await shownPage(page).getByRole('button', { name: 'Search' }).click()
     await shownPage(page).locator('.result-card').first().waitFor()
+    await expectAccessible(page, 'the search results')
     const results = await shownPage(page).locator('.result-card').allInnerTexts()
     const searches = server.requestsTo('/getsearchname').length
     await shownPage(page).locator('.result-open').first().click()
@@ -181,8 +187,11 @@ describe('the quotation cart', () => {
     await openHome()
     await walkToSpanners()
     await card('Ring Spanner').locator('.card-button.cart').click()
+    await page.locator('ion-modal.add-to-cart-dialog .dialog').waitFor()
+    await expectAccessible(page, 'the add-to-cart dialog')
     await addThroughDialog(page, ['+'])
     expect(await alertText(page)).toContain('Product added in the cart.')
+    await expectAccessible(page, 'the added-to-cart popup')
     await closeAlert(page)
     await expectShownAfterAdd(
       '1',
@@ -238,6 +247,7 @@ describe('the product details', () => {
     await waitForPath(page, '/page3')
     await shownPage(page).getByRole('button', { name: 'Download File' }).click()
     expect(await alertText(page)).toContain('Are you sure ?')
+    await expectAccessible(page, 'the download confirmation')
     // The browser's own downloads are the download folder: the file lands there under its name.
     const saved = page.waitForEvent('download')
     await page.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click()
@@ -268,11 +278,14 @@ describe('the product details', () => {
     await expect
       .poll(() => viewer.locator('.swiper-slide-active img').getAttribute('src'))
       .toBe(`${server.origin}/orvelle_cart/${tapped}`)
+    await expectAccessible(page, 'the picture viewer')
     await viewer.getByRole('button', { name: 'Close' }).click()
     await viewer.waitFor({ state: 'detached' })
     await waitForPath(page, '/page3')
 
     await shownPage(page).getByRole('button', { name: 'Share' }).click()
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Product details' }).waitFor()
+    await expectAccessible(page, 'the share sheet')
     const tab = context.waitForEvent('page')
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Product details' }).click()
     const shared = decodeURIComponent(new URL((await tab).url()).searchParams.get('text') ?? '')

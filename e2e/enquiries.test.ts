@@ -11,6 +11,7 @@ import {
 } from './support/harness.ts'
 import { answerAlert, attachPhoto, downloadAndOpen, signIn, type SignedIn } from './support/requests.ts'
 
+import { expectAccessible } from './support/axe.ts'
 let server: SellerServer
 let browser: Browser
 let context: BrowserContext
@@ -53,6 +54,7 @@ describe('enquiries', () => {
     await openEnquiries()
     await expect.poll(() => cards().count()).toBe(2)
     expect(await shownPage(page).locator('.list-heading').innerText()).toBe('Enquiry List')
+    await expectAccessible(page, 'the enquiry list')
 
     await shownPage(page).getByRole('button', { name: 'New enquiry' }).click()
     await waitForPath(page, '/page6')
@@ -60,6 +62,10 @@ describe('enquiries', () => {
     const title = shownPage(page).locator('#enquiry-title')
     await title.fill('ab')
     expect(await title.getAttribute('class')).toContain('error')
+    // The broken rule is the field's description, for a screen reader to say.
+    const rule = shownPage(page).locator(`#${await title.getAttribute('aria-describedby')}`)
+    expect(await rule.textContent()).toMatch(/^3 to \d+ characters$/)
+    await expectAccessible(page, 'the enquiry form with a fault')
     await shownPage(page).locator('#enquiry-description').fill('  Do you deliver 90 m drums to Nashik?  ')
     await expect.poll(() => send.isDisabled()).toBe(true)
     await title.fill(' Cable drums ')

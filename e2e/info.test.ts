@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shownPage, waitForPath } from './support/harness.ts'
 import { logInAsDemo, openFromMenu, recordHandOffs, sellerWalk } from './support/session.ts'
+import { expectAccessible } from './support/axe.ts'
 
 const walk = sellerWalk()
 let page: Page
@@ -26,6 +27,7 @@ describe('the FAQ', () => {
     expect(await first.getAttribute('aria-expanded')).toBe('false')
     await first.click()
     expect(await first.getAttribute('aria-expanded')).toBe('true')
+    await expectAccessible(page, 'the FAQ with an answer open')
     const answer = shownPage(page).locator('#faq-answer-0')
     expect(await answer.innerText()).toMatch(/^Answer : Add products to the quotation cart/)
     await second.click()
@@ -54,6 +56,7 @@ describe('the terms', () => {
     await expect.poll(() => text.innerText()).toContain('Pay first.')
     expect(await shownPage(page).getByRole('heading', { name: 'Terms and Conditions' }).count()).toBe(1)
     expect(await text.locator('table td').innerText()).toBe('Rs. 250')
+    await expectAccessible(page, 'the terms')
     await text.getByText('Tap me').click()
     await text.getByRole('link', { name: 'Full terms' }).click()
     expect(
@@ -76,6 +79,7 @@ describe('about us', () => {
     const box = await picture.boundingBox()
     expect(box?.height).toBe(200)
     expect(await shownPage(page).getByTestId('about-text').innerText()).toContain('Opening hours')
+    await expectAccessible(page, 'about us')
   })
 })
 
@@ -112,9 +116,11 @@ describe('contact us', () => {
     await expect.poll(() => shownPage(page).getByTestId('contact-email').innerText()).toContain('sales@')
     const popup = page.locator('ion-alert').last()
 
+    if (item === 'contact-address') await expectAccessible(page, 'contact us')
     await shownPage(page).getByTestId(item).click()
     expect(await popup.locator('.alert-title').innerText()).toBe(title)
     expect(await popup.locator('.alert-message').innerText()).toBe('')
+    if (item === 'contact-address') await expectAccessible(page, 'the map popup')
     await popup.getByRole('button', { name: 'Cancel' }).click()
     await popup.waitFor({ state: 'detached' })
     expect(await handOffs()).toEqual([])

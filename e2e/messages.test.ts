@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { pressBack, shownPage, waitForPath } from './support/harness.ts'
 import { alertText, closeAlert } from './support/catalogue.ts'
 import { logInAsDemo, openFromMenu, sellerWalk } from './support/session.ts'
+import { expectAccessible } from './support/axe.ts'
 
 // A 2x2 PNG: the browser's chooser hands it over, the app turns it into a small JPEG.
 const PICTURE = Buffer.from(
@@ -30,6 +31,7 @@ describe('help and support', () => {
       /Message :\s+Thank you for the quick answer[^]*\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}:\d{2} (AM|PM)/,
     )
     expect(await shownPage(page).getByRole('heading', { name: 'Sent to Help and Support' }).count()).toBe(1)
+    await expectAccessible(page, 'the message list')
   })
 
   it('sends a message with a photo, lists it, and downloads the photo', async () => {
@@ -41,6 +43,9 @@ describe('help and support', () => {
     await form.getByPlaceholder('enter message here').fill(' a ')
     expect(await send.isDisabled()).toBe(true)
     expect(await form.locator('textarea.invalid').count()).toBe(1)
+    const rule = form.locator(`#${await form.locator('textarea').getAttribute('aria-describedby')}`)
+    expect(await rule.textContent()).toBe('at least 2 characters')
+    await expectAccessible(page, 'the message form with a fault')
     await form.getByPlaceholder('enter message here').fill('  Please quote for 200 of these  ')
     expect(await form.locator('textarea.valid').count()).toBe(1)
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { pressBack, shownPage, waitForPath } from './support/harness.ts'
 import { alertText, closeAlert } from './support/catalogue.ts'
 import { DEMO_MOBILE, logInAsDemo, openFromMenu, sellerWalk } from './support/session.ts'
+import { expectAccessible } from './support/axe.ts'
 
 // A one-page PDF is not needed to test the hand-off: the bytes only have to arrive unchanged.
 const PRICE_LIST = Buffer.from('%PDF-1.4\n% Orvelle price list for the e2e walk\n%%EOF\n')
@@ -38,6 +39,7 @@ describe('notifications', () => {
     await waitForPath(page, '/side-menu21/page4')
     await expect.poll(() => cards().count()).toBe(4)
     expect(await cards().first().innerText()).toContain('Your price list for March')
+    await expectAccessible(page, 'the notification list')
     expect(await shownPage(page).getByRole('button', { name: 'Notifications' }).count()).toBe(0)
 
     await cards().first().getByRole('button', { name: 'Download Attachment' }).click()

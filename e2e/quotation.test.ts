@@ -13,6 +13,7 @@ import {
 import { addThroughDialog, closeAlert, tapCard, waitForAddressChange } from './support/catalogue.ts'
 import { answerAlert, attachPhoto, downloadAndOpen, signIn, type SignedIn } from './support/requests.ts'
 
+import { expectAccessible } from './support/axe.ts'
 let server: SellerServer
 let browser: Browser
 let context: BrowserContext
@@ -51,7 +52,9 @@ const popup = () => page.locator('ion-modal.form-popup .dialog')
 
 async function openCart(): Promise<void> {
   const before = page.url()
-  await shownPage(page).getByRole('button', { name: 'Quotation cart' }).click()
+  await shownPage(page)
+    .getByRole('button', { name: /^Cart, \d+ products?$/ })
+    .click()
   await waitForAddressChange(page, before)
   await waitForPath(page, '/page8')
 }
@@ -72,12 +75,14 @@ describe('a request for the whole cart', () => {
     }
     await openCart()
     await expect.poll(() => lines().count()).toBe(2)
+    await expectAccessible(page, 'the cart')
 
     await shownPage(page)
       .getByRole('button', { name: /^Change the quantity of Double Open End/ })
       .click()
     expect(await popup().locator('.dialog-title').innerText()).toBe('Change Quantity')
     expect(await popup().innerText()).toContain('Product name : Double Open End Spanner Set (6 pcs)')
+    await expectAccessible(page, 'the quantity popup')
     await popup().getByRole('button', { name: 'One more' }).click()
     await popup().getByRole('button', { name: 'One more' }).click()
     await popup().getByRole('button', { name: 'Save' }).click()
@@ -87,6 +92,7 @@ describe('a request for the whole cart', () => {
       .getByRole('button', { name: /^Remark for Double Open End/ })
       .click()
     expect(await popup().locator('.dialog-title').innerText()).toBe('Add Remark')
+    await expectAccessible(page, 'the remark popup')
     await popup().locator('textarea').fill('  Chrome finish, please  ')
     await popup().getByRole('button', { name: 'Save' }).click()
     await expect.poll(() => lines().nth(1).innerText()).toContain('Remark : Chrome finish, please')
@@ -115,6 +121,7 @@ describe('a request for the whole cart', () => {
     const group = shownPage(page).getByTestId('raq-group').first()
     await group.waitFor()
     expect(await shownPage(page).locator('.list-heading').innerText()).toBe('RAQ List')
+    await expectAccessible(page, 'the quotation history')
     const row = (await group.getByTestId('raq-row').allInnerTexts()).map((text) => text.replace(/\s+/g, ' '))
     expect(row).toEqual([
       'Product : Double Open End Spanner Set (6 pcs) Details : Chrome finish, please Qty : 3 Price : Rs. 450.00 / Piece',
@@ -185,6 +192,7 @@ describe('a request for one product', () => {
     expect(await shownPage(page).getByTestId('unit-word').innerText()).toBe('Pieces')
     await shownPage(page).locator('#direct-remark').fill(' Urgent ')
     const photo = await attachPhoto(page)
+    await expectAccessible(page, 'the request form for one product')
 
     await send.click()
     await answerAlert(page, 'Are you sure ?', 'Submit')

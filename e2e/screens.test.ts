@@ -10,7 +10,7 @@ import {
   waitForPath,
 } from './support/harness.ts'
 import { startAccountServer } from './support/account.ts'
-import { addThroughDialog, closeAlert, tapCard } from './support/catalogue.ts'
+import { addThroughDialog, closeAlert, openProduct, tapCard } from './support/catalogue.ts'
 
 const suite = browserSuite(startAccountServer)
 let page: Page
@@ -280,12 +280,7 @@ describe('the screens as they look', () => {
       Math.max(0, Math.min(badge!.y + badge!.height, cart!.y + cart!.height) - Math.max(badge!.y, cart!.y))
     expect(overlap).toBe(0)
 
-    await shownPage(page)
-      .locator('.product-card', { hasText: 'Cordless Drill' })
-      .locator('.opens-details')
-      .first()
-      .click()
-    await waitForPath(page, '/page3')
+    await openProduct(page, 'Cordless Drill')
     const thumbnail = shownPage(page).locator('.slide-thumbnail')
     await thumbnail.waitFor({ state: 'attached' })
     const frame = (await shownPage(page).getByTestId('details-slider').boundingBox())!

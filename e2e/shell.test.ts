@@ -12,6 +12,7 @@ import {
   waitForPath,
   type SellerServer,
 } from './support/harness.ts'
+import { expectAccessible } from './support/axe.ts'
 
 let server: SellerServer
 let browser: Browser
@@ -47,6 +48,7 @@ describe('launch', () => {
     await expect.poll(() => page.getByText('Log In').isVisible()).toBe(true)
     expect(await page.locator('ion-back-button:visible').count()).toBe(0)
     expect(server.requestsTo('/getbannerslist').length).toBe(before)
+    await expectAccessible(page, 'the login screen')
   })
 
   it.each([['null'], ['{broken']])(
@@ -69,6 +71,7 @@ describe('launch', () => {
     expect(await home().locator('.frame-menu-button').isVisible()).toBe(true)
     const lastRow = home().locator('.category-row').last()
     expect(await lastRow.locator('.category-card').count()).toBe(1)
+    await expectAccessible(page, 'the home screen')
   })
 
   it.each([['md'], ['ios']])('in the %s look shows the title beside the menu button', async (mode) => {
@@ -97,11 +100,18 @@ describe('launch', () => {
     expect(textLeft).toBeGreaterThanOrEqual(buttonBox!.x + buttonBox!.width)
   })
 
-  it('slides the banners on by themselves', async () => {
+  it('slides the banners on by themselves until they are paused', async () => {
     await open(signedIn)
     const current = home().locator('.banner-current')
     await expect.poll(() => current.textContent()).toBe('0')
     await expect.poll(() => current.textContent(), { timeout: 6000 }).toBe('1')
+    // Paused, they stay where they are.
+    await home().getByRole('button', { name: 'Pause banners' }).click()
+    // The focus on the button holds them too: take it away, so only the pause does.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    const paused = await current.textContent()
+    await page.waitForTimeout(3500)
+    expect(await current.textContent()).toBe(paused)
   })
 
   it('keeps only the user record and the cart in the store once home is built', async () => {
@@ -144,6 +154,7 @@ describe('moving around', () => {
     const popup = page.locator('ion-alert')
     await expect.poll(() => popup.getByText('Are you sure you want to close app?').isVisible()).toBe(true)
     expect(await popup.locator('.alert-title').textContent()).toBe('Exit App')
+    await expectAccessible(page, 'the exit popup')
     await pressBack(page)
     await expect.poll(() => popup.count()).toBe(0)
     expect(page.url()).toMatch(/\/side-menu21\/page1$/)
@@ -157,6 +168,7 @@ describe('moving around', () => {
     await waitForPath(page, '/page19', 6000)
     expect(Date.now() - lost).toBeGreaterThanOrEqual(900)
     await expect.poll(() => page.getByText('Internet Connection Lost').isVisible()).toBe(true)
+    await expectAccessible(page, 'the no-network screen')
 
     await page.getByRole('button', { name: 'Retry Again' }).click()
     await page.waitForTimeout(300)

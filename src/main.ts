@@ -5,10 +5,13 @@ import App from './App.vue'
 import { createAppContext } from './app/createContext'
 import { disableSideMenuDrag, focusMe } from './app/directives'
 import { appContextKey, pageLinkKey } from './app/context'
+import { reducedMotionKey } from './app/motion'
 import { shellKey } from './app/shell'
 import { runStartupSequence } from './app/startup'
 import { startupHooks } from './app/startupHooks'
 import { BackButtonPriority } from './platform/backButton'
+import { watchFocusReturn } from './platform/focusReturn'
+import { prefersReducedMotion } from './platform/motion'
 import { createPreferencesStore } from './platform/store'
 import { createAuth } from './routes/auth'
 import { createAppRouter } from './routes/router'
@@ -21,8 +24,11 @@ const auth = createAuth(store)
 const router = createAppRouter(auth, frame, pages)
 const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router, preloadPage)
 
+// With reduced motion, screens, menu and popups change without sliding or fading.
+const reducedMotion = prefersReducedMotion()
 const app = createApp(App)
   .use(IonicVue, {
+    animated: !reducedMotion,
     backButtonText: '',
     navAnimation: iosTransitionAnimation,
     hardwareBackButton: true,
@@ -31,6 +37,7 @@ const app = createApp(App)
   .use(router)
 app.provide(appContextKey, ctx)
 app.provide(pageLinkKey, kitNavigation.page)
+app.provide(reducedMotionKey, reducedMotion)
 app.provide(shellKey, {
   overlayState,
   bindIonRouter: (ionRouter) => kitNavigation.bindIonRouter(ionRouter),
@@ -38,6 +45,8 @@ app.provide(shellKey, {
 })
 app.directive('focus-me', focusMe(ctx))
 app.directive('disable-side-menu-drag', disableSideMenuDrag(ctx))
+
+watchFocusReturn()
 
 void router.isReady().then(() => {
   app.mount('#app')

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { shownPage } from './harness.ts'
+import { shownPage, waitForPath } from './harness.ts'
 
 /** Taps the card with the name on the screen now shown and waits for the next screen's address. */
 export async function tapCard(page: Page, name: string): Promise<void> {
@@ -42,4 +42,10 @@ export async function addThroughDialog(page: Page, steps: ('+' | '-')[] = []): P
   for (const step of steps)
     await dialog.getByRole('button', { name: step === '+' ? 'One more' : 'One less' }).click()
   await dialog.getByRole('button', { name: 'Add to cart' }).click()
+}
+
+/** Opens the details of the product of that name from the product list shown now. */
+export async function openProduct(page: Page, name: string): Promise<void> {
+  await shownPage(page).locator('.product-card', { hasText: name }).locator('.opens-details').first().click()
+  await waitForPath(page, '/page3')
 }

@@ -12,6 +12,12 @@ describe('formatted text from the server', () => {
     expect(clean).not.toMatch(/script|onerror|style|iframe|javascript:/i)
   })
 
+  it('gives a picture without a text an empty one, and keeps the text a picture has', () => {
+    expect(sanitizeHtml('<img src="a.png"><img src="b.png" alt="Our shop">')).toBe(
+      '<img src="a.png" alt=""><img src="b.png" alt="Our shop">',
+    )
+  })
+
   it.each([[undefined], [null], [42], ['']])('gives the empty text for %j', (value) => {
     expect(sanitizeHtml(value)).toBe('')
   })

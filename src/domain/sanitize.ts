@@ -1,5 +1,11 @@
 import DOMPurify from 'dompurify'
 
+// A picture in the seller's text without a text of its own has nothing a screen reader could say but
+// its file name: it is read as decoration instead. A picture that has one keeps it.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+})
+
 /** Formatted text from the server, with scripts, styles and every other active part removed. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''

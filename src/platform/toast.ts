@@ -4,10 +4,11 @@ export interface Toast {
 }
 
 const STYLE_ID = 'orvelle-toast-style'
-// Raised above the bottom edge, white 16 px text on an opaque red, rounded.
+// Raised above the bottom edge, white 16 px text on an opaque red, rounded. The red is #c95d5d
+// darkened to the least that gives white text a 4.5:1 contrast (#c95d5d gives 4.0:1).
 const STYLE = `
 .orvelle-toast {
-  --background: #c95d5d;
+  --background: #c55050;
   --color: #ffffff;
   --border-radius: 10px;
   --box-shadow: none;
