@@ -19,6 +19,8 @@ import { WEB_SERVICE_PREFIX } from './routes/operations'
 import type { ServiceContext } from './routes/types'
 import { registerWebService, type RequestLog } from './routes/webservice'
 import { seedDatabase } from './seed/seed'
+import { noChangeListeners, type ConsoleChanges } from './seller/changes'
+import { ensureFirstSeller, registerSellerConsole } from './seller/console'
 
 export interface ServerOptions {
   /** SQLite file (':memory:' allowed in tests). */
@@ -48,6 +50,12 @@ export interface ServerOptions {
   defaultVerificationCode?: string
   /** Bearer token of the seller's admin requests under /admin; without one they do not exist. */
   adminToken?: string
+  /** The built seller console (default: <repo>/console/dist), served at /seller/. */
+  consoleDir?: string
+  /** The seller account made on the first start, when no seller exists yet. */
+  firstSeller?: { email: string; password: string }
+  /** Told after every catalogue or information change the console makes. */
+  consoleChanges?: ConsoleChanges
 }
 
 declare module 'fastify' {
@@ -143,6 +151,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     push.register(app)
     if (options.adminToken)
       registerAdmin(app, { token: options.adminToken, db, accounts: account.store, push, messages })
+
+    const sellers = await registerSellerConsole(app, {
+      db,
+      now,
+      mediaDir,
+      hashCost,
+      changes: options.consoleChanges ?? noChangeListeners,
+      accounts: account.store,
+      push,
+      messages,
+      consoleDir: options.consoleDir,
+      adminToken: options.adminToken,
+    })
+    if (options.firstSeller)
+      await ensureFirstSeller(sellers, options.firstSeller.email, options.firstSeller.password, hashCost)
 
     await registerMedia(app, mediaDir)
     await registerApp(app, appDir)

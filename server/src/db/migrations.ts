@@ -187,6 +187,42 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    description: 'seller console: seller accounts, their sessions, answers to customers',
+    sql: `
+      CREATE TABLE sellers (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE seller_sessions (
+        id INTEGER PRIMARY KEY,
+        seller_id INTEGER NOT NULL REFERENCES sellers(id) ON DELETE CASCADE,
+        -- SHA-256 of the cookie's credential: the credential itself is never stored.
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        last_seen_at TEXT NOT NULL
+      );
+      CREATE INDEX seller_sessions_seller ON seller_sessions(seller_id);
+
+      -- Who answered which request, enquiry or message, and when; the answer itself reaches the
+      -- customer as a notification.
+      CREATE TABLE seller_answers (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('request', 'enquiry', 'message')),
+        item_id INTEGER NOT NULL,
+        seller_id INTEGER REFERENCES sellers(id) ON DELETE SET NULL,
+        seller_email TEXT NOT NULL,
+        text TEXT NOT NULL,
+        attachment TEXT NOT NULL DEFAULT '',
+        answered_at TEXT NOT NULL
+      );
+      CREATE INDEX seller_answers_item ON seller_answers(kind, item_id);
+    `,
+  },
 ]
 
 export function schemaVersion(db: Database): number {

@@ -22,7 +22,7 @@ function isPicture(bytes: Buffer): boolean {
 }
 
 /** Written beside its final place, synced, then renamed: a reader never sees half a picture. */
-function writeAtomically(folder: string, name: string, bytes: Buffer): void {
+export function writeAtomically(folder: string, name: string, bytes: Buffer): void {
   mkdirSync(folder, { recursive: true })
   const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
   const descriptor = openSync(temporary, 'wx', 0o644)

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import { readOutbox } from '../account/messages'
+import { likeContains } from '../catalogue/store'
+import type { ConsoleContext } from './context'
+import { membersOf, notFound, paramId, queryText, refuse } from './http'
+
+export interface CustomerRow {
+  id: number
+  name: string
+  email: string
+  mobile: string
+  location: string
+  business_type: string
+  active: number
+  created_at: string
+}
+
+const CUSTOMER_PAGE = 500
+
+export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleContext): void {
+  const { db, accounts } = context
+
+  api.get('/customers', async (request) => {
+    const search = queryText(request, 'search')
+    const pattern = likeContains(search)
+    const customers = db
+      .prepare(
+        `SELECT id, name, email, mobile, location, business_type, active, created_at FROM users
+         WHERE ? = '' OR name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\'
+           OR location LIKE ? ESCAPE '\\'
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(search, pattern, pattern, pattern, pattern, CUSTOMER_PAGE) as CustomerRow[]
+    return { customers }
+  })
+
+  api.post('/customers/:id/active', async (request) => {
+    const id = paramId(request)
+    const active = membersOf(request.body).active
+    if (typeof active !== 'boolean') throw refuse('active must be true or false.', 'active')
+    const customer = accounts.userById(id)
+    if (!customer) throw notFound('The customer')
+    // Deactivating also ends the customer's sessions: the app logs out at its next start.
+    accounts.setActive(customer.mobile, active)
+    return { customer: { id, active: active ? 1 : 0 } }
+  })
+
+  api.get('/outbox', async (request) => {
+    const recipient = queryText(request, 'recipient', 20)
+    return { outbox: readOutbox(db, recipient === '' ? undefined : recipient, 200) }
+  })
+}
