@@ -3,12 +3,15 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer, randomDemoPassword } from './app'
 import { demoCustomer } from './seed/catalogue'
+import { sellerPasswordProblem } from './seller/accounts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const dataDir = join(repoRoot, 'data')
 const mediaDir = join(dataDir, 'media')
 const databasePath = join(dataDir, 'orvelle.sqlite')
 const demoPasswordFile = join(dataDir, 'demo-password.txt')
+const sellerPasswordFile = join(dataDir, 'seller-password.txt')
+const DEMO_SELLER_EMAIL = 'seller@example.com'
 
 function fail(message: string): never {
   console.error(message)
@@ -41,10 +44,30 @@ function demoPassword(): string {
   return password
 }
 
+/**
+ * The first seller account: ORVELLE_SELLER_EMAIL and ORVELLE_SELLER_PASSWORD when set, otherwise a demo
+ * seller whose random password is kept beside the database, as the demo customer's is.
+ */
+function firstSeller(): { email: string; password: string; shown: boolean } {
+  const email = process.env.ORVELLE_SELLER_EMAIL?.trim() || DEMO_SELLER_EMAIL
+  const configured = process.env.ORVELLE_SELLER_PASSWORD
+  if (configured !== undefined && configured !== '') {
+    const problem = sellerPasswordProblem(configured)
+    if (problem) fail(`ORVELLE_SELLER_PASSWORD: ${problem}`)
+    return { email, password: configured, shown: false }
+  }
+  if (existsSync(sellerPasswordFile))
+    return { email, password: readFileSync(sellerPasswordFile, 'utf8').trim(), shown: true }
+  const password = randomDemoPassword()
+  writeFileSync(sellerPasswordFile, `${password}\n`, { mode: 0o600 })
+  return { email, password, shown: true }
+}
+
 mkdirSync(mediaDir, { recursive: true })
 const port = readPort(process.env.PORT)
 const isNewDatabase = !existsSync(databasePath)
 const password = demoPassword()
+const seller = firstSeller()
 const adminToken = process.env.ORVELLE_ADMIN_TOKEN?.trim() || undefined
 if (adminToken !== undefined && adminToken.length < 16)
   fail('ORVELLE_ADMIN_TOKEN must be at least 16 characters.')
@@ -59,6 +82,7 @@ const app = await buildServer({
   demoPassword: password,
   adminToken,
   corsOrigins,
+  firstSeller: { email: seller.email, password: seller.password },
 })
 
 let closing = false
@@ -88,8 +112,15 @@ const address = app.server.address()
 const boundPort = typeof address === 'object' && address !== null ? address.port : port
 console.log(`Orvelle is running at http://127.0.0.1:${boundPort}/`)
 console.log(`Demo login: country India (+91), mobile ${demoCustomer.mobile}, password ${password}`)
+console.log(`Seller console: http://127.0.0.1:${boundPort}/seller/`)
+console.log(
+  seller.shown
+    ? `Seller sign-in (made on the first start): ${seller.email}, password ${seller.password}`
+    : `Seller sign-in: ${seller.email} with the password of ORVELLE_SELLER_PASSWORD`,
+)
+console.log('More sellers: npm run seller -- add <email>')
 if (!isNewDatabase) {
   console.log(
-    '(The demo customer was created with the password of the first start; a later change in the app or of ORVELLE_DEMO_PASSWORD does not alter it.)',
+    '(The demo customer and the first seller were created with the passwords of the first start; a later change in the app, with npm run seller or of the settings does not alter them.)',
   )
 }

@@ -1,0 +1,6 @@
+/** Times as the seller reads them, in the browser's own zone; a value that is no time is shown as it is. */
+export function formatTime(value: string): string {
+  const time = new Date(value)
+  if (value === '' || Number.isNaN(time.getTime())) return value
+  return time.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })
+}
