@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO_USER, launchBrowser, phone, seedStore, shownPage } from './support/harness.ts'
+import { tapCard } from './support/catalogue.ts'
+import { drawnPicture, openConsole, startConsoleServer, type ConsoleServer } from './support/console.ts'
+
+let server: ConsoleServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startConsoleServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('the seller keeps the catalogue', () => {
+  it('renames a category and adds a product with two pictures; the app shows both after a refresh', async () => {
+    const customer = await phone(browser)
+    await seedStore(customer.context, { newuser: JSON.stringify(DEMO_USER) })
+    await customer.page.goto(server.origin)
+    await customer.page.locator('.category-card').first().waitFor()
+
+    const seller = await openConsole(browser, server.origin)
+    const page = seller.page
+    await page.getByRole('link', { name: 'Catalogue' }).click()
+    await page.locator('.tree-node', { hasText: 'Screwdrivers' }).click()
+    await page.getByLabel('Name', { exact: true }).fill('Screwdrivers & Bits')
+    await page.getByRole('button', { name: 'Save category' }).click()
+    await page.getByRole('status').filter({ hasText: 'Category saved.' }).waitFor()
+    await expect.poll(() => page.locator('.tree-node.selected').innerText()).toContain('Screwdrivers & Bits')
+
+    await page.getByRole('link', { name: 'Add product' }).click()
+    await page.getByLabel('Name', { exact: true }).fill('Magnetic Bit Holder')
+    await page.getByLabel('Price per piece (Rs.)').fill('180')
+    for (const label of ['Front', 'Side']) {
+      const before = await page.locator('.slide').count()
+      await page.locator('#product-new-picture').setInputFiles({
+        name: `${label}.png`,
+        mimeType: 'image/png',
+        buffer: await drawnPicture(page, label, 2400, 1800),
+      })
+      await expect.poll(() => page.locator('.slide').count()).toBe(before + 1)
+    }
+    await page.getByRole('button', { name: 'Save product' }).click()
+    await page.getByRole('status').filter({ hasText: 'Product saved.' }).waitFor()
+    await expect.poll(() => page.url()).toMatch(/#\/catalogue\/products\/\d+$/)
+
+    // Both pictures were scaled by the console before they were sent.
+    const sizes = await page.locator('.slide img').evaluateAll((images) =>
+      Promise.all(
+        (images as HTMLImageElement[]).map(async (image) => {
+          await image.decode()
+          return [image.naturalWidth, image.naturalHeight]
+        }),
+      ),
+    )
+    expect(sizes).toEqual([
+      [1600, 1200],
+      [1600, 1200],
+    ])
+
+    const app = customer.page
+    await app.reload()
+    await app.locator('.category-card').first().waitFor()
+    await tapCard(app, 'Tools')
+    await tapCard(app, 'Hand Tools')
+    await tapCard(app, 'Screwdrivers & Bits')
+    const card = shownPage(app).locator('.product-card', { hasText: 'Magnetic Bit Holder' })
+    await expect.poll(() => card.innerText()).toContain('Price : Rs. 180 / Piece')
+    await card.getByText('Price : Rs. 180 / Piece').click()
+    const slides = shownPage(app).locator('.details-slide img')
+    await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(2)
+    const shown = await slides.evaluateAll((images) => (images as HTMLImageElement[]).map((image) => image.src))
+    expect(new Set(shown.filter((source) => source.includes('/catalogue/pictures/'))).size).toBe(2)
+
+    await seller.context.close()
+    await customer.context.close()
+  })
+})

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildServer } from '../../server/src/app.ts'
+import { DEMO_PASSWORD, type LoggedRequest } from './harness.ts'
+
+export const SELLER = { email: 'seller@example.in', password: 'console-e2e-password' }
+export const CONSOLE_ADMIN_TOKEN = 'e2e-console-admin-token'
+
+export interface ConsoleServer {
+  origin: string
+  requests: LoggedRequest[]
+  close(): Promise<void>
+}
+
+/** The seller server with its first seller, serving the built app and the built console. */
+export async function startConsoleServer(): Promise<ConsoleServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-console-'))
+  const requests: LoggedRequest[] = []
+  const app = await buildServer({
+    databasePath: join(folder, 'orvelle.sqlite'),
+    mediaDir: join(folder, 'media'),
+    appDir: process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
+    consoleDir: resolve(import.meta.dirname, '../../console/dist'),
+    hashCost: 2 ** 10,
+    demoPassword: DEMO_PASSWORD,
+    adminToken: CONSOLE_ADMIN_TOKEN,
+    firstSeller: SELLER,
+    requestLog: (entry) => void requests.push(entry),
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    async close() {
+      await app.close()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A desktop browser window, signed in to the console. */
+export async function openConsole(
+  browser: Browser,
+  origin: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport })
+  const page = await context.newPage()
+  if (process.env.E2E_DEBUG)
+    page.on('console', (message) => console.log(`[console ${message.type()}] ${message.text()}`))
+  await page.goto(`${origin}/seller/`)
+  await page.getByLabel('E-mail address').fill(SELLER.email)
+  await page.getByLabel('Password').fill(SELLER.password)
+  await page.getByRole('button', { name: 'Sign in' }).click()
+  await page.getByRole('navigation', { name: 'Console sections' }).waitFor()
+  return { context, page }
+}
+
+/** A PNG drawn by the browser itself, so that the console's own picture decoding accepts it. */
+export async function drawnPicture(page: Page, label: string, width = 900, height = 700): Promise<Buffer> {
+  const data = await page.evaluate(
+    ({ label, width, height }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#2e7d32'
+      context.fillRect(0, 0, width, height)
+      context.fillStyle = '#fff'
+      context.font = '64px sans-serif'
+      context.fillText(label, 40, height / 2)
+      return canvas.toDataURL('image/png').split(',')[1]!
+    },
+    { label, width, height },
+  )
+  return Buffer.from(data, 'base64')
+}
