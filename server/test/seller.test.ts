@@ -351,6 +351,21 @@ describe('CSV', () => {
     expect(csvCell(value)).toBe(cell)
   })
 
+  it('exports customers with what a customer typed neutralised', async () => {
+    server.app.database
+      .prepare(
+        `INSERT INTO users (name, email, mobile, location, password_hash, business_type, created_at)
+         VALUES ('Ravi Shah', 'ravi@example.in', '9123456780', 'Surat', 'x', '=cmd|"/c calc"!A1', '2025-03-01')`,
+      )
+      .run()
+    const client = await signedInClient()
+    const answer = await client.send('GET', '/export/customers.csv')
+    expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="customers.csv"')
+    expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
+    expect(answer.body).toContain(`Ravi Shah,9123456780,ravi@example.in,Surat,"'=cmd|""/c calc""!A1",yes`)
+  })
+
   it('starts with the byte order mark and ends rows with CRLF', () => {
     expect(csvDocument(['a', 'b'], [['1', '2']])).toBe('\uFEFFa,b\r\n1,2\r\n')
   })

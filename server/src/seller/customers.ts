@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readOutbox } from '../account/messages'
 import { likeContains } from '../catalogue/store'
 import type { ConsoleContext } from './context'
+import { sendCsv } from './csv'
 import { membersOf, notFound, paramId, queryText, refuse } from './http'
 
 export interface CustomerRow {
@@ -32,6 +33,29 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
       )
       .all(search, pattern, pattern, pattern, pattern, CUSTOMER_PAGE) as CustomerRow[]
     return { customers }
+  })
+
+  api.get('/export/customers.csv', async (_request, reply) => {
+    const rows = db
+      .prepare(
+        'SELECT id, name, mobile, email, location, business_type, active, created_at FROM users ORDER BY id',
+      )
+      .all() as CustomerRow[]
+    return sendCsv(
+      reply,
+      'customers.csv',
+      ['Customer', 'Name', 'Mobile', 'E-mail', 'City', 'Business', 'Active', 'Since'],
+      rows.map((row) => [
+        row.id,
+        row.name,
+        row.mobile,
+        row.email,
+        row.location,
+        row.business_type,
+        row.active ? 'yes' : 'no',
+        row.created_at,
+      ]),
+    )
   })
 
   api.post('/customers/:id/active', async (request) => {
