@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_USER, launchBrowser, phone, seedStore, shownPage } from './support/harness.ts'
 import { tapCard } from './support/catalogue.ts'
-import { drawnPicture, openConsole, startConsoleServer, type ConsoleServer } from './support/console.ts'
+import {
+  drawnPicture,
+  openConsole,
+  seriousViolations,
+  startConsoleServer,
+  type ConsoleServer,
+} from './support/console.ts'
 
 let server: ConsoleServer
 let browser: Browser
@@ -73,10 +79,48 @@ describe('the seller keeps the catalogue', () => {
     await card.getByText('Price : Rs. 180 / Piece').click()
     const slides = shownPage(app).locator('.details-slide img')
     await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(2)
-    const shown = await slides.evaluateAll((images) => (images as HTMLImageElement[]).map((image) => image.src))
+    const shown = await slides.evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => image.src),
+    )
     expect(new Set(shown.filter((source) => source.includes('/catalogue/pictures/'))).size).toBe(2)
 
     await seller.context.close()
     await customer.context.close()
+  })
+})
+
+describe('the console for every seller', () => {
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024 },
+  ])('has no serious accessibility fault on any page at $width x $height', async (viewport) => {
+    const anonymous = await browser.newContext({ viewport })
+    const signIn = await anonymous.newPage()
+    await signIn.goto(`${server.origin}/seller/`)
+    await signIn.getByRole('button', { name: 'Sign in' }).click()
+    await signIn.getByText('Please enter your e-mail address.').waitFor()
+    expect(await seriousViolations(signIn)).toEqual([])
+    await anonymous.close()
+
+    const { context, page } = await openConsole(browser, server.origin, viewport)
+    const pages: [string, string][] = [
+      ['Inbox', 'h1'],
+      ['Notifications', 'h1'],
+      ['Catalogue', '.tree-node'],
+      ['Banners', '.banner-row'],
+      ['Information pages', '[role=tab]'],
+      ['Customers', '.data-table tbody tr'],
+    ]
+    for (const [link, ready] of pages) {
+      await page.getByRole('link', { name: link, exact: true }).click()
+      await page.locator(ready).first().waitFor()
+      expect({ link, violations: await seriousViolations(page) }).toEqual({ link, violations: [] })
+    }
+    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
+    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
+    await page.getByRole('link', { name: /^Edit/ }).first().click()
+    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    expect(await seriousViolations(page)).toEqual([])
+    await context.close()
   })
 })

@@ -79,3 +79,14 @@ export async function drawnPicture(page: Page, label: string, width = 900, heigh
   )
   return Buffer.from(data, 'base64')
 }
+
+/** The serious and critical WCAG 2.2 A and AA violations on the page as it shows now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze()
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}

@@ -4,3 +4,9 @@ export function formatTime(value: string): string {
   if (value === '' || Number.isNaN(time.getTime())) return value
   return time.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })
 }
+
+/** The text of a formatted value, for a table cell; parsing runs no script and loads nothing. */
+export function plainText(html: string): string {
+  if (!html.includes('<')) return html
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent?.trim() ?? ''
+}
