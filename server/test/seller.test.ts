@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { csvCell, csvDocument } from '../src/seller/csv'
 import { get, json, list, post, startServer, type TestServer } from './support'
@@ -62,6 +65,26 @@ describe('console sessions', () => {
       'CategoriesList',
     )
     expect(names.map((entry) => entry.category_name)).not.toContain('Intruder')
+  })
+
+  it('answers an unknown console address with JSON, not with the app page, and only after the session check', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'orvelle-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    const withApp = await startServer({
+      appDir,
+      firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
+    })
+    try {
+      const client = consoleClient(withApp.app)
+      expect((await client.send('GET', '/nothing-here')).statusCode).toBe(401)
+      await client.signIn()
+      const answer = await client.send('GET', '/nothing-here')
+      expect(answer.statusCode).toBe(404)
+      expect(answer.json()).toEqual({ error: 'Unknown request.' })
+    } finally {
+      await withApp.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
   })
 
   it('refuses the cookie after sign-out', async () => {

@@ -85,7 +85,8 @@ export async function registerSellerConsole(
         }
         return reply.code(status).send({ error: 'The request was refused.' })
       })
-      api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Unknown request.' }))
+      // The app's own files answer every other address; this keeps the console's unknown ones here.
+      api.all('/*', async (_request, reply) => reply.code(404).send({ error: 'Unknown request.' }))
 
       api.addHook('onRequest', async (request, reply) => {
         reply.header('Cache-Control', 'no-store')
