@@ -24,6 +24,24 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The contract is shared by the app and the server, so it may lean on neither.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '**/server/**', 'vue', '@ionic/*', '@capacitor/*', 'fastify'],
+              message: 'The contract depends on neither side.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Only the platform layer may reach Capacitor, the kit's controllers and browser globals.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],

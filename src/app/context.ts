@@ -8,7 +8,7 @@ import type { NetworkInfo } from '../platform/network'
 import type { LoadingOverlay } from '../platform/overlay'
 import type { Popups } from '../platform/popups'
 import type { StatusBarControl } from '../platform/statusBar'
-import type { KeyValueStore } from '../platform/store'
+import type { PersistedStore } from '../domain/persisted'
 import type { SystemBrowser } from '../platform/systemBrowser'
 import type { SideMenu } from '../platform/sideMenu'
 import type { RepeatingTimer, Timers } from '../platform/timers'
@@ -35,7 +35,7 @@ export interface AppSession {
 /** Everything screen logic touches, so that tests can hand it fakes. */
 export interface AppContext {
   settings: Settings
-  store: KeyValueStore
+  store: PersistedStore
   services: Services
   auth: Auth
   timers: Timers

@@ -23,7 +23,8 @@ import { createKitToast } from '../platform/toast'
 import { createUploader } from '../platform/upload'
 import type { Auth } from '../routes/auth'
 import { pathOf, type StateName } from '../routes/screens'
-import { createSend } from '../services/send'
+import { createTransport } from '../services/send'
+import { persistedStore } from '../domain/persisted'
 import { createServices } from '../services/services'
 import type { AppContext } from './context'
 import { catalogueAdapters } from '../platform/catalogueAdapters'
@@ -42,9 +43,9 @@ export function createAppContext(store: KeyValueStore, auth: Auth, router: Route
   const kitNavigation = createKitNavigation<StateName>(router, pathOf, ['login', 'noNetworkPage'])
   const ctx: AppContext = {
     settings,
-    store,
+    store: persistedStore(store),
     auth,
-    services: createServices(createSend(createFetchHttp(), settings, trace)),
+    services: createServices(createTransport(createFetchHttp(), settings, trace)),
     timers: createTimers(),
     network: createCapacitorNetwork(),
     trace,

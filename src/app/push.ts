@@ -1,5 +1,5 @@
-import { asText, toJsonText } from '../domain/json'
-import { StoreKey } from '../domain/storeKeys'
+import { asText } from '../../contract/json'
+import { Stored } from '../domain/persisted'
 import type { RuntimePermission } from '../platform/permissions'
 import type { PushNotification, PushOptions } from '../platform/push'
 import type { StateName } from '../routes/screens'
@@ -82,7 +82,7 @@ export function deviceReadyWork(ctx: AppContext): void {
   }
   ctx.push
     .register(pushOptions(ctx), {
-      registration: (data) => void ctx.store.set(StoreKey.pushRegistration, toJsonText(data)),
+      registration: (data) => void ctx.store.write(Stored.pushRegistration, data),
       notification: (notification) => void onNotification(ctx, notification),
     })
     .catch((error: unknown) => ctx.trace('push registration failed', String(error)))

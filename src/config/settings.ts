@@ -1,5 +1,6 @@
 // Settings fixed at build time (VITE_* variables). Without them the browser build addresses the origin
 // that served it, so the built app works against whichever seller server hands it out.
+import { MEDIA_PATH, WEB_SERVICE_PATH } from '../../contract/operations'
 
 export interface Settings {
   /** Scheme and host (and port) of the seller server. */
@@ -34,11 +35,11 @@ export function createSettings(env: SettingsSource, pageOrigin: string): Setting
     return value ? value : fallback
   }
   const serverAddress = withoutTrailingSlash(pick('VITE_SERVER_ADDRESS', pageOrigin))
-  const mediaBaseAddress = `${serverAddress}/orvelle_cart`
+  const mediaBaseAddress = `${serverAddress}${MEDIA_PATH}`
   return {
     serverAddress,
     mediaBaseAddress,
-    SERVER_URL: `${mediaBaseAddress}/index.php/webservices`,
+    SERVER_URL: `${serverAddress}${WEB_SERVICE_PATH}`,
     ipEchoService: withoutTrailingSlash(pick('VITE_IP_ECHO_SERVICE', `${pageOrigin}/ip-echo`)),
     pushSenderNumber: pick('VITE_PUSH_SENDER_NUMBER', '100000000001'),
     browserPushService: withoutTrailingSlash(pick('VITE_BROWSER_PUSH_SERVICE', `${serverAddress}/push`)),

@@ -1,9 +1,12 @@
-import { parseJson } from './json'
+import { parseJson } from '../../contract/json'
 
 /** The cart button's caption: the number of stored cart lines, or the empty text when none is stored. */
+export function cartBadge(cart: readonly unknown[] | null): string {
+  return cart === null ? '' : String(cart.length)
+}
+
 export function cartBadgeText(stored: string | null): string {
-  const cart = parseJson(stored)
-  return Array.isArray(cart) ? String(cart.length) : ''
+  return cartBadge(readCart(stored))
 }
 
 /** One product in the quotation cart; members in the order they are written. */

@@ -1,42 +1,4 @@
-import { asArray, asRecord, asText, member } from './json'
-
-export interface Banner {
-  image: string
-  banner_link: string | null
-}
-
-export interface Category {
-  category_id: unknown
-  category_name: string
-  description: string
-  image: string
-  has_subcategory: unknown
-}
-
-export function readBanners(answer: unknown): Banner[] {
-  return asArray(member(answer, 'BannersList')).flatMap((entry) => {
-    const banner = asRecord(entry)
-    if (!banner) return []
-    const link = banner.banner_link
-    return [{ image: asText(banner.image), banner_link: typeof link === 'string' ? link : null }]
-  })
-}
-
-export function readCategories(answer: unknown, listName = 'CategoriesList'): Category[] {
-  return asArray(member(answer, listName)).flatMap((entry) => {
-    const category = asRecord(entry)
-    if (!category) return []
-    return [
-      {
-        category_id: category.category_id,
-        category_name: asText(category.category_name),
-        description: asText(category.description),
-        image: asText(category.image),
-        has_subcategory: category.has_subcategory,
-      },
-    ]
-  })
-}
+import type { Banner, Category } from '../../contract/records'
 
 /** Only the exact text "true" leads to a subcategory list: "TRUE", 1 and the boolean true do not. */
 export function hasSubcategories(category: Pick<Category, 'has_subcategory'>): boolean {

@@ -1,16 +1,17 @@
-import type { UserRecord } from './user'
+import type { Credential } from '../../contract/operations'
+import type { UserRecord } from '../../contract/records'
 
 /**
  * The wire format names the user only by `user_id`, which anyone can copy; a server that issues a
- * session credential gets it back as the last member of every request that carries `user_id`. With a
- * server that issues none the body stays exactly as it was.
+ * session credential gets it back with every request that carries `user_id` (the contract sends it
+ * last). With a server that issues none the body stays exactly as it was.
  */
-export function withCredential<Body extends Record<string, unknown>>(
-  body: Body,
+export function withCredential<Request extends object>(
+  request: Request,
   user: UserRecord,
-): Body & { session_token?: string } {
+): Request & Credential {
   const token = credentialOf(user)
-  return token === undefined ? body : { ...body, session_token: token }
+  return token === undefined ? request : { ...request, session_token: token }
 }
 
 export function credentialOf(user: UserRecord): string | undefined {

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import {
-  bannerLinkFor,
-  extendCategoryPath,
-  hasSubcategories,
-  inRowsOfTwo,
-  readBanners,
-  readCategories,
-} from './catalogue'
+import { bannerLinkFor, extendCategoryPath, hasSubcategories, inRowsOfTwo } from './catalogue'
+import { readBanners, readCategories } from '../../contract/records'
 import { cartBadgeText } from './cart'
 import { isEmbeddableSource } from './embeddedMedia'
-import { isFailed, toJsonText } from './json'
+import { isFailed, toJsonText } from '../../contract/json'
 import { isLoggedInText, readUserRecord } from './user'
 
 describe('logged in', () => {

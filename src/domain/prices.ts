@@ -1,4 +1,4 @@
-import { asText } from './json'
+import { asText } from '../../contract/json'
 
 /**
  * A price is "not given" when it reads as the number zero ("0", "0.00", the empty text) and also when it

@@ -1,18 +1,5 @@
-import { asRecord, asText, parseJson } from './json'
-
-/** The signed-in user as the server sent it; members read by the screens are typed, the rest kept. */
-export interface UserRecord {
-  user_id?: unknown
-  user_name?: unknown
-  user_email?: unknown
-  user_mobile?: unknown
-  user_location?: unknown
-  user_picture?: unknown
-  session_token?: unknown
-  [member: string]: unknown
-}
-
-export const DEFAULT_USER_PICTURE = 'user_profile_picture/defult_pic.png'
+import { parseJson, asText } from '../../contract/json'
+import { readUser, type UserRecord } from '../../contract/records'
 
 /**
  * Logged in means: a non-empty stored text that reads as JSON and whose value is not null, false, 0 or
@@ -26,7 +13,7 @@ export function isLoggedInText(text: string | null): boolean {
 
 /** The stored user record; an absent or unreadable one reads as a record without members. */
 export function readUserRecord(text: string | null): UserRecord {
-  return asRecord(parseJson(text)) ?? {}
+  return readUser(parseJson(text))
 }
 
 export function userText(user: UserRecord, name: keyof UserRecord & string): string {

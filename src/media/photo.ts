@@ -2,8 +2,8 @@ import { calendarOutline } from 'ionicons/icons'
 import { reactive } from 'vue'
 import type { AppContext } from '../app/context'
 import { credentialFields } from '../domain/credential'
-import { StoreKey } from '../domain/storeKeys'
-import { readUserRecord, userText } from '../domain/user'
+import { Stored } from '../domain/persisted'
+import { userText } from '../domain/user'
 import type { PickOptions } from '../platform/photoLibrary'
 
 export const PHOTO_PICK: PickOptions = { quality: 70, maxWidth: 400, maxHeight: 400 }
@@ -74,7 +74,7 @@ export async function selectPicture(ctx: AppContext): Promise<string | null> {
 
 /** The multipart upload of a stored photo; the user record is read at the moment of the upload. */
 export async function uploadImage(ctx: AppContext, target: UploadTarget, fileName: string): Promise<boolean> {
-  const user = readUserRecord(await ctx.store.get(StoreKey.user))
+  const user = await ctx.store.read(Stored.user)
   const ok = await ctx.uploader.upload({
     url: `${ctx.settings.mediaBaseAddress}${UPLOAD_PATHS[target]}`,
     path: await pathForImage(ctx, fileName),

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/store'
-import { StoreKey } from '../domain/storeKeys'
+import { Stored } from '../domain/persisted'
 import { isLoggedInText } from '../domain/user'
 
 export interface Auth {
@@ -10,7 +10,7 @@ export interface Auth {
 export function createAuth(store: KeyValueStore): Auth {
   return {
     async isLoggedIn() {
-      return isLoggedInText(await store.get(StoreKey.user))
+      return isLoggedInText(await store.get(Stored.user.key))
     },
   }
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSettings } from '../config/settings'
 import { createFetchHttp } from '../platform/http'
-import { createSend } from './send'
+import { createTransport } from './send'
 import { createServices } from './services'
 
 interface Seen {
@@ -45,15 +45,19 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
-function services(address = origin) {
+function transport(address = origin) {
   const settings = createSettings({}, address)
-  return createServices(createSend(createFetchHttp(), settings, (step, data) => traced.push({ step, data })))
+  return createTransport(createFetchHttp(), settings, (step, data) => traced.push({ step, data }))
+}
+
+function services(address = origin) {
+  return createServices(transport(address))
 }
 
 describe('sending an operation', () => {
   it('posts the caller text byte for byte to its path, with no header of its own', async () => {
     const body = '{"cat_id":"12","ünïcode":"₹ 450","empty":null}'
-    const result = await services().HomeService.fetchSubCategoriesDetails(body)
+    const result = await transport()('fetchSubCategoriesDetails', body)
     expect(result).toEqual({ ok: true, answer: { status: 'Success', message: 'ok' } })
     const request = seen.at(-1)!
     expect(request.method).toBe('POST')
@@ -82,7 +86,7 @@ describe('sending an operation', () => {
     const all = services()
     const call =
       operation === 'userLogin'
-        ? all.AuthService.userLogin('{"usermobile":"1"}')
+        ? all.AuthService.userLogin({ usermobile: '1', userpassword: '' })
         : operation === 'getCountries'
           ? all.AuthService.getCountries()
           : all.HomeService.fetchCategoriesDetails()
@@ -96,9 +100,9 @@ describe('sending an operation', () => {
 
   it('never traces passwords, codes or credentials', async () => {
     traced.length = 0
-    await services().AuthService.userLogin('{"usermobile":"98","userpassword":"hunter22"}')
-    await services().AuthService.sendOTPData('{"user_otp":"4821"}')
-    await services().MenuService.userLogout('{"user_id":"5","ip_address":" ","session_token":"s3cr3t-token"}')
+    await services().AuthService.userLogin({ usermobile: '98', userpassword: 'hunter22' })
+    await transport()('sendOTPData', '{"user_otp":"4821"}')
+    await services().MenuService.userLogout({ user_id: '5', ip_address: ' ', session_token: 's3cr3t-token' })
     const log = JSON.stringify(traced)
     expect(log).not.toContain('hunter22')
     expect(log).not.toContain('4821')

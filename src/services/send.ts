@@ -1,12 +1,13 @@
+import { operations, type OperationName } from '../../contract/operations'
 import type { Settings } from '../config/settings'
 import type { HttpClient } from '../platform/http'
 import { redactText, type Trace } from '../platform/trace'
-import { endpoints, type OperationName } from './endpoints'
 
 /** An answer is the decoded JSON of a 2xx response; anything else is a failure with the error body, if any. */
 export type ServiceResult = { ok: true; answer: unknown } | { ok: false; failure: unknown }
 
-export type Send = (operation: OperationName, body?: string) => Promise<ServiceResult>
+/** Sends an operation's body text, as it is, to the operation's address. */
+export type Transport = (operation: OperationName, body?: string) => Promise<ServiceResult>
 
 function decode(text: string): { json: true; value: unknown } | { json: false } {
   try {
@@ -16,13 +17,13 @@ function decode(text: string): { json: true; value: unknown } | { json: false } 
   }
 }
 
-export function createSend(http: HttpClient, settings: Settings, trace: Trace): Send {
+export function createTransport(http: HttpClient, settings: Settings, trace: Trace): Transport {
   return async (operation, body) => {
-    const endpoint = endpoints[operation]
+    const endpoint = operations[operation]
     const base = endpoint.base === 'ipEcho' ? settings.ipEchoService : settings.SERVER_URL
     const url = `${base}${endpoint.path}`
     const isPost = endpoint.method === 'POST'
-    const secret = 'secretBody' in endpoint && endpoint.secretBody
+    const secret = endpoint.secretBody
     trace(`request ${operation}`, isPost ? (secret ? '(not traced)' : redactText(body ?? '')) : undefined)
 
     let status: number

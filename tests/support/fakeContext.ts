@@ -5,10 +5,11 @@ import type { Navigation, StateParams } from '../../src/platform/navigation'
 import type { ConnectionType } from '../../src/platform/network'
 import { createLoadingOverlay, type OverlayForm } from '../../src/platform/overlay'
 import type { KeyValueStore } from '../../src/platform/store'
+import { persistedStore } from '../../src/domain/persisted'
 import { createTimers } from '../../src/platform/timers'
 import { createAuth } from '../../src/routes/auth'
 import type { StateName } from '../../src/routes/screens'
-import type { OperationName } from '../../src/services/endpoints'
+import type { OperationName } from '../../contract/operations'
 import type { ServiceResult } from '../../src/services/send'
 import { createServices } from '../../src/services/services'
 
@@ -40,7 +41,7 @@ export interface NavigationCall {
 }
 
 export interface FakeContext extends AppContext {
-  store: ReturnType<typeof memoryStore>
+  store: ReturnType<typeof memoryStore> & ReturnType<typeof persistedStore>
   requests: { operation: OperationName; body: string | undefined }[]
   answers: Partial<Record<OperationName, Answer>>
   navigations: NavigationCall[]
@@ -96,7 +97,7 @@ export interface FakeContext extends AppContext {
 
 /** A context over fakes: every port records what it was asked to do. */
 export function fakeContext(options: { store?: Record<string, string> } = {}): FakeContext {
-  const store = memoryStore(options.store)
+  const store = persistedStore(memoryStore(options.store))
   const requests: FakeContext['requests'] = []
   const answers: FakeContext['answers'] = {}
   const { overlay } = createLoadingOverlay()

@@ -1,40 +1,19 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { Banner, Category, Product, ProductMediaEntry } from '../../../contract/records'
 
-export interface CategoryRecord {
+// The records as this server sends them: the contract's records, with the types this server uses.
+export interface CategoryRecord extends Category {
   category_id: string
-  category_name: string
-  description: string
-  image: string
-  has_subcategory: unknown
 }
 
-export interface ProductRecord {
+export interface ProductRecord extends Product {
   product_id: string
   category_id: string
-  product_name: string
-  product_image_path: string
   price: string
-  product_details: string
-  product_code: string
-  product_quantity: string
-  specification: string
-  product_description: string
-  characteristics: string
-  advantages: string
-  additional_information: string
-  product_attachment: string
 }
 
-export interface BannerRecord {
-  image: string
-  banner_link: string | null
-}
-
-export interface ProductMediaRecord {
-  image: string
-  video: string
-  thumbnail: string
-}
+export type BannerRecord = Banner
+export type ProductMediaRecord = ProductMediaEntry
 
 interface CategoryRow {
   id: number

@@ -3,11 +3,12 @@ import { readFile } from 'node:fs/promises'
 import { isAbsolute, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { MEDIA_PATH } from '../../../contract/operations'
 import { WEB_SERVICE_PREFIX } from '../routes/operations'
 import { failed } from '../routes/types'
 import { IP_ECHO_PATH, isUnder, pathOf } from './security'
 
-export const MEDIA_PREFIX = '/orvelle_cart'
+export const MEDIA_PREFIX = MEDIA_PATH
 
 const NOT_BUILT = 'The Orvelle app is not built yet. Run `npm run build`, then start the server again.\n'
 

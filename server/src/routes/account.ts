@@ -1,3 +1,4 @@
+import { FieldRules } from '../../../contract/fields'
 import { hashPassword, verifyPassword } from '../passwords'
 import { AccountStore, type UserRow } from '../account/store'
 import { AttemptLimiter } from '../account/limits'
@@ -19,12 +20,8 @@ export const WRONG_LOGIN = 'Invalid mobile number or password.'
 export const LOG_IN_AGAIN = 'Please log in again.'
 const TOO_MANY = 'Too many attempts. Please try again later.'
 
-const MOBILE = /^\d{8,12}$/
-const NAME = /^[A-Za-z ]{2,30}$/
-const EMAIL = /^(?=.{5,30}$)[A-Za-z0-9_.]+@[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/
-const LOCATION = /^[A-Za-z0-9 _,-]{2,30}$/
-/** What the app's login field accepts: any other password could never be typed in again. */
-const PASSWORD = /^[A-Za-z0-9]{4,10}$/
+// The app's own field rules: a value the app would refuse is refused here too, and a password the login
+// field cannot take could never be typed in again.
 
 /** The `user` member of the answers; the credential goes back only to whoever proved to hold it. */
 export function userRecord(row: UserRow, sessionToken: string): Record<string, unknown> {
@@ -54,7 +51,7 @@ function trimmed(members: Members, name: string, maxLength: number, fallback?: s
 function mobileOf(members: Members, name: string): Read<string> {
   const value = trimmed(members, name, 12)
   if (!value.ok) return value
-  return MOBILE.test(value.value)
+  return FieldRules.mobile.test(value.value)
     ? value
     : { ok: false, message: 'Allowed only number between 8 to 12 digit.' }
 }
@@ -199,10 +196,13 @@ export function accountSide(context: ServiceContext): AccountSide {
       const email = trimmed(m, 'useremail', 30)
       const location = trimmed(m, 'userlocation', 30)
       const password = readText(m, 'userpassword', { maxLength: 10 })
-      if (!name.ok || !NAME.test(name.value)) return failed('Please enter a name of 2 to 30 letters.')
-      if (!email.ok || !EMAIL.test(email.value)) return failed('Please enter a valid e-mail address.')
-      if (!location.ok || !LOCATION.test(location.value)) return failed('Please enter a valid location.')
-      if (!password.ok || !PASSWORD.test(password.value)) {
+      if (!name.ok || !FieldRules.name.test(name.value))
+        return failed('Please enter a name of 2 to 30 letters.')
+      if (!email.ok || !FieldRules.email.test(email.value))
+        return failed('Please enter a valid e-mail address.')
+      if (!location.ok || !FieldRules.location.test(location.value))
+        return failed('Please enter a valid location.')
+      if (!password.ok || !FieldRules.loginPassword.test(password.value)) {
         return failed('*password required between 4 to 10 characters.')
       }
       const countryId = countryIdOf(m)
@@ -300,9 +300,12 @@ export function accountSide(context: ServiceContext): AccountSide {
       const name = trimmed(members.value, 'profilename', 30)
       const email = trimmed(members.value, 'profileemail', 30)
       const location = trimmed(members.value, 'profileaddress', 30)
-      if (!name.ok || !NAME.test(name.value)) return failed('Please enter a name of 2 to 30 letters.')
-      if (!email.ok || !EMAIL.test(email.value)) return failed('Please enter a valid e-mail address.')
-      if (!location.ok || !LOCATION.test(location.value)) return failed('Please enter a valid city.')
+      if (!name.ok || !FieldRules.name.test(name.value))
+        return failed('Please enter a name of 2 to 30 letters.')
+      if (!email.ok || !FieldRules.email.test(email.value))
+        return failed('Please enter a valid e-mail address.')
+      if (!location.ok || !FieldRules.location.test(location.value))
+        return failed('Please enter a valid city.')
       store.updateProfile(auth.user.id, name.value, email.value, location.value)
       const user = store.userById(auth.user.id) ?? auth.user
       return success('Profile updated successfully.', { user: userRecord(user, auth.token) })
@@ -338,7 +341,8 @@ export function accountSide(context: ServiceContext): AccountSide {
         loginLimiter.record(...keys)
         return failed('The current password is not correct.')
       }
-      if (!PASSWORD.test(next.value)) return failed('The new password must be 4 to 10 letters or digits.')
+      if (!FieldRules.loginPassword.test(next.value))
+        return failed('The new password must be 4 to 10 letters or digits.')
       const hash = await hashPassword(next.value, context.hashCost)
       store.transaction(() => {
         store.setPassword(user.id, hash)

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { mediaAddress } from '../../config/settings'
 import { withCredential } from '../../domain/credential'
-import { toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
-import { DEFAULT_USER_PICTURE, readUserRecord, userText, type UserRecord } from '../../domain/user'
+import type { LogoutRequest } from '../../../contract/operations'
+import { DEFAULT_USER_PICTURE, type UserRecord } from '../../../contract/records'
+import { Stored } from '../../domain/persisted'
+import { userText } from '../../domain/user'
 import type { StateName } from '../../routes/screens'
 import type { AppContext } from '../context'
 
@@ -29,7 +30,7 @@ export function menuCtrl(ctx: AppContext) {
   const state = reactive({ user: {} as UserRecord })
 
   async function build(): Promise<void> {
-    state.user = readUserRecord(await ctx.store.get(StoreKey.user))
+    state.user = await ctx.store.read(Stored.user)
   }
 
   async function open(target: StateName): Promise<void> {
@@ -37,7 +38,7 @@ export function menuCtrl(ctx: AppContext) {
     ctx.nav.menuRoot(target)
   }
 
-  function logoutRecord(user: UserRecord): Record<string, unknown> {
+  function logoutRecord(user: UserRecord): LogoutRequest {
     return withCredential({ user_id: user.user_id, ip_address: ctx.session.deviceIpAddress || ' ' }, user)
   }
 
@@ -53,8 +54,8 @@ export function menuCtrl(ctx: AppContext) {
     })
     if (!confirmed) return
     ctx.overlay.show({ kind: 'please-wait' })
-    const user = readUserRecord(await ctx.store.get(StoreKey.user))
-    const result = await ctx.services.MenuService.userLogout(toJsonText(logoutRecord(user)))
+    const user = await ctx.store.read(Stored.user)
+    const result = await ctx.services.MenuService.userLogout(logoutRecord(user))
     ctx.overlay.hide()
     if (!result.ok) return
     await ctx.store.clear()

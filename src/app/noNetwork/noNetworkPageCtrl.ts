@@ -1,4 +1,4 @@
-import { StoreKey } from '../../domain/storeKeys'
+import { Stored } from '../../domain/persisted'
 import type { AppContext } from '../context'
 import { isOnline, NO_NETWORK_PAUSE_MS } from '../watchdog'
 
@@ -14,7 +14,7 @@ export function noNetworkPageCtrl(ctx: AppContext) {
     ctx.overlay.show({ kind: 'please-wait' })
     await ctx.timers.delay(NO_NETWORK_PAUSE_MS)
     ctx.overlay.hide()
-    const hasUser = Boolean(await ctx.store.get(StoreKey.user))
+    const hasUser = Boolean(await ctx.store.get(Stored.user.key))
     ctx.nav.root(hasUser ? 'menu.home' : 'login')
   }
   return { reloadApp }

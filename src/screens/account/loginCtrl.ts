@@ -1,51 +1,17 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { connectionGuard } from '../../app/watchdog'
-import { countryKey, dialingDigits, dialingOf, type CountryEntry } from '../../domain/country'
-import { FieldRules, typed } from '../../domain/fieldRules'
-import { asArray, asRecord, asText, isFailed, member, parseJson, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
+import { countryKey, dialingDigits, dialingOf } from '../../domain/country'
+import { FieldRules, typed } from '../../../contract/fields'
+import { asText, isFailed, member } from '../../../contract/json'
+import { userOf, type AppLead, type BusinessType, type CountryEntry } from '../../../contract/records'
+import { Stored } from '../../domain/persisted'
 import type { DeviceRecord } from '../../platform/device'
-import { FetchCountryList, findDeviceIP, InsertToken_data, readDeviceRecord, userOf } from './accountRequests'
+import { FetchCountryList, findDeviceIP, InsertToken_data, readDeviceRecord } from './accountRequests'
 
 export const LOG_IN = 'Log In'
 export const PLEASE_WAIT = 'Please wait'
 export const WRONG_NUMBER_TOAST = 'Allowed only number between 8 to 12 digit.'
-
-export interface BusinessType {
-  id: unknown
-  type_name: string
-  entry: Record<string, unknown>
-}
-
-export interface AppLead {
-  heading: string
-  question: string
-  question2: string
-  businessTypes: BusinessType[]
-  rejectionTitle: string
-  rejectionText: string
-  /** "questions" opens the questionnaire, "direct" the signup screen; null shows no "Create New". */
-  createNew: 'questions' | 'direct' | null
-}
-
-function readAppLead(value: unknown): AppLead | null {
-  const record = asRecord(value)
-  if (!record) return null
-  const show = record.showPopup
-  return {
-    heading: asText(record.app_lead_heading),
-    question: asText(record.app_lead_que),
-    question2: asText(record.app_lead_que2),
-    businessTypes: asArray(record.business_type_list).flatMap((entry) => {
-      const type = asRecord(entry)
-      return type ? [{ id: type.id, type_name: asText(type.type_name), entry: type }] : []
-    }),
-    rejectionTitle: asText(record.app_lead_rejection_alert),
-    rejectionText: asText(record.app_lead_rejection_msg),
-    createNew: show === 0 || show === '0' ? 'questions' : show === 1 || show === '1' ? 'direct' : null,
-  }
-}
 
 export function loginCtrl(ctx: AppContext) {
   const state = reactive({
@@ -72,8 +38,7 @@ export function loginCtrl(ctx: AppContext) {
     ctx.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.fetchAppLeadRejectionMsgDetails()
     if (result.ok) {
-      await ctx.store.set(StoreKey.appLead, toJsonText(member(result.answer, 'data') ?? null))
-      state.appLead = readAppLead(parseJson(await ctx.store.get(StoreKey.appLead)))
+      state.appLead = await ctx.store.replace(Stored.appLead, member(result.answer, 'data') ?? null)
     }
     ctx.overlay.hide()
   }
@@ -107,7 +72,7 @@ export function loginCtrl(ctx: AppContext) {
       ip_address: deviceIpAddress,
     }
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.AuthService.userLogin(toJsonText(record))
+    const result = await ctx.services.AuthService.userLogin(record)
     const user = result.ok && !isFailed(result.answer) ? userOf(result.answer) : undefined
     if (result.ok && isFailed(result.answer)) {
       ctx.overlay.hide()
@@ -124,7 +89,7 @@ export function loginCtrl(ctx: AppContext) {
       giveBackButton()
       return
     }
-    await ctx.store.set(StoreKey.user, toJsonText(user))
+    await ctx.store.write(Stored.user, user)
     void InsertToken_data(ctx, device)
     ctx.nav.root('menu.home')
     ctx.overlay.hide()
@@ -164,7 +129,7 @@ export function loginCtrl(ctx: AppContext) {
   async function sendMobileNumber(country: CountryEntry | null, mobile: string): Promise<void> {
     const record = { usermobilecountrycode: dialingDigits(country), usermobile: mobile }
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.AuthService.sendPasswdmsgData(toJsonText(record))
+    const result = await ctx.services.AuthService.sendPasswdmsgData(record)
     ctx.overlay.hide()
     if (!result.ok) return
     const text = asText(member(result.answer, 'message'))
@@ -219,7 +184,7 @@ export function loginCtrl(ctx: AppContext) {
       return
     }
     state.businessPopup.required = false
-    await ctx.store.set(StoreKey.businessType, toJsonText(choice.entry))
+    await ctx.store.write(Stored.businessType, choice.entry)
     state.businessPopup.open = false
     ctx.nav.forward('signup')
   }

@@ -3,12 +3,12 @@ import type { AppContext } from '../../app/context'
 import { restartApp } from '../../app/startup'
 import { mediaAddress } from '../../config/settings'
 import { withCredential } from '../../domain/credential'
-import { FieldRules } from '../../domain/fieldRules'
-import { asText, isFailed, member, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
-import { DEFAULT_USER_PICTURE, readUserRecord, userText, type UserRecord } from '../../domain/user'
+import { FieldRules } from '../../../contract/fields'
+import { asText, isFailed, member } from '../../../contract/json'
+import { DEFAULT_USER_PICTURE, userOf, type UserRecord } from '../../../contract/records'
+import { Stored } from '../../domain/persisted'
+import { userText } from '../../domain/user'
 import { loadImage, selectPicture, uploadImage } from '../../media/photo'
-import { userOf } from './accountRequests'
 
 export type ProfileCard = 'name' | 'mobile' | 'email' | 'city'
 
@@ -29,7 +29,7 @@ export function profileCtrl(ctx: AppContext) {
   })
 
   async function readUser(): Promise<UserRecord> {
-    return readUserRecord(await ctx.store.get(StoreKey.user))
+    return ctx.store.read(Stored.user)
   }
 
   async function build(): Promise<void> {
@@ -53,9 +53,7 @@ export function profileCtrl(ctx: AppContext) {
       profileaddress: state.edit.profileaddress.trim(),
     }
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.AuthService[operation](
-      toJsonText(withCredential(record, await readUser())),
-    )
+    const result = await ctx.services.AuthService[operation](withCredential(record, await readUser()))
     ctx.overlay.hide()
     if (!result.ok) return
     const text = asText(member(result.answer, 'message'))
@@ -66,7 +64,7 @@ export function profileCtrl(ctx: AppContext) {
     const user = userOf(result.answer)
     // An answer without a user record would leave the phone without one: it counts as a failure.
     if (!user) return
-    await ctx.store.set(StoreKey.user, toJsonText(user))
+    await ctx.store.write(Stored.user, user)
     await ctx.popups.alert({ title: 'Success', text, centred: true })
     restartApp(ctx)
   }
@@ -87,7 +85,7 @@ export function profileCtrl(ctx: AppContext) {
     state.password.current = ''
     state.password.next = ''
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.AuthService.doProfilePasswordUpdate(toJsonText(record))
+    const result = await ctx.services.AuthService.doProfilePasswordUpdate(record)
     ctx.overlay.hide()
     if (!result.ok) return
     const text = asText(member(result.answer, 'message'))
@@ -109,14 +107,15 @@ export function profileCtrl(ctx: AppContext) {
       return
     }
     const user = await readUser()
-    const body = toJsonText(withCredential({ user_id: user.user_id }, user))
-    const result = await ctx.services.AuthService.fetchUpdatedUserDetails(body)
+    const result = await ctx.services.AuthService.fetchUpdatedUserDetails(
+      withCredential({ user_id: user.user_id }, user),
+    )
     if (!result.ok) {
       ctx.overlay.hide()
       return
     }
     const refreshed = userOf(result.answer)
-    if (refreshed) await ctx.store.set(StoreKey.user, toJsonText(refreshed))
+    if (refreshed) await ctx.store.write(Stored.user, refreshed)
     ctx.overlay.hide()
     await ctx.popups.alert({ title: 'Success', text: PHOTO_UPDATED })
     restartApp(ctx)

@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { isOnline, NO_NETWORK_PAUSE_MS } from '../../app/watchdog'
-import { countryKey, dialingOf, type CountryEntry } from '../../domain/country'
-import { FieldRules, fieldValue, typed } from '../../domain/fieldRules'
-import { asRecord, asText, isFailed, member, parseJson, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
+import { countryKey, dialingOf } from '../../domain/country'
+import { FieldRules, fieldValue, typed } from '../../../contract/fields'
+import { asText, isFailed, member } from '../../../contract/json'
+import type { CodeRequest } from '../../../contract/operations'
+import { userOf, type CountryEntry } from '../../../contract/records'
+import { Stored } from '../../domain/persisted'
 import type { DeviceRecord } from '../../platform/device'
 import { BackButtonPriority } from '../../platform/backButton'
-import { FetchCountryList, findDeviceIP, InsertToken_data, readDeviceRecord, userOf } from './accountRequests'
+import { FetchCountryList, findDeviceIP, InsertToken_data, readDeviceRecord } from './accountRequests'
 
 export const SIGN_UP = 'Sign Up'
 export const PLEASE_WAIT = 'Please wait'
@@ -22,12 +24,6 @@ const RULES = {
   usermobile: FieldRules.mobile,
   userpassword: FieldRules.loginPassword,
 } as const
-
-interface OtpRequest {
-  username: string
-  usermobile: string
-  country: CountryEntry | null
-}
 
 export function signupCtrl(ctx: AppContext) {
   const state = reactive({
@@ -52,7 +48,7 @@ export function signupCtrl(ctx: AppContext) {
   })
   let deviceIpAddress: string | undefined
   let device: DeviceRecord | null = null
-  let otpRequest: OtpRequest = { username: '', usermobile: '', country: null }
+  let otpRequest: CodeRequest = { username: '', usermobile: '', country: null }
   let releaseBlock: (() => void) | null = null
 
   const valid = (field: TextField) => RULES[field].test(state[field])
@@ -118,7 +114,7 @@ export function signupCtrl(ctx: AppContext) {
       ctx.nav.root('noNetworkPage')
       return
     }
-    const result = await ctx.services.AuthService.fetchuserMobileOTPverifyDetails(toJsonText(otpRequest))
+    const result = await ctx.services.AuthService.fetchuserMobileOTPverifyDetails(otpRequest)
     if (!result.ok) return lostTransport()
     ctx.overlay.hide()
     if (isFailed(result.answer)) {
@@ -168,7 +164,7 @@ export function signupCtrl(ctx: AppContext) {
     state.otp.open = false
     block()
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.AuthService.sendOTPData(toJsonText(record))
+    const result = await ctx.services.AuthService.sendOTPData(record)
     unblock()
     if (!result.ok) return lostTransport()
     ctx.overlay.hide()
@@ -185,8 +181,7 @@ export function signupCtrl(ctx: AppContext) {
   }
 
   async function businessTypeName(): Promise<unknown> {
-    const stored = asRecord(parseJson(await ctx.store.get(StoreKey.businessType)))
-    return stored?.type_name ?? null
+    return (await ctx.store.read(Stored.businessType))?.type_name ?? null
   }
 
   async function doRegistration(): Promise<void> {
@@ -201,7 +196,7 @@ export function signupCtrl(ctx: AppContext) {
       business_type: await businessTypeName(),
     }
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.AuthService.userRegistration(toJsonText(form))
+    const result = await ctx.services.AuthService.userRegistration(form)
     if (!result.ok) return lostTransport()
     if (isFailed(result.answer)) {
       ctx.overlay.hide()
@@ -215,7 +210,7 @@ export function signupCtrl(ctx: AppContext) {
     }
     const user = userOf(result.answer)
     if (!user) return lostTransport()
-    await ctx.store.set(StoreKey.user, toJsonText(user))
+    await ctx.store.write(Stored.user, user)
     void InsertToken_data(ctx, device)
     ctx.nav.root('menu.home')
     ctx.overlay.hide()

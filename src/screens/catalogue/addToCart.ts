@@ -1,16 +1,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import {
-  cartBadgeText,
+  cartBadge,
   cartHolds,
   isAcceptableQuantity,
   quantityMinusOne,
   quantityPlusOne,
-  readCart,
   type CartLine,
 } from '../../domain/cart'
-import { toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
+import { Stored } from '../../domain/persisted'
 
 export const QUANTITY_MAX_LENGTH = 5
 
@@ -26,7 +24,7 @@ export function addToCartDialog(ctx: AppContext, afterAdd: (cartBadge: string) =
 
   async function open(line: CartLine): Promise<void> {
     ctx.overlay.show({ kind: 'please-wait' })
-    const cart = readCart(await ctx.store.get(StoreKey.cart))
+    const cart = await ctx.store.read(Stored.cart)
     ctx.overlay.hide()
     if (cartHolds(cart, line.prod_id)) {
       void ctx.popups.alert({ title: 'Response', text: 'This product is already added in the cart.' })
@@ -59,9 +57,8 @@ export function addToCartDialog(ctx: AppContext, afterAdd: (cartBadge: string) =
     if (!line || !isAcceptableQuantity(dialog.quantity)) return false
     const quantity = typeof dialog.quantity === 'string' ? dialog.quantity.trim() : dialog.quantity
     dialog.line = null
-    const cart = readCart(await ctx.store.get(StoreKey.cart)) ?? []
-    await ctx.store.set(StoreKey.cart, toJsonText([...cart, { ...line, prod_qty: quantity }]))
-    const badge = cartBadgeText(await ctx.store.get(StoreKey.cart))
+    const cart = (await ctx.store.read(Stored.cart)) ?? []
+    const badge = cartBadge(await ctx.store.replace(Stored.cart, [...cart, { ...line, prod_qty: quantity }]))
     void ctx.popups.alert({ title: 'Response', text: 'Product added in the cart.' })
     afterAdd(badge)
     return true

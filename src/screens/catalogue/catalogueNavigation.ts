@@ -1,10 +1,6 @@
 import type { AppContext } from '../../app/context'
-import {
-  deeperCategoryPath,
-  extendCategoryPath,
-  hasSubcategories,
-  type Category,
-} from '../../domain/catalogue'
+import type { Category } from '../../../contract/records'
+import { deeperCategoryPath, extendCategoryPath, hasSubcategories } from '../../domain/catalogue'
 import type { StateParams } from '../../platform/navigation'
 import type { StateName } from '../../routes/screens'
 

@@ -1,22 +1,20 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { cartBadgeText, cartLineFor } from '../../domain/cart'
+import { asArray, asText, isFailed, member } from '../../../contract/json'
+import type { Product } from '../../../contract/records'
+import { cartBadge, cartLineFor } from '../../domain/cart'
 import { inRowsOfTwo } from '../../domain/catalogue'
-import { asArray, asText, isFailed, member, parseJson, toJsonText } from '../../domain/json'
+import { SEARCHED_MARK, SEARCHED_MARK_SEEN, Stored, type ProductsView } from '../../domain/persisted'
 import { productListPriceLine } from '../../domain/prices'
-import { readProducts, sameId, type Product } from '../../domain/products'
+import { sameId } from '../../domain/products'
 import { sanitizeHtml } from '../../domain/sanitize'
-import { StoreKey } from '../../domain/storeKeys'
 import type { ParamsOf } from '../../routes/screens'
 import { addToCartDialog } from './addToCart'
 import { pictureAddress } from './pictures'
 import { openProduct } from './catalogueNavigation'
 import { shareListedProduct } from './shareProduct'
 
-export type ProductsView = 'list' | 'grid'
-
-export const SEARCHED_MARK = 'data Searched'
-export const SEARCHED_MARK_SEEN = 'data Searched clear'
+export type { ProductsView }
 
 export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.categoryDetails'>) {
   const state = reactive({
@@ -29,34 +27,34 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
   const cart = addToCartDialog(ctx, () => ctx.nav.rebuild())
 
   async function build(): Promise<void> {
-    state.cartArrayLength = cartBadgeText(await ctx.store.get(StoreKey.cart))
+    state.cartArrayLength = cartBadge(await ctx.store.read(Stored.cart))
     await chooseView()
     await categoriesproductData()
   }
 
   async function chooseView(): Promise<void> {
-    const stored = await ctx.store.get(StoreKey.productsView)
-    if (stored !== null && stored !== '') {
-      state.view = stored === 'list' ? 'list' : 'grid'
+    const stored = await ctx.store.read(Stored.productsView)
+    if (stored !== null) {
+      state.view = stored
       return
     }
     state.view = 'list'
-    await ctx.store.set(StoreKey.productsView, 'list')
+    await ctx.store.write(Stored.productsView, 'list')
   }
 
   async function changeView(): Promise<void> {
     state.view = state.view === 'list' ? 'grid' : 'list'
-    await ctx.store.set(StoreKey.productsView, state.view)
+    await ctx.store.write(Stored.productsView, state.view)
   }
 
   /** The stored list serves again when it is this category's and no search has replaced it since. */
   async function categoriesproductData(): Promise<void> {
-    if ((await ctx.store.get(StoreKey.productsSearch)) === SEARCHED_MARK) {
-      await ctx.store.set(StoreKey.productsSearch, SEARCHED_MARK_SEEN)
+    if ((await ctx.store.read(Stored.productsSearch)) === SEARCHED_MARK) {
+      await ctx.store.write(Stored.productsSearch, SEARCHED_MARK_SEEN)
       await fetchProducts()
       return
     }
-    const stored = readProducts(parseJson(await ctx.store.get(StoreKey.products)))
+    const stored = await ctx.store.read(Stored.products)
     const first = stored[0]
     if (first && sameId(first.category_id, params.cat_id)) {
       state.showList = true
@@ -68,15 +66,15 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
 
   async function fetchProducts(): Promise<void> {
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.HomeService.fetchCategoryProductDetails(
-      toJsonText({ cat_id: params.cat_id }),
-    )
+    const result = await ctx.services.HomeService.fetchCategoryProductDetails({ cat_id: params.cat_id })
     if (!result.ok || isFailed(result.answer)) {
       state.showEmpty = true
     } else {
       state.showList = true
-      await ctx.store.set(StoreKey.products, toJsonText(asArray(member(result.answer, 'catproductData'))))
-      state.products = readProducts(parseJson(await ctx.store.get(StoreKey.products)))
+      state.products = await ctx.store.replace(
+        Stored.products,
+        asArray(member(result.answer, 'catproductData')),
+      )
     }
     ctx.overlay.hide()
   }

@@ -1,21 +1,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { mediaAddress } from '../../config/settings'
-import { cartBadgeText } from '../../domain/cart'
-import {
-  bannerLinkFor,
-  inRowsOfTwo,
-  readBanners,
-  readCategories,
-  type Banner,
-  type Category,
-} from '../../domain/catalogue'
-import { parseJson, toJsonText } from '../../domain/json'
-import { StoreKey } from '../../domain/storeKeys'
+import type { Banner, Category } from '../../../contract/records'
+import { cartBadge } from '../../domain/cart'
+import { bannerLinkFor, inRowsOfTwo } from '../../domain/catalogue'
+import { KEPT_BY_HOME_CLEAN_UP, Stored } from '../../domain/persisted'
 import { openCategory, pathBelow } from './catalogueNavigation'
 
 export { CATALOGUE_PAUSE_MS } from './catalogueNavigation'
-const KEPT_KEYS: ReadonlySet<string> = new Set([StoreKey.user, StoreKey.cart])
 
 export interface Slide {
   /** Full address of the picture. */
@@ -38,15 +30,9 @@ export function homeCtrl(ctx: AppContext) {
   })
   let banners: Banner[] = []
 
-  /** Everything but the user record and the quotation cart goes. */
-  async function cleanUpStore(): Promise<void> {
-    const keys = await ctx.store.keys()
-    await Promise.all(keys.filter((key) => !KEPT_KEYS.has(key)).map((key) => ctx.store.remove(key)))
-  }
-
   async function build(): Promise<void> {
-    await cleanUpStore()
-    state.cartArrayLength = cartBadgeText(await ctx.store.get(StoreKey.cart))
+    await ctx.store.keepOnly(KEPT_BY_HOME_CLEAN_UP)
+    state.cartArrayLength = cartBadge(await ctx.store.read(Stored.cart))
     state.slides = placeholderSlides()
     await Promise.all([FetchBannerList(), FetchCategoryDetailsList()])
   }
@@ -55,8 +41,7 @@ export function homeCtrl(ctx: AppContext) {
     ctx.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.HomeService.getBanners()
     if (result.ok) {
-      await ctx.store.set(StoreKey.banners, toJsonText(result.answer))
-      banners = readBanners(parseJson(await ctx.store.get(StoreKey.banners)))
+      banners = await ctx.store.replace(Stored.banners, result.answer)
       state.slides = banners.map((banner) => ({
         src: mediaAddress(ctx.settings, banner.image),
         image: banner.image,
@@ -69,8 +54,7 @@ export function homeCtrl(ctx: AppContext) {
     ctx.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.HomeService.fetchCategoriesDetails()
     if (result.ok) {
-      await ctx.store.set(StoreKey.categories, toJsonText(result.answer))
-      state.categories = readCategories(parseJson(await ctx.store.get(StoreKey.categories)))
+      state.categories = await ctx.store.replace(Stored.categories, result.answer)
     }
     ctx.overlay.hide()
   }

@@ -1,22 +1,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { mediaAddress } from '../../config/settings'
-import { cartBadgeText, cartLineFor } from '../../domain/cart'
+import { isFailed } from '../../../contract/json'
+import { encodeBlanks, type Product, type ProductSlide } from '../../../contract/records'
+import { cartBadge, cartLineFor } from '../../domain/cart'
 import { isEmbeddableSource } from '../../domain/embeddedMedia'
-import { isFailed, parseJson, toJsonText } from '../../domain/json'
+import { Stored } from '../../domain/persisted'
 import { detailsPriceText } from '../../domain/prices'
-import {
-  encodeBlanks,
-  findProduct,
-  readProductPictures,
-  readProductSlides,
-  readProducts,
-  viewerStartFor,
-  type Product,
-  type ProductSlide,
-} from '../../domain/products'
+import { findProduct, viewerStartFor } from '../../domain/products'
 import { sanitizeHtml } from '../../domain/sanitize'
-import { StoreKey } from '../../domain/storeKeys'
 import { BROCHURE_CONFIRMATION, downloadAttachment } from '../../media/downloadAttachment'
 import type { ParamsOf } from '../../routes/screens'
 import { addToCartDialog } from './addToCart'
@@ -91,11 +83,8 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
   const cart = addToCartDialog(ctx, () => ctx.nav.rebuild())
 
   async function build(): Promise<void> {
-    state.cartArrayLength = cartBadgeText(await ctx.store.get(StoreKey.cart))
-    state.product = findProduct(
-      readProducts(parseJson(await ctx.store.get(StoreKey.products))),
-      params.pro_id,
-    )
+    state.cartArrayLength = cartBadge(await ctx.store.read(Stored.cart))
+    state.product = findProduct(await ctx.store.read(Stored.products), params.pro_id)
     state.sections = state.product ? productSections(state.product) : []
     state.slides = []
     state.viewerPictures = []
@@ -105,13 +94,12 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
 
   async function productBannerImageList(): Promise<void> {
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.HomeService.getProductBanners(toJsonText({ pro_id: params.pro_id }))
+    const result = await ctx.services.HomeService.getProductBanners({ pro_id: params.pro_id })
     if (result.ok && !isFailed(result.answer)) {
-      await ctx.store.set(StoreKey.productPictures, toJsonText(result.answer))
-      const stored = parseJson(await ctx.store.get(StoreKey.productPictures))
-      state.slides = readProductSlides(stored)
-      state.sharedPictures = readProductPictures(stored)
-      state.viewerPictures = state.sharedPictures.map(encodeBlanks)
+      const { slides, pictures } = await ctx.store.replace(Stored.productPictures, result.answer)
+      state.slides = slides
+      state.sharedPictures = pictures
+      state.viewerPictures = pictures.map(encodeBlanks)
     }
     ctx.overlay.hide()
   }

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { cartLineFor } from '../../domain/cart'
-import { inRowsOfTwo, readCategories, type Category } from '../../domain/catalogue'
-import { asArray, isFailed, member, parseJson, toJsonText } from '../../domain/json'
+import { asArray, isFailed, member } from '../../../contract/json'
+import type { Category, Product } from '../../../contract/records'
+import { inRowsOfTwo } from '../../domain/catalogue'
+import { SEARCHED_MARK, Stored } from '../../domain/persisted'
 import { searchPriceLine } from '../../domain/prices'
-import { readProducts, type Product } from '../../domain/products'
-import { StoreKey } from '../../domain/storeKeys'
 import { addToCartDialog } from './addToCart'
 import { pictureAddress } from './pictures'
 import { openCategory, openProduct } from './catalogueNavigation'
-import { SEARCHED_MARK } from './categoryDetailsCtrl'
 import { shareListedProduct } from './shareProduct'
 
 export type SearchType = 'product' | 'category'
@@ -36,29 +35,23 @@ export function searchResultCtrl(ctx: AppContext) {
 
   async function searchResultData(): Promise<void> {
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.searchResultService.fetchsearchResultDetails(
-      toJsonText({ search_name: state.query.search_name, search_type: state.query.search_type }),
-    )
+    const result = await ctx.services.searchResultService.fetchsearchResultDetails({
+      search_name: state.query.search_name,
+      search_type: state.query.search_type,
+    })
     if (!result.ok) {
       state.showResults = false
     } else if (isFailed(result.answer)) {
       showOnly('notFound')
     } else {
-      await ctx.store.set(StoreKey.productsSearch, SEARCHED_MARK)
+      await ctx.store.write(Stored.productsSearch, SEARCHED_MARK)
       if (member(result.answer, 'ResultDataType') === 'category') {
         const list = asArray(member(result.answer, 'allCategoryResultData'))
-        await ctx.store.set(StoreKey.subcategories, toJsonText(list))
-        state.categories = readCategories(
-          { list: parseJson(await ctx.store.get(StoreKey.subcategories)) },
-          'list',
-        )
+        state.categories = await ctx.store.replace(Stored.subcategories, list)
         showOnly('categories')
       } else {
-        await ctx.store.set(
-          StoreKey.products,
-          toJsonText(asArray(member(result.answer, 'productResultData'))),
-        )
-        state.products = readProducts(parseJson(await ctx.store.get(StoreKey.products)))
+        const list = asArray(member(result.answer, 'productResultData'))
+        state.products = await ctx.store.replace(Stored.products, list)
         showOnly('products')
       }
     }

@@ -1,9 +1,10 @@
 import { bagHandleOutline, imagesOutline } from 'ionicons/icons'
 import type { AppContext } from '../../app/context'
-import { parseJson, toJsonText, isFailed } from '../../domain/json'
-import { findProduct, readProductPictures, readProducts, type Product } from '../../domain/products'
+import { isFailed } from '../../../contract/json'
+import type { Product } from '../../../contract/records'
+import { Stored } from '../../domain/persisted'
+import { findProduct } from '../../domain/products'
 import { productDetailsShare, productImagesShare } from '../../domain/sharing'
-import { StoreKey } from '../../domain/storeKeys'
 
 export const CANNOT_SHARE = 'Cannot share on whatsapp. Please try later.'
 
@@ -43,14 +44,13 @@ export async function offerShare(
  */
 export async function shareListedProduct(ctx: AppContext, productId: unknown): Promise<void> {
   ctx.overlay.show({ kind: 'please-wait' })
-  const result = await ctx.services.HomeService.getProductBanners(toJsonText({ pro_id: productId }))
+  const result = await ctx.services.HomeService.getProductBanners({ pro_id: productId })
   if (!result.ok || isFailed(result.answer)) {
     ctx.overlay.hide()
     return
   }
-  await ctx.store.set(StoreKey.productPictures, toJsonText(result.answer))
-  const pictures = readProductPictures(parseJson(await ctx.store.get(StoreKey.productPictures)))
-  const product = findProduct(readProducts(parseJson(await ctx.store.get(StoreKey.products))), productId)
+  const { pictures } = await ctx.store.replace(Stored.productPictures, result.answer)
+  const product = findProduct(await ctx.store.read(Stored.products), productId)
   ctx.overlay.hide()
   // The stored list may have been replaced meanwhile: with no record there is nothing to share.
   if (product) await offerShare(ctx, product, pictures)

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { cartBadgeText } from '../../domain/cart'
-import { inRowsOfTwo, readCategories, type Category } from '../../domain/catalogue'
-import { asArray, asText, isFailed, parseJson, toJsonText } from '../../domain/json'
+import { asArray, asText, isFailed, member } from '../../../contract/json'
+import type { Category } from '../../../contract/records'
+import { cartBadge } from '../../domain/cart'
+import { inRowsOfTwo } from '../../domain/catalogue'
+import { Stored } from '../../domain/persisted'
 import { sanitizeHtml } from '../../domain/sanitize'
-import { StoreKey } from '../../domain/storeKeys'
 import type { ParamsOf } from '../../routes/screens'
 import { openCategory, pathBelow } from './catalogueNavigation'
 import { pictureAddress } from './pictures'
@@ -19,27 +20,21 @@ export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.s
   })
 
   async function build(): Promise<void> {
-    state.cartArrayLength = cartBadgeText(await ctx.store.get(StoreKey.cart))
+    state.cartArrayLength = cartBadge(await ctx.store.read(Stored.cart))
     await fetchSubcategories()
   }
 
   async function fetchSubcategories(): Promise<void> {
     ctx.overlay.show({ kind: 'please-wait' })
-    const result = await ctx.services.HomeService.fetchSubCategoriesDetails(
-      toJsonText({ cat_id: params.cat_id }),
-    )
+    const result = await ctx.services.HomeService.fetchSubCategoriesDetails({ cat_id: params.cat_id })
     state.showList = false
     state.showEmpty = false
     if (!result.ok || isFailed(result.answer)) {
       state.showEmpty = true
     } else {
       state.showList = true
-      const list = asArray((result.answer as { SubcatListData?: unknown } | null)?.SubcatListData)
-      await ctx.store.set(StoreKey.subcategories, toJsonText(list))
-      state.categories = readCategories(
-        { list: parseJson(await ctx.store.get(StoreKey.subcategories)) },
-        'list',
-      )
+      const list = asArray(member(result.answer, 'SubcatListData'))
+      state.categories = await ctx.store.replace(Stored.subcategories, list)
     }
     ctx.overlay.hide()
   }

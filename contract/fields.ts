@@ -1,4 +1,5 @@
-// The rules of the account forms' fields. Lengths count the trimmed text; passwords are never trimmed.
+// The rules of the account forms' fields, which the app checks while typing and the server again on
+// arrival. Lengths count the trimmed text; passwords are never trimmed.
 
 export interface FieldRule {
   maxLength: number
