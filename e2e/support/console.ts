@@ -12,6 +12,7 @@ export const CONSOLE_ADMIN_TOKEN = 'e2e-console-admin-token'
 export interface ConsoleServer {
   origin: string
   requests: LoggedRequest[]
+  requestsTo(pathEnd: string): LoggedRequest[]
   close(): Promise<void>
 }
 
@@ -35,6 +36,7 @@ export async function startConsoleServer(): Promise<ConsoleServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    requestsTo: (pathEnd) => requests.filter((request) => request.url.endsWith(pathEnd)),
     async close() {
       await app.close()
       rmSync(folder, { recursive: true, force: true })
