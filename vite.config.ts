@@ -1,5 +1,21 @@
+import { existsSync } from 'node:fs'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject.ts'
+
+/** Stops a phone build that could not reach the seller, and says once whether Android has push. */
+function phoneBuildChecks(env: Record<string, string>): boolean {
+  const problem = phoneBuildProblem(env)
+  if (problem) throw new Error(problem)
+  const androidPush = existsSync(ANDROID_PUSH_FILE)
+  if (!androidPush) {
+    console.warn(
+      `Push notifications are off in this Android build: no ${ANDROID_PUSH_FILE} ` +
+        "(set ORVELLE_GOOGLE_SERVICES_FILE to the seller's file and run npm run cap:sync).",
+    )
+  }
+  return androidPush
+}
 
 // The page's Content-Security-Policy follows the build's settings: media and frames may come only from the
 // app itself, the seller server and the video host's player pages.
@@ -37,8 +53,10 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const androidPush = mode === 'phone' && phoneBuildChecks(env)
   return {
     plugins: [vue(), contentSecurityPolicy(env)],
+    define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
       rolldownOptions: {

@@ -40,7 +40,8 @@ export function createSettings(env: SettingsSource, pageOrigin: string): Setting
     serverAddress,
     mediaBaseAddress,
     SERVER_URL: `${serverAddress}${WEB_SERVICE_PATH}`,
-    ipEchoService: withoutTrailingSlash(pick('VITE_IP_ECHO_SERVICE', `${pageOrigin}/ip-echo`)),
+    // The seller server answers the IP echo too; on a phone the page origin is the phone itself.
+    ipEchoService: withoutTrailingSlash(pick('VITE_IP_ECHO_SERVICE', `${serverAddress}/ip-echo`)),
     pushSenderNumber: pick('VITE_PUSH_SENDER_NUMBER', '100000000001'),
     browserPushService: withoutTrailingSlash(pick('VITE_BROWSER_PUSH_SERVICE', `${serverAddress}/push`)),
     videoHost: pick('VITE_VIDEO_HOST', 'video.example.net'),

@@ -69,7 +69,10 @@ export function createFileDownloads(): FileDownloads {
       const path = `${folder}/${fileName}`
       try {
         if (platform === 'web') return await downloadInBrowser(address, path, onProgress)
-        const directory = platform === 'android' ? Directory.ExternalStorage : Directory.Documents
+        // Android 11 and later refuse writes at the root of shared storage; the public Documents folder is
+        // the nearest place they allow that other apps (file managers, the open-with chooser) can read.
+        // On iOS this is the app's documents directory, which the Files app shows.
+        const directory = Directory.Documents
         await Filesystem.mkdir({ path: folder, directory, recursive: true }).catch(() => undefined)
         const { uri } = await Filesystem.getUri({ path, directory })
         const listener = await FileTransfer.addListener('progress', (status) => {

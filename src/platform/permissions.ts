@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 // Plugins load on first use, so that the first screen does not wait for them.
 const camera = () => import('@capacitor/camera')
 const filesystem = () => import('@capacitor/filesystem')
+const geolocation = () => import('@capacitor/geolocation')
 
 export type RuntimePermission = 'CAMERA' | 'ACCESS_FINE_LOCATION' | 'WRITE_EXTERNAL_STORAGE'
 
@@ -29,8 +30,9 @@ export function createCapacitorPermissions(): Permissions {
           const status = await Filesystem.requestPermissions()
           return status.publicStorage === 'granted'
         }
-        // No location facility is part of this app: the request can only be reported as not granted.
-        return false
+        const { Geolocation } = await geolocation()
+        const status = await Geolocation.requestPermissions({ permissions: ['location'] })
+        return status.location === 'granted'
       } catch {
         return false
       }

@@ -71,6 +71,35 @@ function browserPush(url: string, handlers: PushHandlers): void {
 // Plugins load on first use, so that the first screen does not wait for them.
 const pushNotifications = () => import('@capacitor/push-notifications')
 
+/** The channel that the Android manifest names as the default one for pushed notifications. */
+export const ANDROID_PUSH_CHANNEL = 'orvelle_notifications'
+
+// Without the seller's Firebase file the Android build has no push project, and asking the plugin to
+// register there ends the app; the build says so once and the registration is refused here instead.
+const androidPushConfigured = import.meta.env.VITE_ANDROID_PUSH === 'on'
+
+type NativePush = Awaited<ReturnType<typeof pushNotifications>>['PushNotifications']
+
+/**
+ * What the plugin takes at run time. The rest of the options live in the native projects, where the
+ * platforms read them: the notification icon and channel in the Android manifest, the foreground
+ * presentation in the Capacitor configuration, the sandbox in the iOS entitlements.
+ */
+async function applyOptions(plugin: NativePush, options: Exclude<PushOptions, { platform: 'browser' }>) {
+  if (options.platform !== 'android') return
+  if (!androidPushConfigured)
+    throw new Error('push is off in this build: it was made without google-services.json')
+  // The channel carries what Android 8 and later take per channel rather than per notification: high
+  // importance (a banner even while the app is in front), the default sound, vibration and the badge.
+  await plugin.createChannel({
+    id: ANDROID_PUSH_CHANNEL,
+    name: 'Notifications',
+    importance: options.forceShow ? 4 : 3,
+    vibration: options.vibrate,
+    visibility: 1,
+  })
+}
+
 export function createPushMessaging(): PushMessaging {
   return {
     async register(options, handlers) {
@@ -79,6 +108,7 @@ export function createPushMessaging(): PushMessaging {
         return
       }
       const { PushNotifications } = await pushNotifications()
+      await applyOptions(PushNotifications, options)
       await PushNotifications.addListener('registration', (token) =>
         handlers.registration({ registrationId: token.value }),
       )
