@@ -3,7 +3,17 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import globals from 'globals'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'console/dist/**', 'data/**', 'node_modules/**', 'android/**', 'ios/**', 'bench/results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'console/dist/**',
+      'data/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'bench/results/**',
+    ],
+  },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
