@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { DEMO_USER, launchBrowser, phone, seedStore, shownPage } from './support/harness.ts'
-import { tapCard } from './support/catalogue.ts'
 import {
-  drawnPicture,
-  openConsole,
-  seriousViolations,
-  startConsoleServer,
-  type ConsoleServer,
-} from './support/console.ts'
+  DEMO_USER,
+  launchBrowser,
+  phone,
+  seedStore,
+  shownPage,
+  type SellerServer,
+} from './support/harness.ts'
+import { tapCard } from './support/catalogue.ts'
+import { drawnPicture, openConsole, seriousViolations, startConsoleServer } from './support/console.ts'
 
-let server: ConsoleServer
+let server: SellerServer
 let browser: Browser
 
 beforeAll(async () => {

@@ -1,47 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { buildServer } from '../../server/src/app.ts'
-import { DEMO_PASSWORD, type LoggedRequest } from './harness.ts'
+import { startSellerServer, type SellerServer } from './harness.ts'
 
 export const SELLER = { email: 'seller@example.in', password: 'console-e2e-password' }
 export const CONSOLE_ADMIN_TOKEN = 'e2e-console-admin-token'
 
-export interface ConsoleServer {
-  origin: string
-  requests: LoggedRequest[]
-  requestsTo(pathEnd: string): LoggedRequest[]
-  close(): Promise<void>
-}
-
 /** The seller server with its first seller, serving the built app and the built console. */
-export async function startConsoleServer(): Promise<ConsoleServer> {
-  const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-console-'))
-  const requests: LoggedRequest[] = []
-  const app = await buildServer({
-    databasePath: join(folder, 'orvelle.sqlite'),
-    mediaDir: join(folder, 'media'),
-    appDir: process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
+export function startConsoleServer(): Promise<SellerServer> {
+  return startSellerServer({
     consoleDir: resolve(import.meta.dirname, '../../console/dist'),
-    hashCost: 2 ** 10,
-    demoPassword: DEMO_PASSWORD,
     adminToken: CONSOLE_ADMIN_TOKEN,
     firstSeller: SELLER,
-    requestLog: (entry) => void requests.push(entry),
   })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = app.server.address() as AddressInfo
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    requestsTo: (pathEnd) => requests.filter((request) => request.url.endsWith(pathEnd)),
-    async close() {
-      await app.close()
-      rmSync(folder, { recursive: true, force: true })
-    },
-  }
 }
 
 /** A desktop browser window, signed in to the console. */

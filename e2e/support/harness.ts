@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildServer } from '../../server/src/app.ts'
+import { buildServer, type ServerOptions } from '../../server/src/app.ts'
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
 
 export interface LoggedRequest {
@@ -24,7 +24,7 @@ export interface SellerServer {
 /** The seeded demo customer's password in the test server. */
 export const DEMO_PASSWORD = 'demo1234'
 
-export async function startSellerServer(): Promise<SellerServer> {
+export async function startSellerServer(settings: Partial<ServerOptions> = {}): Promise<SellerServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
   const requests: LoggedRequest[] = []
   const app = await buildServer({
@@ -34,6 +34,7 @@ export async function startSellerServer(): Promise<SellerServer> {
     hashCost: 2 ** 10,
     demoPassword: DEMO_PASSWORD,
     requestLog: (entry) => void requests.push(entry),
+    ...settings,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo

@@ -3,6 +3,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { readMeta, writeMeta } from '../db/database'
+import { PRODUCT_SECTIONS } from '../catalogue/store'
 import { hashPassword } from '../passwords'
 import {
   about,
@@ -19,23 +20,13 @@ import {
   productPicturePaths,
   products,
   terms,
-  type SectionMember,
 } from './catalogue'
 import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type Shape } from './pictures'
 
 const SEEDED_KEY = 'seeded_at'
 const assetsDir = fileURLToPath(new URL('../../assets/', import.meta.url))
 
-const sectionMembers: SectionMember[] = [
-  'product_details',
-  'product_code',
-  'product_quantity',
-  'specification',
-  'product_description',
-  'characteristics',
-  'advantages',
-  'additional_information',
-]
+const sectionMembers = PRODUCT_SECTIONS
 
 type MediaFile = { path: string; content: () => Buffer | string } | { path: string; copyFrom: string }
 

@@ -12,7 +12,7 @@ import {
   textOf,
   type Members,
 } from './http'
-import { likeContains } from '../catalogue/store'
+import { likeContains, PRODUCT_SECTIONS } from '../catalogue/store'
 import { mediaPathOf, webLinkOf } from './paths'
 
 const NAME_MAX = 80
@@ -30,16 +30,7 @@ export interface ConsoleCategory {
   product_count: number
 }
 
-const productSections = [
-  'product_details',
-  'product_code',
-  'product_quantity',
-  'specification',
-  'product_description',
-  'characteristics',
-  'advantages',
-  'additional_information',
-] as const
+const productSections = PRODUCT_SECTIONS
 
 type Slide = { image: string } | { video: string; thumbnail: string }
 
