@@ -10,3 +10,10 @@ export function plainText(html: string): string {
   if (!html.includes('<')) return html
   return new DOMParser().parseFromString(html, 'text/html').body.textContent?.trim() ?? ''
 }
+
+/** Moves one entry of a list that the page edits before it saves. */
+export function moveEntry<T>(entries: T[], from: number, to: number): void {
+  if (to < 0 || to >= entries.length || from === to) return
+  const [entry] = entries.splice(from, 1)
+  if (entry !== undefined) entries.splice(to, 0, entry)
+}
