@@ -11,6 +11,9 @@ import {
 import { tapCard } from './support/catalogue.ts'
 import { drawnPicture, openConsole, seriousViolations, startConsoleServer } from './support/console.ts'
 
+// The app's screens wait a second before each move, and uploads take their time.
+const SLOW = { timeout: 10_000 }
+
 let server: SellerServer
 let browser: Browser
 
@@ -37,7 +40,9 @@ describe('the seller keeps the catalogue', () => {
     await page.getByLabel('Name', { exact: true }).fill('Screwdrivers & Bits')
     await page.getByRole('button', { name: 'Save category' }).click()
     await page.getByRole('status').filter({ hasText: 'Category saved.' }).waitFor()
-    await expect.poll(() => page.locator('.tree-node.selected').innerText()).toContain('Screwdrivers & Bits')
+    await expect
+      .poll(() => page.locator('.tree-node.selected').innerText(), SLOW)
+      .toContain('Screwdrivers & Bits')
 
     await page.getByRole('link', { name: 'Add product' }).click()
     await page.getByLabel('Name', { exact: true }).fill('Magnetic Bit Holder')
@@ -49,11 +54,11 @@ describe('the seller keeps the catalogue', () => {
         mimeType: 'image/png',
         buffer: await drawnPicture(page, label, 2400, 1800),
       })
-      await expect.poll(() => page.locator('.slide').count()).toBe(before + 1)
+      await expect.poll(() => page.locator('.slide').count(), SLOW).toBe(before + 1)
     }
     await page.getByRole('button', { name: 'Save product' }).click()
     await page.getByRole('status').filter({ hasText: 'Product saved.' }).waitFor()
-    await expect.poll(() => page.url()).toMatch(/#\/catalogue\/products\/\d+$/)
+    await expect.poll(() => page.url(), SLOW).toMatch(/#\/catalogue\/products\/\d+$/)
 
     // Both pictures were scaled by the console before they were sent.
     const sizes = await page.locator('.slide img').evaluateAll((images) =>
@@ -76,10 +81,10 @@ describe('the seller keeps the catalogue', () => {
     await tapCard(app, 'Hand Tools')
     await tapCard(app, 'Screwdrivers & Bits')
     const card = shownPage(app).locator('.product-card', { hasText: 'Magnetic Bit Holder' })
-    await expect.poll(() => card.innerText()).toContain('Price : Rs. 180 / Piece')
+    await expect.poll(() => card.innerText(), SLOW).toContain('Price : Rs. 180 / Piece')
     await card.getByText('Price : Rs. 180 / Piece').click()
     const slides = shownPage(app).locator('.details-slide img')
-    await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => slides.count(), SLOW).toBeGreaterThanOrEqual(2)
     const shown = await slides.evaluateAll((images) =>
       (images as HTMLImageElement[]).map((image) => image.src),
     )
