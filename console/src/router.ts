@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
+import { problem } from './problems'
 
 // Hash addresses: every console address is the one page /seller/, so the server needs no fallback.
 export const router = createRouter({
@@ -38,5 +39,6 @@ export const router = createRouter({
 })
 
 router.afterEach((to) => {
+  problem.value = ''
   document.title = `${typeof to.meta.title === 'string' ? to.meta.title : 'Console'} · Orvelle seller console`
 })
