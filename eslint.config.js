@@ -95,7 +95,16 @@ export default defineConfigWithVueTs(
           paths: [
             {
               name: '@ionic/vue',
-              importNames: ['IonInput', 'IonModal', 'IonFab', 'IonFabButton', 'IonRadio', 'IonRadioGroup'],
+              importNames: [
+                'IonInput',
+                'IonModal',
+                'IonFab',
+                'IonFabButton',
+                'IonRadio',
+                'IonRadioGroup',
+                'IonRefresher',
+                'IonRefresherContent',
+              ],
               message: 'Import it from src/kit so it loads with the screens that use it.',
             },
           ],

@@ -37,3 +37,17 @@ export function typed(value: unknown, fieldRule: FieldRule): string {
 export function fieldValue(value: string, fieldRule: FieldRule): string {
   return fieldRule.trims ? value.trim() : value
 }
+
+/** The enquiry form's fields: lengths count the text without its surrounding blanks. */
+export const EnquiryRules = {
+  titleMin: 3,
+  titleMax: 25,
+  descriptionMin: 2,
+  title(value: string): boolean {
+    const length = value.trim().length
+    return length >= EnquiryRules.titleMin && length <= EnquiryRules.titleMax
+  },
+  description(value: string): boolean {
+    return value.trim().length >= EnquiryRules.descriptionMin
+  },
+} as const

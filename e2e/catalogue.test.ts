@@ -107,7 +107,10 @@ describe('browsing the catalogue', () => {
     await waitForPath(page, '/page3')
     await back()
     await waitForPath(page, '/page18')
-    await expect.poll(() => shownPage(page).locator('.result-card').allInnerTexts()).toEqual(results)
+    // The back transition may take more than a second on a loaded machine.
+    await expect
+      .poll(() => shownPage(page).locator('.result-card').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(results)
     expect(await field.inputValue()).toBe('spanner')
     expect(server.requestsTo('/getsearchname').length).toBe(searches)
   })

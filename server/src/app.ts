@@ -18,6 +18,7 @@ import { operationHandlers } from './routes/handlers'
 import { WEB_SERVICE_PREFIX } from './routes/operations'
 import type { ServiceContext } from './routes/types'
 import { registerWebService, type RequestLog } from './routes/webservice'
+import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
 import { noChangeListeners, type ConsoleChanges } from './seller/changes'
 import { ensureFirstSeller, registerSellerConsole } from './seller/console'
@@ -94,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         hashCost,
         demoPassword: options.demoPassword ?? randomDemoPassword(),
       })
+      seedCustomerRecords(db, mediaDir, now())
     }
     app = Fastify({
       logger: options.logger ?? false,
@@ -145,6 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerUploads(app, {
       mediaDir,
+      db,
+      now,
       authorize: account.authorizeByMobile,
       setPicture: (userId, picture) => account.store.setPicture(userId, picture),
     })

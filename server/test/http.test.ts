@@ -68,10 +68,6 @@ describe('request bodies', () => {
 
 describe('operations not built yet and unknown paths', () => {
   it.each([
-    '/Productcategories/getmyenquiriesList',
-    '/Productcategories/insertmyenquiryDetails',
-    '/Productcategories/getAllmyRAQHistoryList',
-    '/Productcategories/insertmyquotationDetails',
     '/Productcategories/getmymessagesList',
     '/Productcategories/insertmyMessageDetails',
     '/Productcategories/getmynotificationsList',

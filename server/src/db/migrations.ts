@@ -188,6 +188,63 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 3,
+    description: 'attachments, requests for quotation and their lines, enquiries',
+    sql: `
+      -- A customer's uploaded attachment, by the file name the app chose. The file lives under a folder
+      -- of random bits, so its address cannot be guessed from the name; a row exists only once the
+      -- file has been written.
+      CREATE TABLE attachments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        file_name TEXT NOT NULL,
+        path TEXT NOT NULL UNIQUE,
+        arrived_at TEXT NOT NULL,
+        UNIQUE (user_id, file_name)
+      );
+
+      CREATE TABLE quotation_requests (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        request_type TEXT NOT NULL CHECK (request_type IN ('Single', 'Group')),
+        -- The attachment's name as the app sent it; resolved against attachments when read.
+        attach_file TEXT NOT NULL DEFAULT '',
+        -- SHA-256 of the request as received, to recognise the same request sent twice.
+        body_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX quotation_requests_user ON quotation_requests(user_id, id);
+      CREATE INDEX quotation_requests_repeat ON quotation_requests(user_id, body_hash, created_at);
+
+      -- Name, picture and price are copied from the catalogue when the request is stored, so a later
+      -- change of the catalogue leaves the customer's history as it was sent.
+      CREATE TABLE quotation_lines (
+        id INTEGER PRIMARY KEY,
+        request_id INTEGER NOT NULL REFERENCES quotation_requests(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+        product_name TEXT NOT NULL,
+        product_image_path TEXT NOT NULL,
+        product_price TEXT NOT NULL,
+        quantity TEXT NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        UNIQUE (request_id, position)
+      );
+
+      CREATE TABLE enquiries (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        attach_file TEXT NOT NULL DEFAULT '',
+        body_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX enquiries_user ON enquiries(user_id, id);
+      CREATE INDEX enquiries_repeat ON enquiries(user_id, body_hash, created_at);
+    `,
+  },
+  {
     version: 6,
     description: 'seller console: seller accounts, their sessions, answers to customers',
     sql: `

@@ -73,7 +73,11 @@ export interface AccountSide {
   store: AccountStore
   /** The user whose credential this is, for the upload scripts. */
   authorizeByMobile(mobile: string, token: string | undefined): UserRow | undefined
+  /** A user-scoped request of another side: its credential must belong to its `user_id`. */
+  authorize(members: Members): Authorization
 }
+
+export type Authorization = { ok: true; user: UserRow; token: string } | { ok: false; answer: Answer }
 
 export function accountSide(context: ServiceContext): AccountSide {
   const store = new AccountStore(context.db)
@@ -88,9 +92,7 @@ export function accountSide(context: ServiceContext): AccountSide {
   }
 
   /** A user-scoped request: its credential must belong to its `user_id`. */
-  function authorize(
-    members: Members,
-  ): { ok: true; user: UserRow; token: string } | { ok: false; answer: Answer } {
+  function authorize(members: Members): Authorization {
     const id = readId(members, 'user_id')
     const token = sessionTokenOf(members)
     if (!id.ok || token === undefined) return { ok: false, answer: failed(LOG_IN_AGAIN) }
@@ -372,6 +374,7 @@ export function accountSide(context: ServiceContext): AccountSide {
   return {
     handlers,
     store,
+    authorize,
     authorizeByMobile(mobile, token) {
       if (token === undefined) return undefined
       const user = store.userByMobile(mobile)

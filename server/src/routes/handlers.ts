@@ -1,7 +1,9 @@
 import { accountSide, type AccountSide } from './account'
 import { catalogueHandlers } from './catalogue'
+import { enquiryHandlers } from './enquiries'
 import { informationHandlers } from './information'
 import type { OperationName } from './operations'
+import { quotationHandlers } from './quotations'
 import type { OperationHandler, ServiceContext } from './types'
 
 /**
@@ -17,5 +19,7 @@ export function operationHandlers(
     ...catalogueHandlers(context),
     ...informationHandlers(context),
     ...account.handlers,
+    ...quotationHandlers(context.db, context.now, account.authorize),
+    ...enquiryHandlers(context.db, context.now, account.authorize),
   }
 }

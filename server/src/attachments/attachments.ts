@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { Members, Read } from '../http/readers'
+
+/** The folder of the media directory that holds the customers' attachments. */
+export const ATTACHMENT_FOLDER = 'user_attachment'
+
+/** The app names its photos by the time in milliseconds; nothing else is ever taken from a client. */
+export const PHOTO_NAME = /^\d{1,20}\.jpg$/
+
+/** Each customer's attachments are capped, so that a stolen credential cannot fill the disk. */
+export const ATTACHMENTS_PER_CUSTOMER = 2000
+
+/** A folder name of 128 random bits: the attachment's address is a capability, not a guess. */
+export function newAttachmentFolder(): string {
+  return `${ATTACHMENT_FOLDER}/${randomBytes(16).toString('hex')}`
+}
+
+/**
+ * The media-relative path of the customer's attachment of that name, once its file has arrived;
+ * the empty text when the name is empty or nothing of that name has arrived from this customer.
+ * Records keep the name the app sent and call this when they are read, because the app sends the
+ * record and the upload at the same time and either may arrive first.
+ */
+export function resolveAttachment(db: Database, userId: number, fileName: string): string {
+  if (fileName === '') return ''
+  const row = db
+    .prepare('SELECT path FROM attachments WHERE user_id = ? AND file_name = ?')
+    .get(userId, fileName) as { path: string } | undefined
+  return row?.path ?? ''
+}
+
+/** The `attach_file` member of a form: absent, null or empty means none; otherwise a photo name. */
+export function readAttachFile(members: Members): Read<string> {
+  const value = members.attach_file
+  if (value === undefined || value === null || value === '') return { ok: true, value: '' }
+  if (typeof value !== 'string' || !PHOTO_NAME.test(value))
+    return { ok: false, message: 'The attachment name is not accepted.' }
+  return { ok: true, value }
+}
+
+export interface AttachmentPlace {
+  /** Folder below the media directory, as a media-relative path. */
+  folder: string
+  /** The path the record will name once the file is written. */
+  path: string
+  /** Absolute folder to write into. */
+  absoluteFolder: string
+}
+
+/**
+ * Where an upload of this name goes: the folder of an earlier upload of the same name by the same
+ * customer (a repeated upload replaces the file), or a new random folder. Null when the customer
+ * has reached the cap.
+ */
+export function placeAttachment(
+  db: Database,
+  mediaDir: string,
+  userId: number,
+  fileName: string,
+): AttachmentPlace | null {
+  const existing = resolveAttachment(db, userId, fileName)
+  if (existing === '') {
+    const count = db.prepare('SELECT COUNT(*) AS count FROM attachments WHERE user_id = ?').get(userId) as {
+      count: number
+    }
+    if (count.count >= ATTACHMENTS_PER_CUSTOMER) return null
+  }
+  const folder = existing === '' ? newAttachmentFolder() : existing.slice(0, existing.lastIndexOf('/'))
+  return { folder, path: `${folder}/${fileName}`, absoluteFolder: join(mediaDir, folder) }
+}
+
+/** Marks the file as arrived: from now on the records that name it show its path. */
+export function recordAttachment(
+  db: Database,
+  userId: number,
+  fileName: string,
+  path: string,
+  now: Date,
+): void {
+  db.prepare(
+    `INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at`,
+  ).run(userId, fileName, path, now.toISOString())
+}

@@ -1,0 +1,79 @@
+import type { Database } from 'better-sqlite3'
+import { EnquiryRules } from '../../../contract/fields'
+import { readAttachFile, resolveAttachment } from '../attachments/attachments'
+import { readMembers, type Members } from '../http/readers'
+import type { Authorization } from './account'
+import { bodyHash, storeOnce, TOO_MANY_TODAY, trimmedText, type CustomerTable } from './customerRecords'
+import type { OperationName } from './operations'
+import { failed, success, type OperationHandler } from './types'
+
+export const ENQUIRY_SENT = 'Your enquiry has been sent. The seller will answer you soon.'
+export const NO_ENQUIRIES = 'No enquiries yet.'
+export const TITLE_RULE = 'The enquiry title must be 3 to 25 characters long.'
+export const DESCRIPTION_RULE = 'The enquiry description must be at least 2 characters long.'
+
+/** The form has no upper limit; the server keeps one so a description stays a message, not a file. */
+export const DESCRIPTION_LIMIT = 5000
+const LIST_LIMIT = 200
+const TABLE: CustomerTable = { name: 'enquiries', perDay: 200 }
+
+interface EnquiryRow {
+  title: string
+  message: string
+  attach_file: string
+  created_at: string
+}
+
+export function enquiryHandlers(
+  db: Database,
+  now: () => Date,
+  authorize: (members: Members) => Authorization,
+): Partial<Record<OperationName, OperationHandler>> {
+  const insert = db.prepare(
+    'INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const list = db.prepare(
+    'SELECT title, message, attach_file, created_at FROM enquiries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+  )
+
+  return {
+    saveMyEnquiryRecord: (_context, { body }) => {
+      const members = readMembers(body)
+      if (!members.ok) return failed(members.message)
+      const auth = authorize(members.value)
+      if (!auth.ok) return auth.answer
+      const title = trimmedText(members.value, 'enq_title')
+      if (title === undefined || !EnquiryRules.title(title)) return failed(TITLE_RULE)
+      const description = trimmedText(members.value, 'enq_desc')
+      if (description === undefined || !EnquiryRules.description(description)) return failed(DESCRIPTION_RULE)
+      if (description.length > DESCRIPTION_LIMIT)
+        return failed(`The enquiry description must be at most ${DESCRIPTION_LIMIT} characters long.`)
+      const attachment = readAttachFile(members.value)
+      if (!attachment.ok) return failed(attachment.message)
+      const hash = bodyHash(members.value)
+      const outcome = storeOnce(db, TABLE, auth.user.id, hash, now(), (createdAt) =>
+        insert.run(auth.user.id, title, description, attachment.value, hash, createdAt),
+      )
+      if (outcome === 'over-cap') return failed(TOO_MANY_TODAY)
+      return success(ENQUIRY_SENT)
+    },
+
+    fetchmyenquiries: (_context, { body }) => {
+      const members = readMembers(body)
+      if (!members.ok) return failed(members.message)
+      const auth = authorize(members.value)
+      if (!auth.ok) return auth.answer
+      const rows = list.all(auth.user.id, LIST_LIMIT) as EnquiryRow[]
+      if (rows.length === 0) return failed(NO_ENQUIRIES, { myenquiriesData: [] })
+      return success('Enquiries found.', {
+        myenquiriesData: rows.map((row) => ({
+          enquiry_title: row.title,
+          enquiry_message: row.message,
+          enquiry_attachment: resolveAttachment(db, auth.user.id, row.attach_file),
+          // Milliseconds since 1970: the phone shows them in its own time zone.
+          enquiry_created_date: Date.parse(row.created_at),
+        })),
+      })
+    },
+  }
+}

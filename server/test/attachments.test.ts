@@ -1,0 +1,81 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resolveAttachment } from '../src/attachments/attachments'
+import { UPLOAD_LIMIT } from '../src/http/uploads'
+import { startServer, type TestServer } from './support'
+import { addCustomer, attachmentFields, JPEG, uploadAttachment, WEBP, type Customer } from './customers'
+
+let server: TestServer
+let asha: Customer
+let ravi: Customer
+
+beforeEach(async () => {
+  server = await startServer()
+  asha = addCustomer(server.app, '9876543210')
+  ravi = addCustomer(server.app, '9123456780')
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const NAME = '1740821400000.jpg'
+const filesUnder = (folder: string) => (readdirSync(folder, { recursive: true }) as string[]).sort()
+const attachmentRows = () => server.app.database.prepare('SELECT * FROM attachments').all()
+const fetchMedia = (path: string) => server.app.inject({ method: 'GET', url: `/orvelle_cart/${path}` })
+
+describe('attachment upload', () => {
+  it('stores the file under a random folder that only its owner resolves, never under the chosen name', async () => {
+    expect(resolveAttachment(server.app.database, asha.id, NAME)).toBe('')
+    const response = await uploadAttachment(server.app, attachmentFields(asha, NAME), JPEG)
+    expect(response.json()).toMatchObject({ status: 'Success' })
+
+    const path = resolveAttachment(server.app.database, asha.id, NAME)
+    expect(path).toMatch(/^user_attachment\/[0-9a-f]{32}\/1740821400000\.jpg$/)
+    expect(resolveAttachment(server.app.database, ravi.id, NAME)).toBe('')
+    expect(resolveAttachment(server.app.database, asha.id, '')).toBe('')
+
+    const served = await fetchMedia(path)
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(JPEG)).toBe(true)
+    for (const guess of [`user_attachment/${NAME}`, `user_attachment/${asha.id}-${NAME}`])
+      expect((await fetchMedia(guess)).statusCode).toBe(404)
+  })
+
+  it('keeps one place per customer and name: a repeat replaces the file, another customer gets a folder of its own', async () => {
+    await uploadAttachment(server.app, attachmentFields(asha, NAME), JPEG)
+    const first = resolveAttachment(server.app.database, asha.id, NAME)
+    await uploadAttachment(server.app, attachmentFields(asha, NAME), WEBP)
+    expect(resolveAttachment(server.app.database, asha.id, NAME)).toBe(first)
+    expect((await fetchMedia(first)).rawPayload.equals(WEBP)).toBe(true)
+
+    await uploadAttachment(server.app, attachmentFields(ravi, NAME), JPEG)
+    const other = resolveAttachment(server.app.database, ravi.id, NAME)
+    expect(other).not.toBe('')
+    expect(other).not.toBe(first)
+    expect((await fetchMedia(first)).rawPayload.equals(WEBP)).toBe(true)
+  })
+
+  it.each([
+    ['a traversal name', { fileName: '../../1740821400000.jpg' }, JPEG],
+    ['a name that is not digits and .jpg', { fileName: 'photo.php' }, JPEG],
+    ['a double extension', { fileName: '1740821400000.jpg.php' }, JPEG],
+    ['a body that is no picture', {}, Buffer.from('<?php system($_GET["c"]); ?>')],
+    ['a body over the limit', {}, Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)])],
+    ['no credential', { session_token: undefined }, JPEG],
+    ["another customer's credential", { session_token: 'ravi' }, JPEG],
+    ['an unknown mobile number', { email: '9000000000' }, JPEG],
+  ])('refuses %s and writes nothing', async (_case, override, bytes) => {
+    const before = filesUnder(server.dir)
+    const rowsBefore = attachmentRows()
+    const fields: Record<string, string | undefined> = { ...attachmentFields(asha, NAME), ...override }
+    if (fields.session_token === 'ravi') fields.session_token = ravi.session_token
+    const sent = Object.fromEntries(
+      Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    )
+    const response = await uploadAttachment(server.app, sent, bytes)
+    expect(response.json()).toMatchObject({ status: 'Failed' })
+    expect(response.json<{ message: string }>().message).not.toBe('')
+    expect(filesUnder(server.dir)).toEqual(before)
+    expect(attachmentRows()).toEqual(rowsBefore)
+  })
+})

@@ -1,0 +1,239 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { asRecord, asText, type JsonRecord } from '../../../contract/json'
+import { readAnswer, type QuotationRequest } from '../../../contract/operations'
+import type { UserRecord } from '../../../contract/records'
+import { quantityMinusOne, quantityPlusOne } from '../../domain/cart'
+import { withCredential } from '../../domain/credential'
+import { Stored } from '../../domain/persisted'
+import { photoAttachment } from '../../media/photo'
+import type { ParamsOf } from '../../routes/screens'
+import { QUANTITY_MAX_LENGTH } from '../catalogue/addToCart'
+import { pictureAddress } from '../catalogue/pictures'
+import { confirmSubmit, mayBeSent, showAnswer } from './customerForms'
+import {
+  cartLineView,
+  cartPriceLine,
+  cartRequest,
+  directRequest,
+  readDirectQuantity,
+  type CartLineView,
+  type DirectRequest,
+} from './quotationRules'
+
+type Params = ParamsOf<'menu.quotationRequestForm'>
+
+export interface QuantityPopup {
+  position: number
+  name: string
+  quantity: string | number
+}
+
+export interface RemarkPopup {
+  position: number
+  name: string
+  text: string
+  /** A line with a remark is updated (and may lose it); a line without one gets one added. */
+  mode: 'update' | 'add'
+}
+
+export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
+  const direct = params.page_type === 'Single'
+  const state = reactive({
+    direct,
+    CartView: false,
+    EmptyCartView: false,
+    quotationDataList: [] as CartLineView[],
+    productQuotationData: {
+      prod_name: asText(params.prod_name),
+      prod_photo: asText(params.prod_photo),
+      prod_price: params.prod_price,
+    },
+    quotationData: directRequest(params, undefined) as DirectRequest,
+    /** The quantity field as typed. */
+    quantityField: '',
+    EmptyQuantityView: false,
+    onePiece: true,
+    quantityPopup: null as QuantityPopup | null,
+    remarkPopup: null as RemarkPopup | null,
+  })
+  let user: UserRecord = {}
+  /** The stored lines as read, so that members the form does not show are sent on unchanged. */
+  let cart: unknown[] = []
+  const photo = photoAttachment(ctx, (name) => void (state.quotationData.attach_file = name))
+
+  function show(lines: unknown[] | null): void {
+    cart = lines ?? []
+    state.quotationDataList = cart.map(cartLineView)
+    state.CartView = cart.length > 0
+    state.EmptyCartView = cart.length === 0
+  }
+
+  async function build(): Promise<void> {
+    user = await ctx.store.read(Stored.user)
+    if (direct) {
+      state.quotationData = directRequest(params, user.user_id)
+      state.EmptyQuantityView = false
+      state.onePiece = true
+      return
+    }
+    show(await ctx.store.read(Stored.cart))
+  }
+
+  /** Writes the list back, or removes the cart once its last line is gone, and shows what was stored. */
+  async function storeCart(lines: unknown[]): Promise<void> {
+    if (lines.length === 0) {
+      await ctx.store.remove(Stored.cart.key)
+      show(null)
+    } else {
+      show(await ctx.store.replace(Stored.cart, lines))
+    }
+  }
+
+  async function changeLine(position: number, change: JsonRecord): Promise<void> {
+    const lines = [...cart]
+    lines[position] = { ...(asRecord(lines[position]) ?? {}), ...change }
+    await storeCart(lines)
+  }
+
+  async function removeItemfromCart(position: number): Promise<void> {
+    const confirmed = await ctx.popups.confirm({
+      title: 'Confirmation',
+      text: 'Do you want to remove item from cart?',
+      cancel: 'Cancel',
+      action: 'Yes',
+    })
+    if (!confirmed) return
+    await storeCart(cart.filter((_line, index) => index !== position))
+  }
+
+  function addItemQtyinCart(position: number): void {
+    const line = state.quotationDataList[position]
+    if (!line) return
+    state.quantityPopup = { position, name: line.prod_name, quantity: line.prod_qty }
+  }
+
+  const quantity = {
+    set(text: string): void {
+      if (state.quantityPopup) state.quantityPopup.quantity = text.slice(0, QUANTITY_MAX_LENGTH)
+    },
+    qtyAddOne(): void {
+      if (state.quantityPopup) state.quantityPopup.quantity = quantityPlusOne(state.quantityPopup.quantity)
+    },
+    qtyRemoveOne(): void {
+      if (state.quantityPopup) state.quantityPopup.quantity = quantityMinusOne(state.quantityPopup.quantity)
+    },
+    cancel(): void {
+      state.quantityPopup = null
+    },
+    /** An empty field keeps the popup open; anything else, a typed 0 too, becomes the quantity. */
+    async save(): Promise<boolean> {
+      const popup = state.quantityPopup
+      if (!popup) return false
+      const value = typeof popup.quantity === 'string' ? popup.quantity.trim() : popup.quantity
+      if (value === '') return false
+      state.quantityPopup = null
+      await changeLine(popup.position, { prod_qty: value })
+      return true
+    },
+  }
+
+  function addItemRemarkinCart(position: number): void {
+    const line = state.quotationDataList[position]
+    if (!line) return
+    const hasRemark = line.prod_desc.length > 0
+    state.remarkPopup = {
+      position,
+      name: line.prod_name,
+      text: hasRemark ? line.prod_desc : '',
+      mode: hasRemark ? 'update' : 'add',
+    }
+  }
+
+  const remark = {
+    set(text: string): void {
+      if (state.remarkPopup) state.remarkPopup.text = text
+    },
+    cancel(): void {
+      state.remarkPopup = null
+    },
+    /** "Update" may empty the remark; "Save" of a new one needs some text. */
+    async save(): Promise<boolean> {
+      const popup = state.remarkPopup
+      if (!popup) return false
+      const text = popup.text.trim()
+      if (popup.mode === 'add' && text === '') return false
+      state.remarkPopup = null
+      await changeLine(popup.position, { prod_desc: text })
+      return true
+    },
+  }
+
+  function changeSingleQuotationData(field: string): void {
+    state.quantityField = field
+    const read = readDirectQuantity(field)
+    state.EmptyQuantityView = read.sendable
+    state.onePiece = read.unit === 'Piece'
+    state.quotationData.prod_qty = read.value ?? field
+  }
+
+  function setRemark(text: string): void {
+    state.quotationData.prod_desc = text
+  }
+
+  function canSend(): boolean {
+    return direct ? state.EmptyQuantityView : state.CartView
+  }
+
+  async function insertquotationData(): Promise<void> {
+    if (canSend() && (await confirmSubmit(ctx, 'Submit Quotation Request'))) await Check()
+  }
+
+  async function Check(): Promise<void> {
+    if (await mayBeSent(ctx, 'quotation request')) await saveQuotationData()
+  }
+
+  async function request(): Promise<QuotationRequest> {
+    if (direct) {
+      // The upload starts first and runs beside the request, which does not wait for it.
+      state.quotationData.attach_file = photo.startUpload()
+      return { ...state.quotationData, prod_desc: state.quotationData.prod_desc.trim() }
+    }
+    const stored = (await ctx.store.read(Stored.cart)) ?? []
+    return cartRequest(user.user_id, asText(params.page_type), stored)
+  }
+
+  async function saveQuotationData(): Promise<void> {
+    const sending = withCredential(await request(), user)
+    ctx.overlay.show({ kind: 'please-wait' })
+    const result = await ctx.services.RAQHistoryService.saveCartQuotationData(sending)
+    if (!result.ok) {
+      ctx.overlay.hide()
+      return
+    }
+    const answer = readAnswer('saveCartQuotationData', result.answer)
+    // The cart is gone once the seller has it, even when the customer has left the screen meanwhile.
+    if (!answer.failed && !direct) await ctx.store.remove(Stored.cart.key)
+    ctx.overlay.hide()
+    if (await showAnswer(ctx, answer)) ctx.nav.root('menu.RAQHistory')
+  }
+
+  return {
+    state,
+    build,
+    photo,
+    quantity,
+    remark,
+    media: (path: string) => pictureAddress(ctx.settings, path),
+    priceLine: cartPriceLine,
+    removeItemfromCart,
+    addItemQtyinCart,
+    addItemRemarkinCart,
+    changeSingleQuotationData,
+    setRemark,
+    canSend,
+    insertquotationData,
+  }
+}
+
+export type QuotationRequestForm = ReturnType<typeof quotationRequestFormCtrl>
