@@ -1,6 +1,12 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// The kit components with a wrapper of our own in src/kit (scripts/generate-kit-wrappers.ts makes them).
+const kitWrappers = readdirSync(new URL('./src/kit/', import.meta.url))
+  .filter((file) => /^Ion\w+\.ts$/.test(file))
+  .map((file) => file.slice(0, -'.ts'.length))
 
 export default defineConfigWithVueTs(
   {
@@ -29,7 +35,7 @@ export default defineConfigWithVueTs(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
-      // Names such as `CallNextViewSubCatOrProd` and `InsertToken_data` are the screens' own vocabulary.
+      // A parameter or binding that must exist but is not read says so by a leading underscore.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -85,6 +91,31 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // These plugins load on first use, through src/platform/plugins.ts: one static import would put
+    // the plugin back into the first screen's bundle.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/plugins.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            '@capacitor/camera',
+            '@capacitor/device',
+            '@capacitor/dialog',
+            '@capacitor/browser',
+            '@capacitor/filesystem',
+            '@capacitor/file-transfer',
+            '@capacitor-community/file-opener',
+            '@capawesome/capacitor-file-picker',
+            '@capacitor/push-notifications',
+            '@capacitor/geolocation',
+          ].map((name) => ({ name, message: 'Load it through src/platform/plugins.ts.' })),
+        },
+      ],
+    },
+  },
+  {
     // The kit's Vue package defines all its wrappers in one module: a component that only lazily loaded
     // screens use comes from src/kit, so that it loads with them and not with the first screen.
     files: ['src/**/*.vue'],
@@ -95,17 +126,9 @@ export default defineConfigWithVueTs(
           paths: [
             {
               name: '@ionic/vue',
-              importNames: [
-                'IonInput',
-                'IonModal',
-                'IonFab',
-                'IonFabButton',
-                'IonRadio',
-                'IonRadioGroup',
-                'IonRefresher',
-                'IonRefresherContent',
-              ],
-              message: 'Import it from src/kit so it loads with the screens that use it.',
+              importNames: [...kitWrappers, 'IonModal'],
+              message:
+                'Import it (or InlineModal for a modal) from src/kit so it loads with the screens that use it.',
             },
           ],
         },

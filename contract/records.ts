@@ -98,15 +98,10 @@ export interface Category {
 }
 
 /** A list of categories, subcategories or category search results. */
-export function readCategoryList(list: unknown): Category[] {
-  return readObjects(list).map((category) => ({
-    category_id: category.category_id,
-    category_name: asText(category.category_name),
-    description: asText(category.description),
-    image: asText(category.image),
-    has_subcategory: category.has_subcategory,
-  }))
-}
+export const readCategoryList = listReader<Category>(
+  ['category_name', 'description', 'image'],
+  ['category_id', 'has_subcategory'],
+)
 
 /** The top-level categories of their answer. */
 export function readCategories(answer: unknown): Category[] {
@@ -132,24 +127,22 @@ export interface Product {
 }
 
 /** The product records of a list; entries that are not objects are dropped. */
-export function readProducts(list: unknown): Product[] {
-  return readObjects(list).map((record) => ({
-    product_id: record.product_id,
-    category_id: record.category_id,
-    product_name: asText(record.product_name),
-    product_image_path: asText(record.product_image_path),
-    price: record.price,
-    product_details: asText(record.product_details),
-    product_code: asText(record.product_code),
-    product_quantity: asText(record.product_quantity),
-    specification: asText(record.specification),
-    product_description: asText(record.product_description),
-    characteristics: asText(record.characteristics),
-    advantages: asText(record.advantages),
-    additional_information: asText(record.additional_information),
-    product_attachment: asText(record.product_attachment),
-  }))
-}
+export const readProducts = listReader<Product>(
+  [
+    'product_name',
+    'product_image_path',
+    'product_details',
+    'product_code',
+    'product_quantity',
+    'specification',
+    'product_description',
+    'characteristics',
+    'advantages',
+    'additional_information',
+    'product_attachment',
+  ],
+  ['product_id', 'category_id', 'price'],
+)
 
 /** One entry of a product's slider: a picture, or a video with its thumbnail. */
 export interface ProductMediaEntry {
@@ -222,18 +215,17 @@ export function readQuotationRecords(list: unknown): QuotationRecord[] {
   return readObjects(list)
 }
 
-export function readQuotationProductRow(value: unknown): QuotationProductRow | null {
-  const row = asRecord(value)
-  if (!row) return null
-  return {
-    product_image_path: asText(row.product_image_path),
-    product_name: asText(row.product_name),
-    lead_message: asText(row.lead_message),
-    lead_product_qty: asText(row.lead_product_qty),
-    lead_product_price: asText(row.lead_product_price),
-    lead_attachment: asText(row.lead_attachment),
-  }
-}
+export const readQuotationProductRow = recordReader<QuotationProductRow>(
+  [
+    'product_image_path',
+    'product_name',
+    'lead_message',
+    'lead_product_qty',
+    'lead_product_price',
+    'lead_attachment',
+  ],
+  [],
+)
 
 export interface Enquiry {
   enquiry_title: string
@@ -243,14 +235,10 @@ export interface Enquiry {
   enquiry_created_date: unknown
 }
 
-export function readEnquiries(list: unknown): Enquiry[] {
-  return readObjects(list).map((record) => ({
-    enquiry_title: asText(record.enquiry_title),
-    enquiry_message: asText(record.enquiry_message),
-    enquiry_attachment: asText(record.enquiry_attachment),
-    enquiry_created_date: record.enquiry_created_date,
-  }))
-}
+export const readEnquiries = listReader<Enquiry>(
+  ['enquiry_title', 'enquiry_message', 'enquiry_attachment'],
+  ['enquiry_created_date'],
+)
 
 /** A message the customer sent to help and support. */
 export interface Message {
@@ -259,13 +247,10 @@ export interface Message {
   admin_received_notification_created_date: unknown
 }
 
-export function readMessages(list: unknown): Message[] {
-  return readObjects(list).map((record) => ({
-    admin_received_notification_message: asText(record.admin_received_notification_message),
-    admin_received_notification_attachment: asText(record.admin_received_notification_attachment),
-    admin_received_notification_created_date: record.admin_received_notification_created_date,
-  }))
-}
+export const readMessages = listReader<Message>(
+  ['admin_received_notification_message', 'admin_received_notification_attachment'],
+  ['admin_received_notification_created_date'],
+)
 
 /** A notification the seller sent to the customer. */
 export interface Notification {
@@ -274,25 +259,17 @@ export interface Notification {
   created_date: unknown
 }
 
-export function readNotifications(list: unknown): Notification[] {
-  return readObjects(list).map((record) => ({
-    admin_sent_notification_message: asText(record.admin_sent_notification_message),
-    admin_sent_notification_attachment: asText(record.admin_sent_notification_attachment),
-    created_date: record.created_date,
-  }))
-}
+export const readNotifications = listReader<Notification>(
+  ['admin_sent_notification_message', 'admin_sent_notification_attachment'],
+  ['created_date'],
+)
 
 export interface FaqEntry {
   question: string
   answer: string
 }
 
-export function readFaqEntries(list: unknown): FaqEntry[] {
-  return readObjects(list).map((record) => ({
-    question: asText(record.question),
-    answer: asText(record.answer),
-  }))
-}
+export const readFaqEntries = listReader<FaqEntry>(['question', 'answer'], [])
 
 export interface ContactDetails {
   address: string
@@ -303,16 +280,41 @@ export interface ContactDetails {
 }
 
 /** Only the first entry of the contact list is used; none gives null. */
+const readContact = recordReader<ContactDetails>(['address', 'email', 'mobile1', 'mobile2', 'web_site'], [])
+
 export function readContactDetails(list: unknown): ContactDetails | null {
-  const first = readObjects(list)[0]
-  if (!first) return null
-  return {
-    address: asText(first.address),
-    email: asText(first.email),
-    mobile1: asText(first.mobile1),
-    mobile2: asText(first.mobile2),
-    web_site: asText(first.web_site),
+  return readContact(readObjects(list)[0])
+}
+
+type TextMembers<Record> = {
+  [Name in keyof Record]: Record[Name] extends string ? Name : never
+}[keyof Record]
+
+/**
+ * A reader of one record kind: its text members as text (numbers written out, anything else empty) and
+ * its other members as sent.
+ */
+function recordReader<Record>(
+  texts: readonly (TextMembers<Record> & string)[],
+  kept: readonly Exclude<keyof Record, TextMembers<Record>>[],
+): (value: unknown) => Record | null {
+  return (value) => {
+    const record = asRecord(value)
+    if (!record) return null
+    const read: JsonRecord = {}
+    for (const name of texts) read[name] = asText(record[name])
+    for (const name of kept) read[name as string] = record[name as string]
+    return read as Record
   }
+}
+
+/** A reader of a list of one record kind; entries that are not objects are dropped. */
+function listReader<Record>(
+  texts: readonly (TextMembers<Record> & string)[],
+  kept: readonly Exclude<keyof Record, TextMembers<Record>>[],
+): (list: unknown) => Record[] {
+  const read = recordReader<Record>(texts, kept)
+  return (list) => readObjects(list).map((entry) => read(entry) as Record)
 }
 
 /** The elements of a list that are objects; anything that is not an array gives none. */

@@ -12,14 +12,14 @@ import { BackButtonPriority } from './platform/backButton'
 import { createPreferencesStore } from './platform/store'
 import { createAuth } from './routes/auth'
 import { createAppRouter } from './routes/router'
-import { frame, pages } from './routes/pages'
+import { frame, pages, preloadPage } from './routes/pages'
 import './theme/app.css'
 
 // Configuration first: the first screen is chosen by the router as soon as it can be shown.
 const store = createPreferencesStore()
 const auth = createAuth(store)
 const router = createAppRouter(auth, frame, pages)
-const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router)
+const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router, preloadPage)
 
 const app = createApp(App)
   .use(IonicVue, {
@@ -34,7 +34,7 @@ app.provide(pageLinkKey, kitNavigation.page)
 app.provide(shellKey, {
   overlayState,
   bindIonRouter: (ionRouter) => kitNavigation.bindIonRouter(ionRouter),
-  holdBackButton: () => ctx.backButton.register(BackButtonPriority.loadingOverlay, () => undefined),
+  holdBackButton: () => ctx.ui.backButton.register(BackButtonPriority.loadingOverlay, () => undefined),
 })
 app.directive('focus-me', focusMe(ctx))
 app.directive('disable-side-menu-drag', disableSideMenuDrag(ctx))

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +9,7 @@ import { registerApp, registerMedia, registerNotFound } from './http/files'
 import { IP_ECHO_PATH, isUnder, pathOf, registerCors, registerSecurityHeaders } from './http/security'
 import { DEFAULT_HASH_COST } from './passwords'
 import { outboxSender, type MessageSender } from './account/messages'
+import { newOneTimeCode, newPassword } from './account/sessions'
 import { registerAdmin } from './http/admin'
 import { registerUploads } from './http/uploads'
 import { BrowserPushService } from './push/browserPush'
@@ -49,6 +49,8 @@ export interface ServerOptions {
   messageSender?: MessageSender | null
   /** The code accepted when no sender is set up; the app's build offers the same one. */
   defaultVerificationCode?: string
+  /** Where one-time codes come from; random four-digit codes by default. */
+  codeSource?: () => string
   /** Bearer token of the seller's admin requests under /admin; without one they do not exist. */
   adminToken?: string
   /** The built seller console (default: <repo>/console/dist), served at /seller/. */
@@ -68,12 +70,8 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/', import.meta.url))
 
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
-
 /** Ten letters and digits: within what the app's password field accepts. */
-export function randomDemoPassword(): string {
-  return Array.from({ length: 10 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
-}
+export const randomDemoPassword = (): string => newPassword(10)
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
@@ -122,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       hashCost,
       messages,
       defaultVerificationCode: options.defaultVerificationCode ?? '1234',
+      newCode: options.codeSource ?? newOneTimeCode,
     }
     const account = accountSide(context)
     const push = new BrowserPushService()
@@ -131,8 +130,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerSecurityHeaders(app)
 
     const webService = registerWebService(app, {
-      context,
       handlers: operationHandlers(context, account),
+      checkSession: account.checkSession,
       requestLog: options.requestLog,
     })
     registerErrorHandler(app, (request) => {

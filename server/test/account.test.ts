@@ -107,11 +107,12 @@ describe('one-time codes and registration', () => {
   })
 
   it('refuses an expired code and a code of another number', async () => {
+    await server.close()
+    const codes = ['1111', '2222']
+    server = await startServer({ now: () => clock, codeSource: () => codes.shift() ?? '9999' })
     await askCode('9123456782')
     await askCode('9123456783')
-    expect((await verify('9123456783', lastCode('9123456782'))).status).toBe(
-      lastCode('9123456782') === lastCode('9123456783') ? 'Success' : 'Failed',
-    )
+    expect((await verify('9123456783', '1111')).status).toBe('Failed')
     later(10 * 60 * 1000 + 1)
     expect((await verify('9123456782', lastCode('9123456782'))).status).toBe('Failed')
   })

@@ -32,14 +32,14 @@ describe('the start-up account check', () => {
     const ctx = fakeContext({ store: { newuser: user } })
     ctx.answers.fetchIPAddressDetails = lookup
     ctx.answers.checkUserAcivestatus = answer({ status: 'Success' })
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     await startupAccountCheck(ctx)
     expect(ctx.session.deviceIpAddress).toBe(kept)
     expect(ctx.requests.at(-1)).toEqual({
       operation: 'checkUserAcivestatus',
       body: JSON.stringify({ user_id: '7', ip_address: sent, session_token: 'tok' }),
     })
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
     expect(ctx.store.dump().newuser).toBe(user)
   })
 

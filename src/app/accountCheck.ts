@@ -7,7 +7,7 @@ import { isOnline, onOffline } from './watchdog'
 
 /** Once per start: a phone that holds a user record asks whether the account is still active. */
 export async function startupAccountCheck(ctx: AppContext): Promise<void> {
-  if (!(await ctx.store.get(Stored.user.key)) || !ctx.network) return
+  if (!(await ctx.store.get(Stored.user.key)) || !ctx.device.network) return
   if (!(await isOnline(ctx))) {
     onOffline(ctx)
     return
@@ -25,5 +25,5 @@ export async function startupAccountCheck(ctx: AppContext): Promise<void> {
     ctx.nav.root('login')
     return
   }
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
 }

@@ -1,34 +1,24 @@
 import { BackButtonPriority } from '../platform/backButton'
-import type { StateName } from '../routes/screens'
+import { backLeadsHome } from '../routes/screens'
 import type { AppContext } from './context'
-
-const LEADS_HOME: ReadonlySet<StateName> = new Set<StateName>([
-  'menu.enquiries',
-  'menu.RAQHistory',
-  'menu.messageTalk',
-  'menu.aboutUs',
-  'menu.contactUs',
-  'menu.FaQDetails',
-  'menu.TandCDetails',
-])
 
 /** The one app-wide rule for the hardware back button. */
 export async function onBackButton(ctx: AppContext): Promise<void> {
   const state = ctx.nav.currentState()
   ctx.trace('back button', state)
-  if (state && LEADS_HOME.has(state)) {
+  if (state && backLeadsHome(state)) {
     ctx.nav.root('menu.home')
     return
   }
   if (state === 'menu.home') {
-    const close = await ctx.popups.confirm({
+    const close = await ctx.ui.popups.confirm({
       title: 'Exit App',
       text: 'Are you sure you want to close app?',
       centred: true,
       cancel: 'Cancel',
       action: 'Yes',
     })
-    if (close) await ctx.app.exit()
+    if (close) await ctx.device.app.exit()
     return
   }
   // The kit's own handler would go back through browser history even from a history root; only this
@@ -37,5 +27,5 @@ export async function onBackButton(ctx: AppContext): Promise<void> {
 }
 
 export function registerBackButtonPolicy(ctx: AppContext): () => void {
-  return ctx.backButton.register(BackButtonPriority.appRule, () => void onBackButton(ctx))
+  return ctx.ui.backButton.register(BackButtonPriority.appRule, () => void onBackButton(ctx))
 }

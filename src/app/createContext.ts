@@ -14,20 +14,17 @@ import type { KeyValueStore } from '../platform/store'
 import { createSystemBrowser } from '../platform/systemBrowser'
 import { createTimers } from '../platform/timers'
 import { createConsoleTrace } from '../platform/trace'
-import { createAppFiles } from '../platform/appFiles'
 import { createCapacitorDevice } from '../platform/device'
 import { createCapacitorPermissions } from '../platform/permissions'
-import { createPhotoLibrary } from '../platform/photoLibrary'
 import { createPushMessaging } from '../platform/push'
 import { createKitToast } from '../platform/toast'
-import { createUploader } from '../platform/upload'
 import type { Auth } from '../routes/auth'
 import { pathOf, type StateName } from '../routes/screens'
 import { createTransport } from '../services/send'
 import { persistedStore } from '../domain/persisted'
 import { createServices } from '../services/services'
 import type { AppContext } from './context'
-import { catalogueAdapters } from '../platform/catalogueAdapters'
+import { lazyPorts } from '../platform/lazyPorts'
 
 export interface AppWiring {
   ctx: AppContext
@@ -36,41 +33,58 @@ export interface AppWiring {
 }
 
 /** The real platform behind the context, once per start of the app. */
-export function createAppContext(store: KeyValueStore, auth: Auth, router: Router): AppWiring {
+export function createAppContext(
+  store: KeyValueStore,
+  auth: Auth,
+  router: Router,
+  preloadPage: (state: StateName) => void,
+): AppWiring {
   const settings = createSettings(import.meta.env as Record<string, string | undefined>, pageOrigin())
   const trace = createConsoleTrace()
   const { overlay, state: overlayState } = createLoadingOverlay()
-  const kitNavigation = createKitNavigation<StateName>(router, pathOf, ['login', 'noNetworkPage'])
+  const kitNavigation = createKitNavigation<StateName>(
+    router,
+    pathOf,
+    ['login', 'noNetworkPage'],
+    preloadPage,
+  )
+  const later = lazyPorts()
   const ctx: AppContext = {
     settings,
-    store: persistedStore(store),
-    auth,
-    services: createServices(createTransport(createFetchHttp(), settings, trace)),
-    timers: createTimers(),
-    network: createCapacitorNetwork(),
-    trace,
-    browser: createSystemBrowser(),
-    app: createAppControl(),
-    keyboard: createKeyboard(),
-    statusBar: createStatusBar(),
-    backButton: createBackButtonRegistry(),
-    overlay,
-    popups: createKitPopups(),
-    nav: kitNavigation.navigation,
-    sideMenu: createKitSideMenu(),
     session: { deviceIpAddress: '', watchdog: null },
-    // Account, push and photo ports are added below this line.
-    device: createCapacitorDevice(),
-    permissions: createCapacitorPermissions(),
-    push: createPushMessaging(),
-    photoLibrary: createPhotoLibrary(),
-    appFiles: createAppFiles(),
-    uploader: createUploader(),
-    toast: createKitToast(),
+    store: persistedStore(store),
+    services: createServices(createTransport(createFetchHttp(), settings, trace)),
+    auth,
+    nav: kitNavigation.navigation,
+    timers: createTimers(),
     now: () => Date.now(),
-
-    // Catalogue, sharing and download ports are added below this line.
-    ...catalogueAdapters(),
+    trace,
+    ui: {
+      overlay,
+      popups: createKitPopups(),
+      toast: createKitToast(),
+      systemAlert: later.systemAlert,
+      sideMenu: createKitSideMenu(),
+      backButton: createBackButtonRegistry(),
+      keyboard: createKeyboard(),
+      statusBar: createStatusBar(),
+    },
+    device: {
+      info: createCapacitorDevice(),
+      network: createCapacitorNetwork(),
+      permissions: createCapacitorPermissions(),
+      push: createPushMessaging(),
+      app: createAppControl(),
+    },
+    files: {
+      photoLibrary: later.photoLibrary,
+      appFiles: later.appFiles,
+      uploader: later.uploader,
+      downloads: later.downloads,
+      fileOpener: later.fileOpener,
+      fileChooser: later.fileChooser,
+    },
+    apps: { browser: createSystemBrowser(), share: later.share },
   }
   return { ctx, kitNavigation, overlayState }
 }

@@ -12,7 +12,7 @@ export function focusMe(ctx: AppContext): Directive<Focusable> {
       void ctx.timers.delay(FOCUS_DELAY_MS).then(async () => {
         if (element.setFocus) await element.setFocus()
         else element.focus()
-        await ctx.keyboard?.show().catch(() => undefined)
+        await ctx.ui.keyboard?.show().catch(() => undefined)
       })
     },
   }
@@ -20,8 +20,8 @@ export function focusMe(ctx: AppContext): Directive<Focusable> {
 
 /** `v-disable-side-menu-drag`: while a finger or button is down on the element the menu cannot be dragged open. */
 export function disableSideMenuDrag(ctx: AppContext): Directive<HTMLElement> {
-  const hold = () => ctx.sideMenu.holdDrag()
-  const release = () => ctx.sideMenu.releaseDrag()
+  const hold = () => ctx.ui.sideMenu.holdDrag()
+  const release = () => ctx.ui.sideMenu.releaseDrag()
   return {
     mounted(element) {
       element.addEventListener('pointerdown', hold)

@@ -9,8 +9,8 @@ afterEach(() => vi.useRealTimers())
 describe('device-ready work', () => {
   it('on Android asks for three permissions and registers with the phone options', async () => {
     const ctx = fakeContext()
-    ctx.app.platform = 'android'
-    ;(ctx.permissions as { hasRuntimePermissions: boolean }).hasRuntimePermissions = true
+    ctx.device.app.platform = 'android'
+    ;(ctx.device.permissions as { hasRuntimePermissions: boolean }).hasRuntimePermissions = true
     deviceReadyWork(ctx)
     await settle()
     expect(ctx.permissionRequests).toEqual(['CAMERA', 'ACCESS_FINE_LOCATION', 'WRITE_EXTERNAL_STORAGE'])
@@ -32,7 +32,7 @@ describe('device-ready work', () => {
     ['web', { platform: 'browser', pushServiceURL: 'http://seller.test/push' }],
   ] as const)('on %s registers with its options and asks for no permission', async (platform, options) => {
     const ctx = fakeContext()
-    ctx.app.platform = platform
+    ctx.device.app.platform = platform
     deviceReadyWork(ctx)
     await settle()
     expect(ctx.permissionRequests).toEqual([])
@@ -77,9 +77,9 @@ describe('a notification', () => {
     async (state) => {
       const ctx = await notify(state, {})
       expect(ctx.alerts[0]!.text).toBe('')
-      expect(ctx.overlay.isShown()).toBe(true)
+      expect(ctx.ui.overlay.isShown()).toBe(true)
       await vi.advanceTimersByTimeAsync(1000)
-      expect(ctx.overlay.isShown()).toBe(false)
+      expect(ctx.ui.overlay.isShown()).toBe(false)
       expect(ctx.reloads).toBe(0)
       expect(ctx.navigations).toEqual([])
     },

@@ -2,7 +2,7 @@ import { asText } from '../../contract/json'
 import { Stored } from '../domain/persisted'
 import type { RuntimePermission } from '../platform/permissions'
 import type { PushNotification, PushOptions } from '../platform/push'
-import type { StateName } from '../routes/screens'
+import { notificationRestarts } from '../routes/screens'
 import type { AppContext } from './context'
 import { restartApp } from './startup'
 
@@ -13,22 +13,9 @@ export const RUNTIME_PERMISSIONS: readonly RuntimePermission[] = [
 ]
 export const UPDATING_PAUSE_MS = 1000
 
-/** The screens a notification brings up to date by a restart; the notification list is not one of them. */
-export const REBUILT_BY_NOTIFICATION: ReadonlySet<StateName> = new Set<StateName>([
-  'menu.home',
-  'menu.enquiries',
-  'menu.RAQHistory',
-  'menu.messageTalk',
-  'menu.aboutUs',
-  'menu.contactUs',
-  'menu.FaQDetails',
-  'menu.TandCDetails',
-  'menu.profile',
-])
-
 export function pushOptions(ctx: AppContext): PushOptions {
   const senderID = ctx.settings.pushSenderNumber
-  switch (ctx.app.platform) {
+  switch (ctx.device.app.platform) {
     case 'android':
       return {
         platform: 'android',
@@ -55,32 +42,32 @@ export function pushOptions(ctx: AppContext): PushOptions {
 }
 
 export async function onNotification(ctx: AppContext, notification: PushNotification): Promise<void> {
-  await ctx.popups.alert({
+  await ctx.ui.popups.alert({
     title: 'Notification',
     subtitle: 'You got a new notification.',
     text: asText(notification.message),
     centred: true,
   })
   const current = ctx.nav.currentState()
-  ctx.overlay.show({ kind: 'spinner', text: 'Information is updating...' })
-  if (current !== null && REBUILT_BY_NOTIFICATION.has(current)) {
+  ctx.ui.overlay.show({ kind: 'spinner', text: 'Information is updating...' })
+  if (current !== null && notificationRestarts(current)) {
     restartApp(ctx)
     return
   }
   await ctx.timers.delay(UPDATING_PAUSE_MS)
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
 }
 
 /** The permission requests (outcomes only traced) and the push registration with its two handlers. */
 export function deviceReadyWork(ctx: AppContext): void {
-  if (ctx.permissions.hasRuntimePermissions) {
+  if (ctx.device.permissions.hasRuntimePermissions) {
     for (const permission of RUNTIME_PERMISSIONS) {
-      void ctx.permissions
+      void ctx.device.permissions
         .request(permission)
         .then((granted) => ctx.trace(`permission ${permission}`, granted))
     }
   }
-  ctx.push
+  ctx.device.push
     .register(pushOptions(ctx), {
       registration: (data) => void ctx.store.write(Stored.pushRegistration, data),
       notification: (notification) => void onNotification(ctx, notification),

@@ -14,11 +14,11 @@ describe('network watchdog', () => {
     const ctx = fakeContext()
     ctx.connection = 'unknown'
     startWatchdog(ctx)
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     await vi.advanceTimersByTimeAsync(999)
-    expect(ctx.overlay.isShown()).toBe(true)
+    expect(ctx.ui.overlay.isShown()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('on a loss stops itself, shows "please wait..." for a second, then the no-network screen once', async () => {
@@ -31,7 +31,7 @@ describe('network watchdog', () => {
     expect(ctx.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(ctx.navigations).toEqual([{ kind: 'root', state: 'noNetworkPage' }])
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
     ctx.current = 'noNetworkPage'
     await vi.advanceTimersByTimeAsync(5000)
     expect(ctx.navigations).toHaveLength(1)
@@ -42,7 +42,7 @@ describe('network watchdog', () => {
     expect(await connectionGuard(ctx)).toBe(true)
     ctx.connection = 'none'
     expect(await connectionGuard(ctx)).toBe(false)
-    expect(await connectionGuard({ ...ctx, network: null })).toBe(false)
+    expect(await connectionGuard({ ...ctx, device: { ...ctx.device, network: null } })).toBe(false)
   })
 })
 
@@ -135,7 +135,7 @@ describe('start-up sequence', () => {
       steps.push(`watchdog ${ms}`)
       return every(ms, tick)
     }
-    ctx.backButton.register = () => {
+    ctx.ui.backButton.register = () => {
       steps.push('back button')
       return () => undefined
     }

@@ -13,16 +13,16 @@ export function runStartupSequence(ctx: AppContext, hooks: StartupHooks): void {
   hooks.deviceReadyWork(ctx)
   startWatchdog(ctx)
   hooks.startupAccountCheck(ctx)
-  if (ctx.keyboard) {
-    void ctx.keyboard.hideAccessoryBar().catch(() => undefined)
-    void ctx.keyboard.disableScroll().catch(() => undefined)
+  if (ctx.ui.keyboard) {
+    void ctx.ui.keyboard.hideAccessoryBar().catch(() => undefined)
+    void ctx.ui.keyboard.disableScroll().catch(() => undefined)
   }
-  if (ctx.statusBar) void ctx.statusBar.useDefaultStyle().catch(() => undefined)
+  if (ctx.ui.statusBar) void ctx.ui.statusBar.useDefaultStyle().catch(() => undefined)
   registerBackButtonPolicy(ctx)
 }
 
 /** Reloads the whole app on the screen shown now: every parameter and in-memory value is gone. */
 export function restartApp(ctx: AppContext): void {
   ctx.trace('app restart')
-  ctx.app.reload()
+  ctx.device.app.reload()
 }

@@ -37,7 +37,7 @@ export function useScreen<Logic extends object>(
 
   onIonViewWillEnter(() => {
     link.setRebuild(rebuild)
-    ctx.sideMenu.allowDrag(!ctx.nav.canGoBack())
+    ctx.ui.sideMenu.allowDrag(!ctx.nav.canGoBack())
     if (!entered) {
       entered = true
       build()

@@ -5,15 +5,15 @@ export const NO_NETWORK_PAUSE_MS = 1000
 
 /** Whether the phone has a connection; every type but none counts, the undetermined one included. */
 export async function isOnline(ctx: AppContext): Promise<boolean> {
-  if (!ctx.network) return true
-  const type = await ctx.network.connectionType()
+  if (!ctx.device.network) return true
+  const type = await ctx.device.network.connectionType()
   ctx.trace('connection', type)
   return type !== 'none'
 }
 
 /** One reading of the watchdog: offline starts the offline handling, online ends any overlay. */
 export async function checkConnection(ctx: AppContext): Promise<void> {
-  if (!ctx.network) return
+  if (!ctx.device.network) return
   let online: boolean
   try {
     online = await isOnline(ctx)
@@ -21,7 +21,7 @@ export async function checkConnection(ctx: AppContext): Promise<void> {
     ctx.trace('connection unreadable', String(error))
     return
   }
-  if (online) ctx.overlay.hide()
+  if (online) ctx.ui.overlay.hide()
   else onOffline(ctx)
 }
 
@@ -31,21 +31,21 @@ export function startWatchdog(ctx: AppContext): void {
 
 /** The overlay, then the no-network screen one second later. */
 export async function CallErrorView(ctx: AppContext): Promise<void> {
-  ctx.overlay.show({ kind: 'spinner', text: 'please wait...' })
+  ctx.ui.overlay.show({ kind: 'spinner', text: 'please wait...' })
   await ctx.timers.delay(NO_NETWORK_PAUSE_MS)
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
   if (ctx.nav.currentState() !== 'noNetworkPage') ctx.nav.root('noNetworkPage')
 }
 
 /** Stopping the timer first makes this run once per loss of the connection. */
 export function onOffline(ctx: AppContext): void {
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
   ctx.session.watchdog?.stop()
   void CallErrorView(ctx)
 }
 
 /** The sending screens' check right before a request: true when it may be sent. */
 export async function connectionGuard(ctx: AppContext): Promise<boolean> {
-  if (!ctx.network) return false
+  if (!ctx.device.network) return false
   return isOnline(ctx)
 }

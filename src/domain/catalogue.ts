@@ -6,11 +6,12 @@ export function hasSubcategories(category: Pick<Category, 'has_subcategory'>): b
 }
 
 /**
- * The category path grows by one name per level; a name is followed by " \" where a deeper list of
- * subcategories follows, and stands bare before a product list.
+ * The category path one level down from a screen that shows `path` (null where the card starts the
+ * path). Levels are separated by a blank; a name is followed by a blank and a backslash where a deeper
+ * list of subcategories follows, and stands bare before a product list.
  */
-export function extendCategoryPath(path: string, name: string, leadsToSubcategories: boolean): string {
-  return `${path}${name}${leadsToSubcategories ? ' \\' : ''}`
+export function categoryPath(path: string | null, name: string, leadsToSubcategories: boolean): string {
+  return `${path === null ? '' : `${path} `}${name}${leadsToSubcategories ? ' \\' : ''}`
 }
 
 /** The link a tap on a banner picture opens: when several banners share the picture, the last wins. */
@@ -25,9 +26,4 @@ export function inRowsOfTwo<T>(items: readonly T[]): T[][] {
   const rows: T[][] = []
   for (let index = 0; index < items.length; index += 2) rows.push(items.slice(index, index + 2))
   return rows
-}
-
-/** The path one level down from a screen that already shows a path: a blank separates the levels. */
-export function deeperCategoryPath(path: string, name: string, leadsToSubcategories: boolean): string {
-  return extendCategoryPath(`${path} `, name, leadsToSubcategories)
 }

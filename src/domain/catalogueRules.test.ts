@@ -171,8 +171,8 @@ describe('downloads', () => {
       const plan = downloadPlan(MEDIA, attachment)
       expect(plan.address).toBe(`${MEDIA}/${attachment}`)
       expect(plan.fileName).toBe(fileName)
-      expect(openingStep(plan.extension, 'A')).toEqual(ruleA)
-      expect(openingStep(plan.extension, 'B')).toEqual(ruleB)
+      expect(openingStep(plan.extension, 'jpg-and-pdf')).toEqual(ruleA)
+      expect(openingStep(plan.extension, 'pictures-pdf-or-choose')).toEqual(ruleB)
     },
   )
 

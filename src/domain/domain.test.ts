@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerLinkFor, extendCategoryPath, hasSubcategories, inRowsOfTwo } from './catalogue'
+import { bannerLinkFor, categoryPath, hasSubcategories, inRowsOfTwo } from './catalogue'
 import { readBanners, readCategories } from '../../contract/records'
 import { cartBadgeText } from './cart'
 import { isEmbeddableSource } from './embeddedMedia'
@@ -43,12 +43,12 @@ describe('catalogue rules', () => {
     expect(hasSubcategories({ has_subcategory: value })).toBe(expected)
   })
 
-  it('grows the category path level by level', () => {
-    const first = extendCategoryPath('', 'Tools', true)
-    const second = extendCategoryPath(first, 'Hand Tools', true)
+  it('grows the category path level by level, as the screens show it', () => {
+    const first = categoryPath(null, 'Tools', true)
+    const second = categoryPath(first, 'Hand Tools', true)
     expect(first).toBe('Tools \\')
-    expect(second).toBe('Tools \\Hand Tools \\')
-    expect(extendCategoryPath(second, 'Spanners', false)).toBe('Tools \\Hand Tools \\Spanners')
+    expect(second).toBe('Tools \\ Hand Tools \\')
+    expect(categoryPath(second, 'Spanners', false)).toBe('Tools \\ Hand Tools \\ Spanners')
   })
 
   it('opens the link of the last banner that shares the picture, and nothing for a null link', () => {

@@ -3,8 +3,11 @@
 
 export const DOWNLOAD_FOLDER = 'Orvelle'
 
-/** Which way a saved file is offered: rule A for most screens, rule B for the notification list. */
-export type OpeningRule = 'A' | 'B'
+/**
+ * Which files a saved attachment is offered for: most screens open only jpg and pdf files, the
+ * notification list also png and gif pictures, and lets the user choose an app for any other file.
+ */
+export type OpeningRule = 'jpg-and-pdf' | 'pictures-pdf-or-choose'
 
 export type OpeningStep =
   { kind: 'open'; mimeType: string } | { kind: 'no-application' } | { kind: 'choose-file'; mimeType: string }
@@ -34,7 +37,7 @@ export function isSafeFileName(fileName: string): boolean {
 }
 
 export function openingStep(extension: string, rule: OpeningRule): OpeningStep {
-  if (rule === 'A') {
+  if (rule === 'jpg-and-pdf') {
     if (extension === 'jpg') return { kind: 'open', mimeType: 'image/jpg' }
     if (extension === 'pdf') return { kind: 'open', mimeType: 'application/pdf' }
     return { kind: 'no-application' }

@@ -38,12 +38,12 @@ export function downloadSuccessText(fileName: string): FormattedText {
  */
 export async function downloadAttachment(ctx: AppContext, request: AttachmentDownload): Promise<void> {
   // The permission prompt and the confirmation are answered independently; the outcome is only traced.
-  void ctx.downloads
+  void ctx.files.downloads
     .requestStoragePermission()
     .then((outcome) => ctx.trace('storage permission', outcome))
     .catch((error: unknown) => ctx.trace('storage permission failed', String(error)))
 
-  const confirmed = await ctx.popups.confirm({
+  const confirmed = await ctx.ui.popups.confirm({
     title: request.confirmTitle,
     ...(request.confirmText !== undefined ? { text: request.confirmText, centred: true } : {}),
     cancel: 'Cancel',
@@ -54,24 +54,24 @@ export async function downloadAttachment(ctx: AppContext, request: AttachmentDow
   const plan = downloadPlan(ctx.settings.mediaBaseAddress, request.attachment)
   ctx.trace('download', plan)
   if (!isSafeFileName(plan.fileName)) {
-    await ctx.popups.alert(FAILED_POPUP)
+    await ctx.ui.popups.alert(FAILED_POPUP)
     return
   }
-  const result = await ctx.downloads.download(
+  const result = await ctx.files.downloads.download(
     plan.address,
     DOWNLOAD_FOLDER,
     plan.fileName,
     (loaded, total) => {
-      ctx.overlay.show({ kind: 'download' })
-      if (downloadPercentage(loaded, total) === 100) ctx.overlay.hide()
+      ctx.ui.overlay.show({ kind: 'download' })
+      if (downloadPercentage(loaded, total) === 100) ctx.ui.overlay.hide()
     },
   )
   if (!result.ok) {
     ctx.trace('download failed', result.error)
-    await ctx.popups.alert(FAILED_POPUP)
+    await ctx.ui.popups.alert(FAILED_POPUP)
     return
   }
-  await ctx.popups.alert({
+  await ctx.ui.popups.alert({
     title: 'Download Success',
     text: downloadSuccessText(plan.fileName),
     centred: true,
@@ -82,20 +82,20 @@ export async function downloadAttachment(ctx: AppContext, request: AttachmentDow
 async function openSaved(ctx: AppContext, path: string, extension: string, rule: OpeningRule): Promise<void> {
   const step = openingStep(extension, rule)
   if (step.kind === 'no-application') {
-    await ctx.popups.alert(NO_APPLICATION_POPUP)
+    await ctx.ui.popups.alert(NO_APPLICATION_POPUP)
     return
   }
   let target = path
   if (step.kind === 'choose-file') {
     try {
-      target = await ctx.fileChooser.choose()
+      target = await ctx.files.fileChooser.choose()
     } catch (error) {
-      await ctx.systemAlert.show(error instanceof Error ? error.message : String(error))
+      await ctx.ui.systemAlert.show(error instanceof Error ? error.message : String(error))
       return
     }
   }
   try {
-    await ctx.fileOpener.open(target, step.mimeType)
+    await ctx.files.fileOpener.open(target, step.mimeType)
     ctx.trace('file opened', { path: target, mimeType: step.mimeType })
   } catch (error) {
     ctx.trace('file not opened', String(error))

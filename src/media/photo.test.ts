@@ -6,7 +6,7 @@ const user = JSON.stringify({ user_id: '7', user_mobile: '9876543210' })
 
 function formWith(platform: 'android' | 'ios' | 'web' = 'ios') {
   const ctx = fakeContext({ store: { newuser: user } })
-  ctx.app.platform = platform
+  ctx.device.app.platform = platform
   let attachFile = 'untouched'
   const attachment = photoAttachment(ctx, (name) => void (attachFile = name))
   return { ctx, attachment, attachFile: () => attachFile }

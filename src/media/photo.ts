@@ -31,12 +31,12 @@ export function folderOf(address: string): string {
 
 export async function pathForImage(ctx: AppContext, name: string | null): Promise<string> {
   if (!name) return ''
-  return `${await ctx.appFiles.dataDirectory()}${name}`
+  return `${await ctx.files.appFiles.dataDirectory()}${name}`
 }
 
 /** The image source sheet; true when the library was chosen. */
 export async function loadImage(ctx: AppContext): Promise<boolean> {
-  const choice = await ctx.popups.actionSheet({
+  const choice = await ctx.ui.popups.actionSheet({
     title: 'Select Image From',
     choices: [{ label: 'Load from Library', value: 'library', icon: calendarOutline }],
   })
@@ -45,27 +45,27 @@ export async function loadImage(ctx: AppContext): Promise<boolean> {
 
 /** The pick and the copy (Android gallery) or move into the data directory; the new name, or null. */
 export async function selectPicture(ctx: AppContext): Promise<string | null> {
-  const picked = await ctx.photoLibrary.pick(PHOTO_PICK)
+  const picked = await ctx.files.photoLibrary.pick(PHOTO_PICK)
   if (!picked.ok) {
     ctx.trace('photo pick ended', picked.reason)
     return null
   }
   const newName = newPhotoName(ctx.now())
   try {
-    if (ctx.app.platform === 'android') {
+    if (ctx.device.app.platform === 'android') {
       // The gallery's own picture is copied, never moved: the app may not take it from the gallery.
-      const path = await ctx.appFiles.resolveContentAddress(picked.address)
+      const path = await ctx.files.appFiles.resolveContentAddress(picked.address)
       if (!path) {
         ctx.trace('photo address not resolved', picked.address)
         return null
       }
-      await ctx.appFiles.copyIn(folderOf(path), currentFileName(path), newName)
+      await ctx.files.appFiles.copyIn(folderOf(path), currentFileName(path), newName)
     } else {
-      await ctx.appFiles.moveIn(folderOf(picked.address), currentFileName(picked.address), newName)
+      await ctx.files.appFiles.moveIn(folderOf(picked.address), currentFileName(picked.address), newName)
     }
   } catch (error) {
     const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-    await ctx.popups.alert({ title: 'Error', text })
+    await ctx.ui.popups.alert({ title: 'Error', text })
     return null
   }
   ctx.trace('photo stored', newName)
@@ -75,7 +75,7 @@ export async function selectPicture(ctx: AppContext): Promise<string | null> {
 /** The multipart upload of a stored photo; the user record is read at the moment of the upload. */
 export async function uploadImage(ctx: AppContext, target: UploadTarget, fileName: string): Promise<boolean> {
   const user = await ctx.store.read(Stored.user)
-  const ok = await ctx.uploader.upload({
+  const ok = await ctx.files.uploader.upload({
     url: `${ctx.settings.mediaBaseAddress}${UPLOAD_PATHS[target]}`,
     path: await pathForImage(ctx, fileName),
     fileName,

@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { takePick } from './browserPicks'
 
-// Plugins load on first use, so that the first screen does not wait for them.
-const filesystem = () => import('@capacitor/filesystem')
+import { filesystemPlugin as filesystem } from './plugins'
 
 /** The app's private data directory: pictures put there stay until the app is removed. */
 export interface AppFiles {
@@ -45,23 +44,14 @@ function nativeFiles(): AppFiles {
   }
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'))
-    reader.readAsDataURL(blob)
-  })
-}
-
 /** The browser build keeps its data directory in the browser's file storage (IndexedDB). */
 function browserFiles(): AppFiles {
   const store = async (address: string, newName: string, remove: boolean) => {
     const { Directory, Filesystem } = await filesystem()
     const blob = takePick(address, remove)
     if (!blob) throw new Error('The picture could not be read.')
-    const data = await blobToBase64(blob)
-    await Filesystem.writeFile({ path: newName, directory: Directory.Data, data })
+    // The browser's file storage takes the blob as it is.
+    await Filesystem.writeFile({ path: newName, directory: Directory.Data, data: blob })
   }
   return {
     async dataDirectory() {

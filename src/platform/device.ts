@@ -1,3 +1,4 @@
+import { devicePlugin as device } from './plugins'
 /** The device information record, members in the order the token upload sends them. */
 export interface DeviceRecord {
   platform: string
@@ -10,9 +11,6 @@ export interface DeviceRecord {
 export interface DeviceInfo {
   read(): Promise<DeviceRecord>
 }
-
-// Plugins load on first use, so that the first screen does not wait for them.
-const device = () => import('@capacitor/device')
 
 export function createCapacitorDevice(): DeviceInfo {
   return {

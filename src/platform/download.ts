@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
-import { FileTransfer } from '@capacitor/file-transfer'
+import { fileTransferPlugin, filesystemPlugin } from './plugins'
 
 export type DownloadResult = { ok: true; path: string } | { ok: false; error: string }
 
@@ -20,15 +19,6 @@ function describe(error: unknown): string {
   if (error instanceof Error) return error.message
   const message = (error as { message?: unknown } | null)?.message
   return typeof message === 'string' ? message : String(error)
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
-    reader.readAsDataURL(blob)
-  })
 }
 
 /** The browser build: the file goes into the browser's file storage, under the documents folder. */
@@ -53,12 +43,9 @@ async function downloadInBrowser(
     }
   }
   const blob = reader ? new Blob(parts as BlobPart[]) : await response.blob()
-  await Filesystem.writeFile({
-    path,
-    directory: Directory.Documents,
-    data: await blobToBase64(blob),
-    recursive: true,
-  })
+  // The browser's file storage takes the blob as it is.
+  const { Directory, Filesystem } = await filesystemPlugin()
+  await Filesystem.writeFile({ path, directory: Directory.Documents, data: blob, recursive: true })
   return { ok: true, path }
 }
 
@@ -69,6 +56,10 @@ export function createFileDownloads(): FileDownloads {
       const path = `${folder}/${fileName}`
       try {
         if (platform === 'web') return await downloadInBrowser(address, path, onProgress)
+        const [{ Directory, Filesystem }, { FileTransfer }] = await Promise.all([
+          filesystemPlugin(),
+          fileTransferPlugin(),
+        ])
         // Android 11 and later refuse writes at the root of shared storage; the public Documents folder is
         // the nearest place they allow that other apps (file managers, the open-with chooser) can read.
         // On iOS this is the app's documents directory, which the Files app shows.
@@ -92,6 +83,7 @@ export function createFileDownloads(): FileDownloads {
     async requestStoragePermission() {
       if (platform === 'web') return 'granted'
       try {
+        const { Filesystem } = await filesystemPlugin()
         const status = await Filesystem.requestPermissions()
         return status.publicStorage
       } catch (error) {

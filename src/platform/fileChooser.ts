@@ -1,4 +1,4 @@
-import { FilePicker } from '@capawesome/capacitor-file-picker'
+import { filePickerPlugin } from './plugins'
 
 /** The system's file chooser, without a filter. Rejects when the user cancels or the chooser fails. */
 export interface FileChooser {
@@ -8,6 +8,7 @@ export interface FileChooser {
 export function createFileChooser(): FileChooser {
   return {
     async choose() {
+      const { FilePicker } = await filePickerPlugin()
       const { files } = await FilePicker.pickFiles({ limit: 1 })
       const file = files[0]
       if (!file) throw new Error('No file was chosen.')

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { FileOpener as NativeFileOpener } from '@capacitor-community/file-opener'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { fileOpenerPlugin, filesystemPlugin } from './plugins'
 
 /** The system's open-with chooser for a saved file. Rejects when nothing could open it. */
 export interface FileOpener {
@@ -19,11 +18,19 @@ function base64ToBlob(data: string, type: string): Blob {
   return new Blob([buffer], { type })
 }
 
+/** The saved file as the tab should show it: a blob saved without a type gets the file's type. */
+function typedBlob(data: string | Blob, type: string): Blob {
+  if (typeof data === 'string') return base64ToBlob(data, type)
+  return data.type === '' && type !== '' ? new Blob([data], { type }) : data
+}
+
 export function createFileOpener(): FileOpener {
   if (Capacitor.getPlatform() !== 'web') {
     return {
-      open: (filePath, contentType) =>
-        NativeFileOpener.open({ filePath, contentType, openWithDefault: false }),
+      async open(filePath, contentType) {
+        const { FileOpener } = await fileOpenerPlugin()
+        await FileOpener.open({ filePath, contentType, openWithDefault: false })
+      },
     }
   }
   // In the browser the saved file lives in the browser's file storage: it opens in a new tab.
@@ -33,9 +40,9 @@ export function createFileOpener(): FileOpener {
         if (!window.open(path, '_blank')) throw new Error('the browser refused to open a new tab')
         return
       }
+      const { Directory, Filesystem } = await filesystemPlugin()
       const { data } = await Filesystem.readFile({ path, directory: Directory.Documents })
-      const blob = typeof data === 'string' ? base64ToBlob(data, blobType(mimeType)) : data
-      const url = URL.createObjectURL(blob)
+      const url = URL.createObjectURL(typedBlob(data, blobType(mimeType)))
       const tab = window.open(url, '_blank')
       if (!tab) throw new Error('the browser refused to open a new tab')
     },

@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core'
 
-// Plugins load on first use, so that the first screen does not wait for them.
-const camera = () => import('@capacitor/camera')
-const filesystem = () => import('@capacitor/filesystem')
-const geolocation = () => import('@capacitor/geolocation')
+import {
+  cameraPlugin as camera,
+  filesystemPlugin as filesystem,
+  geolocationPlugin as geolocation,
+} from './plugins'
 
 export type RuntimePermission = 'CAMERA' | 'ACCESS_FINE_LOCATION' | 'WRITE_EXTERNAL_STORAGE'
 

@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { keepPick } from './browserPicks'
 
-// Plugins load on first use, so that the first screen does not wait for them.
-const camera = () => import('@capacitor/camera')
+import { cameraPlugin as camera } from './plugins'
 
 export interface PickOptions {
   /** JPEG quality, 0 to 100. */

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { pushNotificationsPlugin as pushNotifications } from './plugins'
 
 export type PushOptions =
   | {
@@ -67,9 +68,6 @@ function browserPush(url: string, handlers: PushHandlers): void {
     handlers.notification(parse((event as MessageEvent).data) ?? {})
   })
 }
-
-// Plugins load on first use, so that the first screen does not wait for them.
-const pushNotifications = () => import('@capacitor/push-notifications')
 
 /** The channel that the Android manifest names as the default one for pushed notifications. */
 export const ANDROID_PUSH_CHANNEL = 'orvelle_notifications'

@@ -1,4 +1,4 @@
-import { Dialog } from '@capacitor/dialog'
+import { dialogPlugin } from './plugins'
 
 /** The system's own plain alert, not one of the app's popups. */
 export interface SystemAlert {
@@ -8,6 +8,7 @@ export interface SystemAlert {
 export function createSystemAlert(): SystemAlert {
   return {
     async show(message) {
+      const { Dialog } = await dialogPlugin()
       await Dialog.alert({ title: '', message }).catch(() => undefined)
     },
   }

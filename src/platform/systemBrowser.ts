@@ -1,4 +1,4 @@
-import { Browser } from '@capacitor/browser'
+import { browserPlugin } from './plugins'
 
 export interface SystemBrowser {
   /** Opens an address outside the app; `bare` asks for a view without an address bar where possible. */
@@ -8,6 +8,7 @@ export interface SystemBrowser {
 export function createSystemBrowser(): SystemBrowser {
   return {
     async open(url, options) {
+      const { Browser } = await browserPlugin()
       await Browser.open({
         url,
         presentationStyle: options?.bare ? 'popover' : 'fullscreen',

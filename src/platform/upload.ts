@@ -1,8 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { readDataFile } from './appFiles'
-
-// Plugins load on first use, so that the first screen does not wait for them.
-const fileTransfer = () => import('@capacitor/file-transfer')
+import { fileTransferPlugin as fileTransfer } from './plugins'
 
 export interface UploadRequest {
   url: string

@@ -7,7 +7,9 @@ import NoNetworkPage from '../app/noNetwork/NoNetworkPage.vue'
 import PendingScreen from '../app/frame/PendingScreen.vue'
 import type { StateName } from './screens'
 
-type PageLoader = RouteComponent | (() => Promise<RouteComponent>)
+/** A screen whose code loads when it is first entered. */
+export type PageLoader = () => Promise<RouteComponent>
+export type Page = RouteComponent | PageLoader
 
 const pending = (title: string): RouteComponent => ({
   name: 'PendingScreen',
@@ -16,12 +18,20 @@ const pending = (title: string): RouteComponent => ({
 
 export const frame = MenuFrame
 
-// Home, login and the no-network screen load with the app; every other screen loads when it is first entered.
-export const pages: Record<StateName, PageLoader> = {
+const loadedLater = new Set<Page>()
+
+/** A screen whose code loads when it is first entered, or ahead of a move to it (`preloadPage`). */
+function later(load: PageLoader): PageLoader {
+  loadedLater.add(load)
+  return load
+}
+
+// Every screen but home, login and the no-network screen loads when it is first entered.
+export const pages: Record<StateName, Page> = {
   'menu.home': Home,
-  'menu.categoryDetails': () => import('../screens/catalogue/CategoryDetails.vue'),
-  'menu.subcategoryDetails': () => import('../screens/catalogue/SubcategoryDetails.vue'),
-  'menu.productDetails': () => import('../screens/catalogue/ProductDetails.vue'),
+  'menu.categoryDetails': later(() => import('../screens/catalogue/CategoryDetails.vue')),
+  'menu.subcategoryDetails': later(() => import('../screens/catalogue/SubcategoryDetails.vue')),
+  'menu.productDetails': later(() => import('../screens/catalogue/ProductDetails.vue')),
   'menu.notifications': pending('Orvelle'),
   'menu.enquiries': () => import('../screens/enquiries/Enquiries.vue'),
   'menu.enquiryForm': () => import('../screens/enquiries/EnquiryForm.vue'),
@@ -31,12 +41,18 @@ export const pages: Record<StateName, PageLoader> = {
   'menu.sendMessage': pending('Orvelle'),
   'menu.aboutUs': pending('Orvelle'),
   'menu.contactUs': pending('Orvelle'),
-  'menu.profile': () => import('../screens/account/Profile.vue'),
+  'menu.profile': later(() => import('../screens/account/Profile.vue')),
   login: Login,
-  signup: () => import('../screens/account/Signup.vue'),
+  signup: later(() => import('../screens/account/Signup.vue')),
   'menu.FaQDetails': pending('Orvelle'),
   'menu.TandCDetails': pending('Orvelle'),
-  'menu.searchResult': () => import('../screens/catalogue/SearchResult.vue'),
+  'menu.searchResult': later(() => import('../screens/catalogue/SearchResult.vue')),
   // Loaded with the app: once the connection is gone, nothing more can be fetched.
   noNetworkPage: NoNetworkPage,
+}
+
+/** Starts loading a screen's code ahead of a move to it; the router reuses what was loaded. */
+export function preloadPage(state: StateName): void {
+  const page = pages[state]
+  if (loadedLater.has(page)) void (page as PageLoader)().catch(() => undefined)
 }

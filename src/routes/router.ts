@@ -1,15 +1,14 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import type { Auth } from './auth'
+import type { Page } from './pages'
 import { FRAME_SEGMENT, HOME_PATH, isFrameState, screenTable, type StateName } from './screens'
-
-type PageLoader = RouteComponent | (() => Promise<RouteComponent>)
 
 /**
  * Builds the router from the screen table. `pages` gives each state its page; the frame guard runs only
  * when the frame is entered from outside it, never on moves between frame screens.
  */
-export function createAppRouter(auth: Auth, frame: RouteComponent, pages: Record<StateName, PageLoader>) {
+export function createAppRouter(auth: Auth, frame: RouteComponent, pages: Record<StateName, Page>) {
   const route = (state: StateName, path: string): RouteRecordRaw => ({
     name: state,
     // The optional view key lets a screen be pushed on top of itself (a subcategory list inside another).

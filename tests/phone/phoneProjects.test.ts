@@ -221,7 +221,7 @@ describe('Android', () => {
 
   it('shows pushed notifications with the icon and channel the app registers with', () => {
     const ctx = fakeContext()
-    ctx.app.platform = 'android'
+    ctx.device.app.platform = 'android'
     const options = pushOptions(ctx)
     if (options.platform !== 'android') throw new Error('expected the Android options')
     expect(manifest).toMatch(
@@ -284,7 +284,7 @@ describe('iOS', () => {
 
   it('signs with the push entitlement in the sandbox, and shows a notification while in front', () => {
     const ctx = fakeContext()
-    ctx.app.platform = 'ios'
+    ctx.device.app.platform = 'ios'
     const options = pushOptions(ctx)
     if (options.platform !== 'ios') throw new Error('expected the iOS options')
     const project = read('ios/App/App.xcodeproj/project.pbxproj')

@@ -12,6 +12,12 @@ import type { StateName } from '../../src/routes/screens'
 import type { OperationName } from '../../contract/operations'
 import type { ServiceResult } from '../../src/services/send'
 import { createServices } from '../../src/services/services'
+import type { DeviceRecord } from '../../src/platform/device'
+import type { DownloadResult } from '../../src/platform/download'
+import type { PickOptions, PickResult } from '../../src/platform/photoLibrary'
+import type { PushHandlers, PushOptions } from '../../src/platform/push'
+import type { ShareContent } from '../../src/platform/share'
+import type { UploadRequest } from '../../src/platform/upload'
 
 export const TEST_ORIGIN = 'http://seller.test'
 
@@ -60,34 +66,32 @@ export interface FakeContext extends AppContext {
   connection: ConnectionType
   current: StateName | null
   canGoBack: boolean
-  // Account, push and photo fake members are added below this line.
-  deviceRecord: import('../../src/platform/device').DeviceRecord
+  deviceRecord: DeviceRecord
   permissionRequests: string[]
-  pushOptions: import('../../src/platform/push').PushOptions[]
+  pushOptions: PushOptions[]
   /** The handlers the push registration attached; null before it ran. */
-  pushHandlers: import('../../src/platform/push').PushHandlers | null
+  pushHandlers: PushHandlers | null
   /** What the next picks answer, in order; a cancel once the list is used up. */
-  picks: import('../../src/platform/photoLibrary').PickResult[]
-  pickOptions: import('../../src/platform/photoLibrary').PickOptions[]
+  picks: PickResult[]
+  pickOptions: PickOptions[]
   fileMoves: { kind: 'copy' | 'move'; folder: string; name: string; newName: string }[]
   /** When set, copies and moves fail with it. */
   fileFailure: Error | null
   /** Content addresses the file system can resolve; others resolve to themselves. */
   contentPaths: Record<string, string | null>
-  uploads: import('../../src/platform/upload').UploadRequest[]
+  uploads: UploadRequest[]
   uploadAnswer: boolean
   toasts: { text: string; durationMs: number | undefined }[]
   nowMs: number
 
-  // Catalogue, sharing and download fake members are added below this line.
   /** What was handed to WhatsApp. */
-  shared: import('../../src/platform/share').ShareContent[]
+  shared: ShareContent[]
   /** Whether WhatsApp takes what it is offered. */
   whatsAppAvailable: boolean
   systemAlerts: string[]
   /** Downloads asked for; each answers with `downloadAnswer`. */
   downloadsAsked: { address: string; folder: string; fileName: string }[]
-  downloadAnswer: import('../../src/platform/download').DownloadResult
+  downloadAnswer: DownloadResult
   /** Progress reports each download makes before it answers, as [loaded, total]. */
   downloadProgress: [number, number][]
   openedFiles: { path: string; mimeType: string }[]
@@ -117,45 +121,6 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     services,
     timers: createTimers(),
     trace: () => undefined,
-    browser: { open: async (url: string) => void ctx.opened.push(url) },
-    app: {
-      platform: 'web',
-      exit: async () => void ctx.exits++,
-      reload: () => void ctx.reloads++,
-    },
-    keyboard: null,
-    statusBar: null,
-    backButton: {
-      register(priority: number, handler: () => void) {
-        const entry = { priority, handler }
-        ctx.backHandlers.push(entry)
-        return () => {
-          ctx.backHandlers = ctx.backHandlers.filter((other) => other !== entry)
-        }
-      },
-    },
-    overlay: {
-      show(form: OverlayForm) {
-        overlayLog.push(form)
-        overlay.show(form)
-      },
-      hide() {
-        overlayLog.push('hide')
-        overlay.hide()
-      },
-      isShown: () => overlay.isShown(),
-    },
-    popups: {
-      alert: async (alert: AlertOptions) => void ctx.alerts.push(alert),
-      confirm: async (confirm: ConfirmOptions) => {
-        ctx.confirms.push(confirm)
-        return ctx.confirmAnswers.shift() ?? true
-      },
-      actionSheet: async <Choice extends string>(sheet: ActionSheetOptions<Choice>) => {
-        ctx.sheets.push(sheet)
-        return (ctx.sheetAnswers.shift() as Choice | undefined) ?? null
-      },
-    } satisfies Popups,
     nav: {
       forward: (state, params) =>
         void ctx.navigations.push({ kind: 'forward', state, ...(params ? { params } : {}) }),
@@ -168,14 +133,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
       rebuild: () => void ctx.navigations.push({ kind: 'rebuild' }),
       prepare: () => undefined,
     } satisfies Navigation<StateName>,
-    sideMenu: {
-      close: async () => undefined,
-      allowDrag: () => undefined,
-      holdDrag: () => undefined,
-      releaseDrag: () => undefined,
-    },
     session: { deviceIpAddress: '', watchdog: null },
-    network: { connectionType: async () => ctx.connection },
     requests,
     answers,
     navigations: [],
@@ -192,7 +150,6 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     connection: 'wifi',
     current: null,
     canGoBack: false,
-    // Account, push and photo fakes are added below this line.
     deviceRecord: { platform: 'web', manufacturer: 'Acme', model: 'P1', version: '14', uuid: 'device-1' },
     permissionRequests: [],
     pushOptions: [],
@@ -207,53 +164,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     toasts: [],
     nowMs: 1740821400000,
     now: () => ctx.nowMs,
-    device: { read: async () => ({ ...ctx.deviceRecord }) },
-    permissions: {
-      hasRuntimePermissions: false,
-      request: async (permission: string) => {
-        ctx.permissionRequests.push(permission)
-        return permission !== 'ACCESS_FINE_LOCATION'
-      },
-    },
-    push: {
-      register: async (
-        options: import('../../src/platform/push').PushOptions,
-        handlers: import('../../src/platform/push').PushHandlers,
-      ) => {
-        ctx.pushOptions.push(options)
-        ctx.pushHandlers = handlers
-      },
-    },
-    photoLibrary: {
-      pick: async (options: import('../../src/platform/photoLibrary').PickOptions) => {
-        ctx.pickOptions.push(options)
-        return ctx.picks.shift() ?? { ok: false, reason: 'cancelled' }
-      },
-    },
-    appFiles: {
-      dataDirectory: async () => 'file:///data/app/files/',
-      resolveContentAddress: async (address: string) =>
-        address in ctx.contentPaths ? (ctx.contentPaths[address] ?? null) : address,
-      copyIn: async (folder: string, name: string, newName: string) => {
-        if (ctx.fileFailure) throw ctx.fileFailure
-        ctx.fileMoves.push({ kind: 'copy', folder, name, newName })
-      },
-      moveIn: async (folder: string, name: string, newName: string) => {
-        if (ctx.fileFailure) throw ctx.fileFailure
-        ctx.fileMoves.push({ kind: 'move', folder, name, newName })
-      },
-    },
-    uploader: {
-      upload: async (request: import('../../src/platform/upload').UploadRequest) => {
-        ctx.uploads.push(request)
-        return ctx.uploadAnswer
-      },
-    },
-    toast: {
-      show: async (text: string, durationMs?: number) => void ctx.toasts.push({ text, durationMs }),
-    },
 
-    // Catalogue, sharing and download fakes are added below this line.
     shared: [],
     whatsAppAvailable: true,
     systemAlerts: [],
@@ -262,32 +173,127 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     downloadProgress: [],
     openedFiles: [],
     chosenFile: 'picked/file.bin',
-    share: {
-      canShareViaWhatsApp: async () => ctx.whatsAppAvailable,
-      shareViaWhatsApp: async (content: import('../../src/platform/share').ShareContent) =>
-        void ctx.shared.push(content),
-    },
-    systemAlert: { show: async (message: string) => void ctx.systemAlerts.push(message) },
-    downloads: {
-      download: async (
-        address: string,
-        folder: string,
-        fileName: string,
-        onProgress: (loaded: number, total: number) => void,
-      ) => {
-        ctx.downloadsAsked.push({ address, folder, fileName })
-        for (const [loaded, total] of ctx.downloadProgress) onProgress(loaded, total)
-        return ctx.downloadAnswer
+    ui: {
+      keyboard: null,
+      statusBar: null,
+      backButton: {
+        register(priority: number, handler: () => void) {
+          const entry = { priority, handler }
+          ctx.backHandlers.push(entry)
+          return () => {
+            ctx.backHandlers = ctx.backHandlers.filter((other) => other !== entry)
+          }
+        },
       },
-      requestStoragePermission: async () => 'granted',
+      overlay: {
+        show(form: OverlayForm) {
+          overlayLog.push(form)
+          overlay.show(form)
+        },
+        hide() {
+          overlayLog.push('hide')
+          overlay.hide()
+        },
+        isShown: () => overlay.isShown(),
+      },
+      popups: {
+        alert: async (alert: AlertOptions) => void ctx.alerts.push(alert),
+        confirm: async (confirm: ConfirmOptions) => {
+          ctx.confirms.push(confirm)
+          return ctx.confirmAnswers.shift() ?? true
+        },
+        actionSheet: async <Choice extends string>(sheet: ActionSheetOptions<Choice>) => {
+          ctx.sheets.push(sheet)
+          return (ctx.sheetAnswers.shift() as Choice | undefined) ?? null
+        },
+      } satisfies Popups,
+      sideMenu: {
+        close: async () => undefined,
+        allowDrag: () => undefined,
+        holdDrag: () => undefined,
+        releaseDrag: () => undefined,
+      },
+      toast: {
+        show: async (text: string, durationMs?: number) => void ctx.toasts.push({ text, durationMs }),
+      },
+      systemAlert: { show: async (message: string) => void ctx.systemAlerts.push(message) },
     },
-    fileOpener: {
-      open: async (path: string, mimeType: string) => void ctx.openedFiles.push({ path, mimeType }),
+    device: {
+      app: {
+        platform: 'web',
+        exit: async () => void ctx.exits++,
+        reload: () => void ctx.reloads++,
+      },
+      network: { connectionType: async () => ctx.connection },
+      info: { read: async () => ({ ...ctx.deviceRecord }) },
+      permissions: {
+        hasRuntimePermissions: false,
+        request: async (permission: string) => {
+          ctx.permissionRequests.push(permission)
+          return permission !== 'ACCESS_FINE_LOCATION'
+        },
+      },
+      push: {
+        register: async (options: PushOptions, handlers: PushHandlers) => {
+          ctx.pushOptions.push(options)
+          ctx.pushHandlers = handlers
+        },
+      },
     },
-    fileChooser: {
-      choose: async () => {
-        if (ctx.chosenFile instanceof Error) throw ctx.chosenFile
-        return ctx.chosenFile
+    files: {
+      photoLibrary: {
+        pick: async (options: PickOptions) => {
+          ctx.pickOptions.push(options)
+          return ctx.picks.shift() ?? { ok: false, reason: 'cancelled' }
+        },
+      },
+      appFiles: {
+        dataDirectory: async () => 'file:///data/app/files/',
+        resolveContentAddress: async (address: string) =>
+          address in ctx.contentPaths ? (ctx.contentPaths[address] ?? null) : address,
+        copyIn: async (folder: string, name: string, newName: string) => {
+          if (ctx.fileFailure) throw ctx.fileFailure
+          ctx.fileMoves.push({ kind: 'copy', folder, name, newName })
+        },
+        moveIn: async (folder: string, name: string, newName: string) => {
+          if (ctx.fileFailure) throw ctx.fileFailure
+          ctx.fileMoves.push({ kind: 'move', folder, name, newName })
+        },
+      },
+      uploader: {
+        upload: async (request: UploadRequest) => {
+          ctx.uploads.push(request)
+          return ctx.uploadAnswer
+        },
+      },
+      downloads: {
+        download: async (
+          address: string,
+          folder: string,
+          fileName: string,
+          onProgress: (loaded: number, total: number) => void,
+        ) => {
+          ctx.downloadsAsked.push({ address, folder, fileName })
+          for (const [loaded, total] of ctx.downloadProgress) onProgress(loaded, total)
+          return ctx.downloadAnswer
+        },
+        requestStoragePermission: async () => 'granted',
+      },
+      fileOpener: {
+        open: async (path: string, mimeType: string) => void ctx.openedFiles.push({ path, mimeType }),
+      },
+      fileChooser: {
+        choose: async () => {
+          if (ctx.chosenFile instanceof Error) throw ctx.chosenFile
+          return ctx.chosenFile
+        },
+      },
+    },
+    apps: {
+      browser: { open: async (url: string) => void ctx.opened.push(url) },
+      share: {
+        canShareViaWhatsApp: async () => ctx.whatsAppAvailable,
+        shareViaWhatsApp: async (content: ShareContent) => void ctx.shared.push(content),
       },
     },
   } as FakeContext

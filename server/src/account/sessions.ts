@@ -15,7 +15,7 @@ export function newOneTimeCode(): string {
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 
-/** Eight letters and digits: what the app's login field accepts. */
-export function newPassword(): string {
-  return Array.from({ length: 8 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
+/** Letters and digits, eight unless asked otherwise: within what the app's login field accepts. */
+export function newPassword(length = 8): string {
+  return Array.from({ length }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
 }

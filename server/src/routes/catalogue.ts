@@ -1,5 +1,5 @@
 import { CatalogueStore } from '../catalogue/store'
-import { readId, readMembers, readText } from '../http/readers'
+import { readId, readText } from '../http/readers'
 import { failed, success, type OperationHandler, type ServiceContext } from './types'
 import type { OperationName } from './operations'
 
@@ -13,10 +13,8 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
 
     fetchCategoriesDetails: () => success('Categories found.', { CategoriesList: store.topCategories() }),
 
-    fetchSubCategoriesDetails: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const id = readId(members.value, 'cat_id')
+    fetchSubCategoriesDetails: ({ members }) => {
+      const id = readId(members, 'cat_id')
       if (!id.ok) return failed(id.message)
       if (!store.categoryExists(id.value)) return failed('No such category.')
       const list = store.subcategories(id.value)
@@ -24,10 +22,8 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
       return success('Subcategories found.', { SubcatListData: list })
     },
 
-    fetchCategoryProductDetails: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const id = readId(members.value, 'cat_id')
+    fetchCategoryProductDetails: ({ members }) => {
+      const id = readId(members, 'cat_id')
       if (!id.ok) return failed(id.message)
       if (!store.categoryExists(id.value)) return failed('No such category.')
       const list = store.productsOfCategory(id.value)
@@ -35,10 +31,8 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
       return success('Products found.', { catproductData: list })
     },
 
-    getProductBanners: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const id = readId(members.value, 'pro_id')
+    getProductBanners: ({ members }) => {
+      const id = readId(members, 'pro_id')
       if (!id.ok) return failed(id.message)
       if (!store.productExists(id.value)) return failed('No such product.')
       const slides = store.productMedia(id.value)
@@ -51,12 +45,10 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
       })
     },
 
-    fetchsearchResultDetails: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const keyword = readText(members.value, 'search_name', { maxLength: SEARCH_KEYWORD_LIMIT })
+    fetchsearchResultDetails: ({ members }) => {
+      const keyword = readText(members, 'search_name', { maxLength: SEARCH_KEYWORD_LIMIT })
       if (!keyword.ok) return failed(keyword.message)
-      const type = readText(members.value, 'search_type', { maxLength: 20, fallback: 'product' })
+      const type = readText(members, 'search_type', { maxLength: 20, fallback: 'product' })
       if (!type.ok) return failed(type.message)
       if (type.value !== 'product' && type.value !== 'category') {
         return failed('search_type must be "product" or "category".')

@@ -1,11 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { EnquiryRules } from '../../../contract/fields'
 import { readAttachFile, resolveAttachment } from '../attachments/attachments'
-import { readMembers, type Members } from '../http/readers'
-import type { Authorization } from './account'
 import { bodyHash, storeOnce, TOO_MANY_TODAY, trimmedText, type CustomerTable } from './customerRecords'
 import type { OperationName } from './operations'
-import { failed, success, type OperationHandler } from './types'
+import { failed, success, type UserHandler } from './types'
 
 export const ENQUIRY_SENT = 'Your enquiry has been sent. The seller will answer you soon.'
 export const NO_ENQUIRIES = 'No enquiries yet.'
@@ -24,11 +22,8 @@ interface EnquiryRow {
   created_at: string
 }
 
-export function enquiryHandlers(
-  db: Database,
-  now: () => Date,
-  authorize: (members: Members) => Authorization,
-): Partial<Record<OperationName, OperationHandler>> {
+/** Both run only for the holder of the user's credential (see webservice.ts). */
+export function enquiryHandlers(db: Database, now: () => Date): Partial<Record<OperationName, UserHandler>> {
   const insert = db.prepare(
     'INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -37,39 +32,31 @@ export function enquiryHandlers(
   )
 
   return {
-    saveMyEnquiryRecord: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const auth = authorize(members.value)
-      if (!auth.ok) return auth.answer
-      const title = trimmedText(members.value, 'enq_title')
+    saveMyEnquiryRecord: ({ members, session }) => {
+      const title = trimmedText(members, 'enq_title')
       if (title === undefined || !EnquiryRules.title(title)) return failed(TITLE_RULE)
-      const description = trimmedText(members.value, 'enq_desc')
+      const description = trimmedText(members, 'enq_desc')
       if (description === undefined || !EnquiryRules.description(description)) return failed(DESCRIPTION_RULE)
       if (description.length > DESCRIPTION_LIMIT)
         return failed(`The enquiry description must be at most ${DESCRIPTION_LIMIT} characters long.`)
-      const attachment = readAttachFile(members.value)
+      const attachment = readAttachFile(members)
       if (!attachment.ok) return failed(attachment.message)
-      const hash = bodyHash(members.value)
-      const outcome = storeOnce(db, TABLE, auth.user.id, hash, now(), (createdAt) =>
-        insert.run(auth.user.id, title, description, attachment.value, hash, createdAt),
+      const hash = bodyHash(members)
+      const outcome = storeOnce(db, TABLE, session.user.id, hash, now(), (createdAt) =>
+        insert.run(session.user.id, title, description, attachment.value, hash, createdAt),
       )
       if (outcome === 'over-cap') return failed(TOO_MANY_TODAY)
       return success(ENQUIRY_SENT)
     },
 
-    fetchmyenquiries: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const auth = authorize(members.value)
-      if (!auth.ok) return auth.answer
-      const rows = list.all(auth.user.id, LIST_LIMIT) as EnquiryRow[]
+    fetchmyenquiries: ({ session }) => {
+      const rows = list.all(session.user.id, LIST_LIMIT) as EnquiryRow[]
       if (rows.length === 0) return failed(NO_ENQUIRIES, { myenquiriesData: [] })
       return success('Enquiries found.', {
         myenquiriesData: rows.map((row) => ({
           enquiry_title: row.title,
           enquiry_message: row.message,
-          enquiry_attachment: resolveAttachment(db, auth.user.id, row.attach_file),
+          enquiry_attachment: resolveAttachment(db, session.user.id, row.attach_file),
           // Milliseconds since 1970: the phone shows them in its own time zone.
           enquiry_created_date: Date.parse(row.created_at),
         })),

@@ -1,25 +1,22 @@
-import { accountSide, type AccountSide } from './account'
+import type { AccountSide } from './account'
 import { catalogueHandlers } from './catalogue'
 import { enquiryHandlers } from './enquiries'
 import { informationHandlers } from './information'
-import type { OperationName } from './operations'
 import { quotationHandlers } from './quotations'
-import type { OperationHandler, ServiceContext } from './types'
+import type { OperationHandlers, ServiceContext } from './types'
 
 /**
  * The server side of each operation, by the operation's name. An operation missing here is still
  * routed, and answers "Not available yet" (see webservice.ts), so adding a feature means adding
- * its handlers to this table.
+ * its handlers to this table: to `user` when it works on the signed-in user's own data.
  */
-export function operationHandlers(
-  context: ServiceContext,
-  account: AccountSide = accountSide(context),
-): Partial<Record<OperationName, OperationHandler>> {
+export function operationHandlers(context: ServiceContext, account: AccountSide): OperationHandlers {
   return {
-    ...catalogueHandlers(context),
-    ...informationHandlers(context),
-    ...account.handlers,
-    ...quotationHandlers(context.db, context.now, account.authorize),
-    ...enquiryHandlers(context.db, context.now, account.authorize),
+    open: { ...catalogueHandlers(context), ...informationHandlers(context), ...account.handlers.open },
+    user: {
+      ...account.handlers.user,
+      ...quotationHandlers(context.db, context.now),
+      ...enquiryHandlers(context.db, context.now),
+    },
   }
 }

@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { readAttachFile, resolveAttachment } from '../attachments/attachments'
-import { readId, readMembers, type Members } from '../http/readers'
-import type { Authorization } from './account'
+import { readId, type Members } from '../http/readers'
 import {
   bodyHash,
   sellerDateTime,
@@ -11,7 +10,7 @@ import {
   type CustomerTable,
 } from './customerRecords'
 import type { OperationName } from './operations'
-import { failed, success, type Answer, type OperationHandler } from './types'
+import { failed, success, type Answer, type Session, type UserHandler } from './types'
 
 export const QUOTATION_SENT = 'Your quotation request has been sent. The seller will answer you soon.'
 export const EMPTY_CART = 'Your cart is empty. Please add a product before asking for a quotation.'
@@ -139,23 +138,19 @@ export function insertQuotation(db: Database, request: StoredQuotation): void {
   )
 }
 
-function saveQuotation(db: Database, now: Date, authorize: (members: Members) => Authorization) {
-  return (body: unknown): Answer => {
-    const members = readMembers(body)
-    if (!members.ok) return failed(members.message)
-    const auth = authorize(members.value)
-    if (!auth.ok) return auth.answer
-    const type = members.value.request_type
+function saveQuotation(db: Database, now: Date) {
+  return (members: Members, session: Session): Answer => {
+    const type = members.request_type
     if (type !== 'Single' && type !== 'Group') return failed('request_type must be "Single" or "Group".')
-    const attachment = readAttachFile(members.value)
+    const attachment = readAttachFile(members)
     if (!attachment.ok) return failed(attachment.message)
-    const lines = readLines(db, members.value, type)
+    const lines = readLines(db, members, type)
     if (typeof lines === 'string') return failed(lines)
 
-    const hash = bodyHash(members.value)
-    const outcome = storeOnce(db, TABLE, auth.user.id, hash, now, (createdAt) =>
+    const hash = bodyHash(members)
+    const outcome = storeOnce(db, TABLE, session.user.id, hash, now, (createdAt) =>
       insertQuotation(db, {
-        userId: auth.user.id,
+        userId: session.user.id,
         type,
         attachFile: attachment.value,
         hash,
@@ -216,19 +211,15 @@ export function quotationHistory(db: Database, userId: number): Record<string, u
   })
 }
 
+/** Both run only for the holder of the user's credential (see webservice.ts). */
 export function quotationHandlers(
   db: Database,
   now: () => Date,
-  authorize: (members: Members) => Authorization,
-): Partial<Record<OperationName, OperationHandler>> {
+): Partial<Record<OperationName, UserHandler>> {
   return {
-    saveCartQuotationData: (_context, { body }) => saveQuotation(db, now(), authorize)(body),
-    fetchmyRAQHistory: (_context, { body }) => {
-      const members = readMembers(body)
-      if (!members.ok) return failed(members.message)
-      const auth = authorize(members.value)
-      if (!auth.ok) return auth.answer
-      const history = quotationHistory(db, auth.user.id)
+    saveCartQuotationData: ({ members, session }) => saveQuotation(db, now())(members, session),
+    fetchmyRAQHistory: ({ session }) => {
+      const history = quotationHistory(db, session.user.id)
       if (history.length === 0) return failed(NO_QUOTATIONS, { myRAQHistoryData: [] })
       return success('Quotation requests found.', { myRAQHistoryData: history })
     },

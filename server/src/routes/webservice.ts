@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { redactSecrets } from '../http/body'
-import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName } from './operations'
-import { failed, type OperationHandler, type ServiceContext } from './types'
+import { readMembers, type Members } from '../http/readers'
+import { operationRoutes, WEB_SERVICE_PREFIX, type OperationRoute } from './operations'
+import {
+  failed,
+  type Answer,
+  type OperationHandler,
+  type OperationHandlers,
+  type SessionCheck,
+} from './types'
 
 export type RequestLog = (entry: { method: string; url: string; body: unknown }) => void
 
@@ -9,8 +16,8 @@ export type RequestLog = (entry: { method: string; url: string; body: unknown })
 export const notAvailable: OperationHandler = () => failed('Not available yet')
 
 export interface WebServiceOptions {
-  context: ServiceContext
-  handlers: Partial<Record<OperationName, OperationHandler>>
+  handlers: OperationHandlers
+  checkSession: SessionCheck
   requestLog?: RequestLog
 }
 
@@ -26,16 +33,33 @@ export function registerWebService(
   }
   const knownPaths = new Map<string, string>()
 
+  // Every operation reads its body as an object of members first; one on a user's own data then runs
+  // only once the request's credential was found to belong to its `user_id`.
+  async function answer(route: OperationRoute, request: FastifyRequest): Promise<Answer> {
+    const userHandler = options.handlers.user[route.name]
+    const openHandler = options.handlers.open[route.name]
+    if (!userHandler && !openHandler) return notAvailable({ members: {}, request })
+    let members: Members = {}
+    if (route.method === 'POST') {
+      const read = readMembers(request.body)
+      if (!read.ok) return failed(read.message)
+      members = read.value
+    }
+    if (userHandler) {
+      const check = options.checkSession(members)
+      return check.ok ? userHandler({ members, request, session: check.session }) : check.answer
+    }
+    return (openHandler ?? notAvailable)({ members, request })
+  }
+
   for (const route of operationRoutes) {
-    const handler = options.handlers[route.name] ?? notAvailable
     const url = `${WEB_SERVICE_PREFIX}${route.path}`
     knownPaths.set(url, route.method)
     app.route({
       method: route.method,
       url,
       preHandler: async (request) => log(request, request.body),
-      handler: async (request) =>
-        handler(options.context, { body: route.method === 'POST' ? request.body : undefined, request }),
+      handler: (request) => answer(route, request),
     })
   }
 

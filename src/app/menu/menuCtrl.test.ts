@@ -83,7 +83,7 @@ describe('logout', () => {
     expect(ctx.requests[0]!.body).toBe('{"user_id":"17","ip_address":" "}')
     expect(ctx.store.dump()).toEqual({ newuser: user })
     expect(ctx.navigations.every((call) => call.state === 'menu.home' && call.kind === 'forward')).toBe(true)
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('sends the credential last when the server gave one', async () => {

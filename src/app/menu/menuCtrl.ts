@@ -34,7 +34,7 @@ export function menuCtrl(ctx: AppContext) {
   }
 
   async function open(target: StateName): Promise<void> {
-    await ctx.sideMenu.close()
+    await ctx.ui.sideMenu.close()
     ctx.nav.menuRoot(target)
   }
 
@@ -43,9 +43,9 @@ export function menuCtrl(ctx: AppContext) {
   }
 
   async function DoLogOut(): Promise<void> {
-    await ctx.sideMenu.close()
+    await ctx.ui.sideMenu.close()
     if (ctx.nav.currentState() !== 'menu.home') ctx.nav.forward('menu.home')
-    const confirmed = await ctx.popups.confirm({
+    const confirmed = await ctx.ui.popups.confirm({
       title: 'Logout',
       text: 'Are you sure ?',
       centred: true,
@@ -53,22 +53,22 @@ export function menuCtrl(ctx: AppContext) {
       action: 'Yes',
     })
     if (!confirmed) return
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const user = await ctx.store.read(Stored.user)
     const result = await ctx.services.MenuService.userLogout(logoutRecord(user))
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
     await ctx.store.clear()
     ctx.nav.root('login')
   }
 
   async function openURL(): Promise<void> {
-    const open = await ctx.popups.confirm({
+    const open = await ctx.ui.popups.confirm({
       title: 'Visit Us Now ?',
       cancel: 'Cancel',
       action: 'Open Browser',
     })
-    if (open) await ctx.browser.open(ctx.settings.makerWebSite, { bare: true })
+    if (open) await ctx.apps.browser.open(ctx.settings.makerWebSite, { bare: true })
   }
 
   return {

@@ -14,7 +14,7 @@ export async function findDeviceIP(ctx: AppContext): Promise<string> {
 
 export async function readDeviceRecord(ctx: AppContext): Promise<DeviceRecord | null> {
   try {
-    return await ctx.device.read()
+    return await ctx.device.info.read()
   } catch (error) {
     ctx.trace('device information unavailable', String(error))
     return null
@@ -28,15 +28,15 @@ export interface CountryChoice {
 
 /** Stores the list, reads it back and proposes the server's entry for this phone; null on a failure. */
 export async function FetchCountryList(ctx: AppContext): Promise<CountryChoice | null> {
-  ctx.overlay.show({ kind: 'please-wait' })
+  ctx.ui.overlay.show({ kind: 'please-wait' })
   const result = await ctx.services.AuthService.getCountries()
   if (!result.ok) {
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     return null
   }
   const { proposed } = readAnswer('getCountries', result.answer)
   const list = await ctx.store.replace(Stored.countries, member(result.answer, 'CountryList') ?? null)
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
   return { list, proposed }
 }
 

@@ -90,7 +90,7 @@ describe('the profile cards', () => {
     expect(ctx.alerts).toEqual(alerts)
     expect(ctx.reloads).toBe(0)
     expect(profile.state.textMode.mobile).toBe(false)
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('sends without a credential exactly the edit object when the record has none', async () => {
@@ -199,6 +199,6 @@ describe('the profile photo', () => {
     expect(JSON.parse(ctx.store.dump().newuser!)).toEqual(stored)
     expect(ctx.alerts).toEqual([])
     expect(ctx.reloads).toBe(0)
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 })

@@ -4,7 +4,8 @@ import { restartApp } from '../../app/startup'
 import { mediaAddress } from '../../config/settings'
 import { withCredential } from '../../domain/credential'
 import { FieldRules } from '../../../contract/fields'
-import { asText, isFailed, member } from '../../../contract/json'
+import { isFailed } from '../../../contract/json'
+import { showAnswerMessage } from '../../app/answerMessage'
 import { DEFAULT_USER_PICTURE, userOf, type UserRecord } from '../../../contract/records'
 import { Stored } from '../../domain/persisted'
 import { userText } from '../../domain/user'
@@ -52,20 +53,19 @@ export function profileCtrl(ctx: AppContext) {
       profilemobile: state.edit.profilemobile.trim(),
       profileaddress: state.edit.profileaddress.trim(),
     }
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService[operation](withCredential(record, await readUser()))
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
-    const text = asText(member(result.answer, 'message'))
     if (isFailed(result.answer)) {
-      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     const user = userOf(result.answer)
     // An answer without a user record would leave the phone without one: it counts as a failure.
     if (!user) return
     await ctx.store.write(Stored.user, user)
-    await ctx.popups.alert({ title: 'Success', text, centred: true })
+    await showAnswerMessage(ctx, result.answer)
     restartApp(ctx)
   }
 
@@ -84,26 +84,25 @@ export function profileCtrl(ctx: AppContext) {
     }
     state.password.current = ''
     state.password.next = ''
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.doProfilePasswordUpdate(record)
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
-    const text = asText(member(result.answer, 'message'))
     if (isFailed(result.answer)) {
-      await ctx.popups.alert({ title: 'Alert', text, centred: true })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     await ctx.store.clear()
     // The popup stays over the login screen until it is dismissed.
-    const shown = ctx.popups.alert({ title: 'Success', text, centred: true })
+    const shown = showAnswerMessage(ctx, result.answer)
     ctx.nav.root('login')
     await shown
   }
 
   async function uploadProfilePicture(fileName: string): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     if (!(await uploadImage(ctx, 'profile', fileName))) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       return
     }
     const user = await readUser()
@@ -111,13 +110,13 @@ export function profileCtrl(ctx: AppContext) {
       withCredential({ user_id: user.user_id }, user),
     )
     if (!result.ok) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       return
     }
     const refreshed = userOf(result.answer)
     if (refreshed) await ctx.store.write(Stored.user, refreshed)
-    ctx.overlay.hide()
-    await ctx.popups.alert({ title: 'Success', text: PHOTO_UPDATED })
+    ctx.ui.overlay.hide()
+    await ctx.ui.popups.alert({ title: 'Success', text: PHOTO_UPDATED })
     restartApp(ctx)
   }
 

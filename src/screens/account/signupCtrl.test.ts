@@ -195,7 +195,7 @@ describe('signing up with a code', () => {
       }
       expect(signup.state.buttonLabel).toBe('Sign Up')
       expect(ctx.backHandlers).toEqual([])
-      expect(ctx.overlay.isShown()).toBe(false)
+      expect(ctx.ui.overlay.isShown()).toBe(false)
       expect(ctx.alerts).toEqual([])
     },
   )
@@ -221,7 +221,7 @@ describe('signing up with a code', () => {
     const pending = signup.doOTPSignUp()
     await vi.advanceTimersByTimeAsync(999)
     expect(ctx.navigations).toEqual([])
-    expect(ctx.overlay.isShown()).toBe(true)
+    expect(ctx.ui.overlay.isShown()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     await pending
     expect(ctx.navigations).toEqual([{ kind: 'root', state: 'noNetworkPage' }])

@@ -3,7 +3,8 @@ import type { AppContext } from '../../app/context'
 import { isOnline, NO_NETWORK_PAUSE_MS } from '../../app/watchdog'
 import { countryKey, dialingOf } from '../../domain/country'
 import { FieldRules, fieldValue, typed } from '../../../contract/fields'
-import { asText, isFailed, member } from '../../../contract/json'
+import { isFailed, member } from '../../../contract/json'
+import { showAnswerMessage } from '../../app/answerMessage'
 import type { CodeRequest } from '../../../contract/operations'
 import { userOf, type CountryEntry } from '../../../contract/records'
 import { Stored } from '../../domain/persisted'
@@ -68,7 +69,7 @@ export function signupCtrl(ctx: AppContext) {
 
   function block(): void {
     unblock()
-    releaseBlock = ctx.backButton.register(BackButtonPriority.signupBlock, () => undefined)
+    releaseBlock = ctx.ui.backButton.register(BackButtonPriority.signupBlock, () => undefined)
   }
 
   function unblock(): void {
@@ -82,7 +83,7 @@ export function signupCtrl(ctx: AppContext) {
   }
 
   function lostTransport(): void {
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     unblock()
     giveBackButton()
   }
@@ -100,30 +101,26 @@ export function signupCtrl(ctx: AppContext) {
   async function Check(): Promise<void> {
     state.buttonLabel = PLEASE_WAIT
     state.busy = true
-    ctx.overlay.show({ kind: 'please-wait' })
-    if (!ctx.network) {
+    ctx.ui.overlay.show({ kind: 'please-wait' })
+    if (!ctx.device.network) {
       // Without network information nothing can be judged: give the form back rather than hang.
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       giveBackButton()
       return
     }
     if (!(await isOnline(ctx))) {
-      ctx.overlay.show({ kind: 'please-wait' })
+      ctx.ui.overlay.show({ kind: 'please-wait' })
       await ctx.timers.delay(NO_NETWORK_PAUSE_MS)
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       ctx.nav.root('noNetworkPage')
       return
     }
     const result = await ctx.services.AuthService.fetchuserMobileOTPverifyDetails(otpRequest)
     if (!result.ok) return lostTransport()
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (isFailed(result.answer)) {
       giveBackButton()
-      await ctx.popups.alert({
-        title: 'Alert',
-        text: asText(member(result.answer, 'message')),
-        centred: true,
-      })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     state.otp.codeSent = member(result.answer, 'message') === OTP_SENT
@@ -163,17 +160,13 @@ export function signupCtrl(ctx: AppContext) {
     }
     state.otp.open = false
     block()
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.sendOTPData(record)
     unblock()
     if (!result.ok) return lostTransport()
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (isFailed(result.answer)) {
-      await ctx.popups.alert({
-        title: 'Alert',
-        text: asText(member(result.answer, 'message')),
-        centred: true,
-      })
+      await showAnswerMessage(ctx, result.answer)
       userEnterOTPPopup()
       return
     }
@@ -195,17 +188,13 @@ export function signupCtrl(ctx: AppContext) {
       ip_address: deviceIpAddress,
       business_type: await businessTypeName(),
     }
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.AuthService.userRegistration(form)
     if (!result.ok) return lostTransport()
     if (isFailed(result.answer)) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       giveBackButton()
-      await ctx.popups.alert({
-        title: 'Alert',
-        text: asText(member(result.answer, 'message')),
-        centred: true,
-      })
+      await showAnswerMessage(ctx, result.answer)
       return
     }
     const user = userOf(result.answer)
@@ -213,7 +202,7 @@ export function signupCtrl(ctx: AppContext) {
     await ctx.store.write(Stored.user, user)
     void InsertToken_data(ctx, device)
     ctx.nav.root('menu.home')
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   return {

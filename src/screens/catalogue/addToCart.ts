@@ -23,11 +23,11 @@ export function addToCartDialog(ctx: AppContext, afterAdd: (cartBadge: string) =
   })
 
   async function open(line: CartLine): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const cart = await ctx.store.read(Stored.cart)
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (cartHolds(cart, line.prod_id)) {
-      void ctx.popups.alert({ title: 'Response', text: 'This product is already added in the cart.' })
+      void ctx.ui.popups.alert({ title: 'Response', text: 'This product is already added in the cart.' })
       return
     }
     dialog.line = { ...line }
@@ -59,7 +59,7 @@ export function addToCartDialog(ctx: AppContext, afterAdd: (cartBadge: string) =
     dialog.line = null
     const cart = (await ctx.store.read(Stored.cart)) ?? []
     const badge = cartBadge(await ctx.store.replace(Stored.cart, [...cart, { ...line, prod_qty: quantity }]))
-    void ctx.popups.alert({ title: 'Response', text: 'Product added in the cart.' })
+    void ctx.ui.popups.alert({ title: 'Response', text: 'Product added in the cart.' })
     afterAdd(badge)
     return true
   }

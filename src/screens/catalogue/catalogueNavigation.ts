@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import type { Category } from '../../../contract/records'
-import { deeperCategoryPath, extendCategoryPath, hasSubcategories } from '../../domain/catalogue'
+import { categoryPath, hasSubcategories } from '../../domain/catalogue'
 import type { StateParams } from '../../platform/navigation'
 import type { StateName } from '../../routes/screens'
 
@@ -15,11 +15,11 @@ export async function openCatalogueScreen(
   state: StateName,
   params: StateParams,
 ): Promise<void> {
-  ctx.overlay.show({ kind: 'please-wait' })
+  ctx.ui.overlay.show({ kind: 'please-wait' })
   ctx.nav.prepare(state)
   await ctx.timers.delay(CATALOGUE_PAUSE_MS)
   ctx.nav.forward(state, params)
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
 }
 
 /** Opens a category card: its subcategories when it has any, its products otherwise. */
@@ -37,10 +37,7 @@ export function openCategory(ctx: AppContext, category: Category, sbcat_page: st
 
 /** The path of a card opened from a screen that shows `path`; null where the card starts the path. */
 export function pathBelow(path: string | null, category: Category): string {
-  const toSubcategories = hasSubcategories(category)
-  return path === null
-    ? extendCategoryPath('', category.category_name, toSubcategories)
-    : deeperCategoryPath(path, category.category_name, toSubcategories)
+  return categoryPath(path, category.category_name, hasSubcategories(category))
 }
 
 export function openProduct(ctx: AppContext, productId: unknown): Promise<void> {

@@ -100,13 +100,13 @@ describe('the category path', () => {
     const ctx = fakeContext()
     const level = subcategories(ctx, { sbcat_page: 'Tools \\' })
     const done = level.CallNextViewSubCatOrProdAgain(category('8', 'Hand Tools'))
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     await vi.advanceTimersByTimeAsync(999)
     expect(ctx.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(ctx.navigations).toHaveLength(1)
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 })
 
@@ -133,7 +133,7 @@ describe('the subcategory list', () => {
       cards,
     ])
     expect(ctx.alerts).toEqual([])
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 })
 

@@ -65,7 +65,7 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
   }
 
   async function fetchProducts(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.HomeService.fetchCategoryProductDetails({ cat_id: params.cat_id })
     if (!result.ok || isFailed(result.answer)) {
       state.showEmpty = true
@@ -76,7 +76,7 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
         asArray(member(result.answer, 'catproductData')),
       )
     }
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   return {

@@ -97,7 +97,7 @@ describe('building the home screen', () => {
     const building = home.build()
     await settle()
     await settle()
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
     releaseCategories()
     await building
     expect(ctx.overlayLog).toEqual([{ kind: 'please-wait' }, { kind: 'please-wait' }, 'hide', 'hide'])
@@ -114,7 +114,7 @@ describe('building the home screen', () => {
     await home.build()
     expect(home.state.slides).toHaveLength(slides)
     expect(home.state.categories).toHaveLength(cards)
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
     expect(ctx.alerts).toEqual([])
   })
 })
@@ -139,7 +139,7 @@ describe('taps on the home screen', () => {
     await home.build()
     const category = home.state.categories[index]!
     const tap = home.CallNextViewSubCatOrProd(category)
-    expect(ctx.overlay.isShown()).toBe(true)
+    expect(ctx.ui.overlay.isShown()).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
     expect(ctx.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -151,7 +151,7 @@ describe('taps on the home screen', () => {
         params: { cat_id: category.category_id, cat_description: category.description, sbcat_page: path },
       },
     ])
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('leads the bell, the cart and the search field to their screens', () => {

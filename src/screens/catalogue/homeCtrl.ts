@@ -38,7 +38,7 @@ export function homeCtrl(ctx: AppContext) {
   }
 
   async function FetchBannerList(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.HomeService.getBanners()
     if (result.ok) {
       banners = await ctx.store.replace(Stored.banners, result.answer)
@@ -47,23 +47,23 @@ export function homeCtrl(ctx: AppContext) {
         image: banner.image,
       }))
     }
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   async function FetchCategoryDetailsList(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.HomeService.fetchCategoriesDetails()
     if (result.ok) {
       state.categories = await ctx.store.replace(Stored.categories, result.answer)
     }
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   /** A tap on a slide: the link of the last banner with that picture, if it has one. */
   function getClickBannerUrlData(image: string | null): void {
     if (image === null) return
     const link = bannerLinkFor(banners, image)
-    if (link !== null) void ctx.browser.open(link)
+    if (link !== null) void ctx.apps.browser.open(link)
   }
 
   function CallNextViewSubCatOrProd(category: Category): Promise<void> {
@@ -80,7 +80,7 @@ export function homeCtrl(ctx: AppContext) {
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
     openSearch: () => ctx.nav.forward('menu.searchResult'),
-    slideChanged: () => ctx.sideMenu.releaseDrag(),
+    slideChanged: () => ctx.ui.sideMenu.releaseDrag(),
   }
 }
 

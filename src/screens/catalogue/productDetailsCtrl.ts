@@ -93,7 +93,7 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
   }
 
   async function productBannerImageList(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.HomeService.getProductBanners({ pro_id: params.pro_id })
     if (result.ok && !isFailed(result.answer)) {
       const { slides, pictures } = await ctx.store.replace(Stored.productPictures, result.answer)
@@ -101,7 +101,7 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
       state.sharedPictures = pictures
       state.viewerPictures = pictures.map(encodeBlanks)
     }
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   function openProductBannerImage(position: number): void {
@@ -142,7 +142,7 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
   async function Download(): Promise<void> {
     const attachment = state.product?.product_attachment ?? ''
     if (attachment === '') return
-    await downloadAttachment(ctx, { attachment, ...BROCHURE_CONFIRMATION, rule: 'A' })
+    await downloadAttachment(ctx, { attachment, ...BROCHURE_CONFIRMATION, rule: 'jpg-and-pdf' })
   }
 
   function CallNextView(): Promise<void> {
@@ -176,7 +176,7 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
     Download,
     CallNextView,
     shareProduct,
-    slideChanged: () => ctx.sideMenu.releaseDrag(),
+    slideChanged: () => ctx.ui.sideMenu.releaseDrag(),
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
   }

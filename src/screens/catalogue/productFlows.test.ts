@@ -91,7 +91,7 @@ describe('the product details', () => {
     await screen.build()
     expect(screen.state.slides).toEqual([])
     expect(screen.state.product).not.toBeNull()
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('shows nothing of a product that the stored list no longer holds', async () => {
@@ -246,7 +246,7 @@ describe('sharing', () => {
     await list.build()
     await list.shareProductDirect(list.state.products[0]!)
     expect(ctx.sheets).toEqual([])
-    expect(ctx.overlay.isShown()).toBe(false)
+    expect(ctx.ui.overlay.isShown()).toBe(false)
   })
 
   it('from the details: the pictures of the screen, or the main picture alone when they failed', async () => {
@@ -317,7 +317,7 @@ describe('downloading an attachment', () => {
   it('ends at "Cancel" without a download', async () => {
     const ctx = fakeContext()
     ctx.confirmAnswers.push(false)
-    await downloadAttachment(ctx, { attachment: 'a/b.pdf', ...LIST_CONFIRMATION, rule: 'A' })
+    await downloadAttachment(ctx, { attachment: 'a/b.pdf', ...LIST_CONFIRMATION, rule: 'jpg-and-pdf' })
     expect(ctx.confirms[0]).toMatchObject({
       title: 'Download Attachment',
       text: 'Are you sure ?',
@@ -329,15 +329,20 @@ describe('downloading an attachment', () => {
   it('reports a failed download and opens nothing', async () => {
     const ctx = fakeContext()
     ctx.downloadAnswer = { ok: false, error: 'HTTP error: 404' }
-    await downloadAttachment(ctx, { attachment: 'a/b.pdf', ...LIST_CONFIRMATION, rule: 'A' })
+    await downloadAttachment(ctx, { attachment: 'a/b.pdf', ...LIST_CONFIRMATION, rule: 'jpg-and-pdf' })
     expect(ctx.alerts).toEqual([{ title: 'Download Failed', text: 'Error Download file. Try again..' }])
     expect(ctx.openedFiles).toEqual([])
   })
 
   it.each([
-    ['a/photo.png', 'A', [{ title: 'Response', text: 'No Application Found to open this File.' }], []],
-    ['a/photo.png', 'B', [], [{ path: 'Orvelle/file', mimeType: 'image/jpg,png,gif' }]],
-    ['a/datasheet', 'B', [], [{ path: 'picked/file.bin', mimeType: 'application/*' }]],
+    [
+      'a/photo.png',
+      'jpg-and-pdf',
+      [{ title: 'Response', text: 'No Application Found to open this File.' }],
+      [],
+    ],
+    ['a/photo.png', 'pictures-pdf-or-choose', [], [{ path: 'Orvelle/file', mimeType: 'image/jpg,png,gif' }]],
+    ['a/datasheet', 'pictures-pdf-or-choose', [], [{ path: 'picked/file.bin', mimeType: 'application/*' }]],
   ] as const)('offers %s under rule %s', async (attachment, rule, popups, opened) => {
     const ctx = fakeContext()
     await downloadAttachment(ctx, { attachment, ...LIST_CONFIRMATION, rule })
@@ -348,7 +353,11 @@ describe('downloading an attachment', () => {
   it('shows the chooser failure in the plain system alert', async () => {
     const ctx = fakeContext()
     ctx.chosenFile = new Error('No file was chosen.')
-    await downloadAttachment(ctx, { attachment: 'a/datasheet', ...LIST_CONFIRMATION, rule: 'B' })
+    await downloadAttachment(ctx, {
+      attachment: 'a/datasheet',
+      ...LIST_CONFIRMATION,
+      rule: 'pictures-pdf-or-choose',
+    })
     expect(ctx.systemAlerts).toEqual(['No file was chosen.'])
     expect(ctx.openedFiles).toEqual([])
   })

@@ -34,7 +34,7 @@ export function searchResultCtrl(ctx: AppContext) {
   }
 
   async function searchResultData(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.searchResultService.fetchsearchResultDetails({
       search_name: state.query.search_name,
       search_type: state.query.search_type,
@@ -55,7 +55,7 @@ export function searchResultCtrl(ctx: AppContext) {
         showOnly('products')
       }
     }
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   return {

@@ -16,7 +16,7 @@ export async function offerShare(
   product: Product,
   pictures: readonly string[],
 ): Promise<void> {
-  const choice = await ctx.popups.actionSheet<ShareChoice>({
+  const choice = await ctx.ui.popups.actionSheet<ShareChoice>({
     title: 'Select share option',
     choices: [
       { label: 'Product details', value: 'details', icon: bagHandleOutline },
@@ -28,14 +28,14 @@ export async function offerShare(
   const content =
     choice === 'details' ? productDetailsShare(product, base) : productImagesShare(product, pictures, base)
   try {
-    if (await ctx.share.canShareViaWhatsApp(content)) {
-      await ctx.share.shareViaWhatsApp(content)
+    if (await ctx.apps.share.canShareViaWhatsApp(content)) {
+      await ctx.apps.share.shareViaWhatsApp(content)
       return
     }
   } catch (error) {
     ctx.trace('share refused', String(error))
   }
-  await ctx.systemAlert.show(CANNOT_SHARE)
+  await ctx.ui.systemAlert.show(CANNOT_SHARE)
 }
 
 /**
@@ -43,15 +43,15 @@ export async function offerShare(
  * pictures on the server is not shared at all.
  */
 export async function shareListedProduct(ctx: AppContext, productId: unknown): Promise<void> {
-  ctx.overlay.show({ kind: 'please-wait' })
+  ctx.ui.overlay.show({ kind: 'please-wait' })
   const result = await ctx.services.HomeService.getProductBanners({ pro_id: productId })
   if (!result.ok || isFailed(result.answer)) {
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     return
   }
   const { pictures } = await ctx.store.replace(Stored.productPictures, result.answer)
   const product = findProduct(await ctx.store.read(Stored.products), productId)
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
   // The stored list may have been replaced meanwhile: with no record there is nothing to share.
   if (product) await offerShare(ctx, product, pictures)
 }

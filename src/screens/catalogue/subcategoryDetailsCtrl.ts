@@ -25,7 +25,7 @@ export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.s
   }
 
   async function fetchSubcategories(): Promise<void> {
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.HomeService.fetchSubCategoriesDetails({ cat_id: params.cat_id })
     state.showList = false
     state.showEmpty = false
@@ -36,7 +36,7 @@ export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.s
       const list = asArray(member(result.answer, 'SubcatListData'))
       state.categories = await ctx.store.replace(Stored.subcategories, list)
     }
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
   }
 
   function CallNextViewSubCatOrProdAgain(category: Category): Promise<void> {

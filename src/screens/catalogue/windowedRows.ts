@@ -11,7 +11,7 @@ interface ScrollHost {
  */
 export function useWindowedRows<Row>(
   content: Ref<ScrollHost | null>,
-  list: Ref<HTMLElement | null>,
+  list: Readonly<Ref<HTMLElement | null>>,
   rows: () => Row[],
   rowHeight: () => number,
   overscan = 4,

@@ -64,11 +64,11 @@ export function enquiryFormCtrl(ctx: AppContext) {
       user_id: state.enquiryData.user_id,
       attach_file: attachFile,
     }
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.EnquiriesService.saveMyEnquiryRecord(
       withCredential({ ...state.enquiryData }, user),
     )
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (!result.ok) return
     if (await showAnswer(ctx, readAnswer('saveMyEnquiryRecord', result.answer)))
       ctx.nav.root('menu.enquiries')

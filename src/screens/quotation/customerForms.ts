@@ -1,4 +1,5 @@
 import type { AnswerStatus } from '../../../contract/operations'
+import { showStatus } from '../../app/answerMessage'
 import type { AppContext } from '../../app/context'
 import { connectionGuard } from '../../app/watchdog'
 
@@ -6,7 +7,7 @@ import { connectionGuard } from '../../app/watchdog'
 
 /** The "Are you sure ?" popup before a form is sent: true for "Submit". */
 export function confirmSubmit(ctx: AppContext, title: string): Promise<boolean> {
-  return ctx.popups.confirm({
+  return ctx.ui.popups.confirm({
     title,
     text: 'Are you sure ?',
     centred: true,
@@ -24,6 +25,6 @@ export async function mayBeSent(ctx: AppContext, what: string): Promise<boolean>
 
 /** The server's message in "Alert" for a refusal or "Success" otherwise; true once a success was dismissed. */
 export async function showAnswer(ctx: AppContext, answer: AnswerStatus): Promise<boolean> {
-  await ctx.popups.alert({ title: answer.failed ? 'Alert' : 'Success', text: answer.message, centred: true })
+  await showStatus(ctx, answer)
   return !answer.failed
 }

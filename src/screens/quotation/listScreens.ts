@@ -49,7 +49,7 @@ export async function fetchCustomerList<Entry, Card>(
   view: ListView<Card>,
   list: CustomerList<Entry, Card>,
 ): Promise<void> {
-  ctx.overlay.show({ kind: 'please-wait' })
+  ctx.ui.overlay.show({ kind: 'please-wait' })
   const fetched = listOf(await list.fetch(await userListRequest(ctx)), list.member)
   if (fetched === null) {
     view.showEmpty = true
@@ -58,14 +58,14 @@ export async function fetchCustomerList<Entry, Card>(
     view.cards = (await list.keep(fetched)).map((entry) => list.card(entry))
     ctx.trace(`list ${list.member}`, `${view.cards.length} entries`)
   }
-  ctx.overlay.hide()
+  ctx.ui.overlay.hide()
 }
 
 /** The download picture of a record: the confirmation of the lists, then opening rule A. */
 export function openAttachment(ctx: AppContext, attachment: unknown): Promise<void> {
   const path = asText(attachment)
   if (path === '') return Promise.resolve()
-  return downloadAttachment(ctx, { attachment: path, ...LIST_CONFIRMATION, rule: 'A' })
+  return downloadAttachment(ctx, { attachment: path, ...LIST_CONFIRMATION, rule: 'jpg-and-pdf' })
 }
 
 /** While the refresher spins: a pause, then the app restarts on this same screen, which fetches anew. */

@@ -298,7 +298,7 @@ describe('the direct request', () => {
 
     // The upload never ends here: the request must not wait for it.
     const uploading: string[] = []
-    ctx.uploader.upload = (request) => {
+    ctx.files.uploader.upload = (request) => {
       uploading.push(request.fileName)
       return new Promise<boolean>(() => undefined)
     }

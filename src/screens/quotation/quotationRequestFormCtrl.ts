@@ -97,7 +97,7 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
   }
 
   async function removeItemfromCart(position: number): Promise<void> {
-    const confirmed = await ctx.popups.confirm({
+    const confirmed = await ctx.ui.popups.confirm({
       title: 'Confirmation',
       text: 'Do you want to remove item from cart?',
       cancel: 'Cancel',
@@ -205,16 +205,16 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
 
   async function saveQuotationData(): Promise<void> {
     const sending = withCredential(await request(), user)
-    ctx.overlay.show({ kind: 'please-wait' })
+    ctx.ui.overlay.show({ kind: 'please-wait' })
     const result = await ctx.services.RAQHistoryService.saveCartQuotationData(sending)
     if (!result.ok) {
-      ctx.overlay.hide()
+      ctx.ui.overlay.hide()
       return
     }
     const answer = readAnswer('saveCartQuotationData', result.answer)
     // The cart is gone once the seller has it, even when the customer has left the screen meanwhile.
     if (!answer.failed && !direct) await ctx.store.remove(Stored.cart.key)
-    ctx.overlay.hide()
+    ctx.ui.overlay.hide()
     if (await showAnswer(ctx, answer)) ctx.nav.root('menu.RAQHistory')
   }
 

@@ -1,11 +1,12 @@
 import { defineComponent, h, onMounted, ref } from 'vue'
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js'
 
-// The kit's inline modal, wrapped here so that the modal component loads with the screens that open one
-// rather than with the first screen (the kit's Vue package defines every wrapper in one module). The
-// content is rendered only while the modal is presented, as the kit's own wrapper does.
-export const IonModal = /*@__PURE__*/ defineComponent({
-  name: 'IonModal',
+// The kit's modal, opened and closed by `isOpen` alone: a narrower component than the kit's own
+// wrapper (no sheets, breakpoints or animations of our choosing), kept here so that the modal loads
+// with the screens that open one rather than with the first screen. The content is rendered only while
+// the modal is presented, as the kit's own wrapper does.
+export const InlineModal = /*@__PURE__*/ defineComponent({
+  name: 'InlineModal',
   props: {
     isOpen: { type: Boolean, default: false },
     backdropDismiss: { type: Boolean, default: true },
