@@ -153,7 +153,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     push.register(app)
     if (options.adminToken)
-      registerAdmin(app, { token: options.adminToken, db, accounts: account.store, push, messages })
+      registerAdmin(app, {
+        token: options.adminToken,
+        db,
+        accounts: account.store,
+        push,
+        messages,
+        mediaDir,
+        now,
+      })
 
     const sellers = await registerSellerConsole(app, {
       db,

@@ -86,16 +86,18 @@ describe('reads without a body', () => {
     expect(safety?.description).toMatch(/style=/)
   })
 
-  it('FAQ count matches its entries; about, contact and terms are HTML from the seller', async () => {
+  it('FAQ count is a setting below the number of entries; about, contact and terms are HTML', async () => {
     const faq = json(await get(server.app, '/Productcategories/getFAQDetails'))
-    expect(faq.faq_count).toBe(list(faq, 'FaQDetails').length)
+    expect(faq.faq_count).toBe(list(faq, 'FaQDetails').length - 1)
     const contact = list(
       json(await get(server.app, '/Productcategories/getContactusDetails')),
       'contactusDetails',
     )[0]
     expect(contact?.web_site).not.toMatch(/^https?:/)
     const terms = list(json(await get(server.app, '/Productcategories/getTandCDetails')), 'TandCDetails')[0]
-    expect(terms?.term).toMatch(/<li>/)
+    expect(terms?.term).toMatch(/<h3>[^]*<li>[^]*<table>/)
+    const about = list(json(await get(server.app, '/Productcategories/getAboutusDetails')), 'aboutusDetails')
+    expect(about[0]?.description).toMatch(/<h3>[^]*<li>[^]*<table>/)
   })
 
   it('countries: India first and proposed, dialing codes begin with a sign', async () => {

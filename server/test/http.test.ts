@@ -1,6 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registerJsonBodies } from '../src/http/body'
+import { registerWebService } from '../src/routes/webservice'
 import { get, json, post, SERVICE, startServer, type TestServer } from './support'
 
 let server: TestServer
@@ -67,14 +70,18 @@ describe('request bodies', () => {
 })
 
 describe('operations not built yet and unknown paths', () => {
-  it.each([
-    '/Productcategories/getmymessagesList',
-    '/Productcategories/insertmyMessageDetails',
-    '/Productcategories/getmynotificationsList',
-  ])('%s refuses politely', async (path) => {
-    const response = await post(server.app, path, { user_id: '1' })
+  it('refuses an operation without a server side politely', async () => {
+    // Every operation has its handler now; a server built without one still answers in the wire's form.
+    const bare = Fastify()
+    registerJsonBodies(bare)
+    registerWebService(bare, {
+      handlers: { open: {}, user: {} },
+      checkSession: () => ({ ok: false, answer: { status: 'Failed', message: 'Please log in again.' } }),
+    })
+    const response = await bare.inject({ method: 'GET', url: `${SERVICE}/Productcategories/getTandCDetails` })
     expect(response.statusCode).toBe(200)
     expect(json(response)).toEqual({ status: 'Failed', message: 'Not available yet' })
+    await bare.close()
   })
 
   it.each([

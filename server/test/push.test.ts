@@ -65,7 +65,10 @@ describe('the browser push service', () => {
     })
     expect(saved.json()).toMatchObject({ status: 'Success' })
 
-    expect(await admin('Only for others', '1111222233')).toMatchObject({ reached: 0 })
+    expect(await admin('For nobody', '1111222233')).toMatchObject({
+      status: 'Failed',
+      message: 'No account has this number.',
+    })
     expect(await admin('New prices', '9876543210')).toMatchObject({ status: 'Success', reached: 1 })
     first.reader.releaseLock()
     const next = await readEvents(stream.body!, 1)

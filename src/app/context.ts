@@ -21,6 +21,7 @@ import type { SideMenu } from '../platform/sideMenu'
 import type { StatusBarControl } from '../platform/statusBar'
 import type { SystemAlert } from '../platform/systemAlert'
 import type { SystemBrowser } from '../platform/systemBrowser'
+import type { ContactLaunchers } from '../platform/contactLaunchers'
 import type { RepeatingTimer, Timers } from '../platform/timers'
 import type { Toast } from '../platform/toast'
 import type { Trace } from '../platform/trace'
@@ -75,6 +76,8 @@ export interface FilePorts {
 export interface OtherApps {
   browser: SystemBrowser
   share: SocialSharing
+  /** The map application, the dialer, the mail client and the system browser. */
+  launchers: ContactLaunchers
 }
 
 /** Everything screen logic touches, so that tests can hand it fakes. */

@@ -84,7 +84,7 @@ export function createAppContext(
       fileOpener: later.fileOpener,
       fileChooser: later.fileChooser,
     },
-    apps: { browser: createSystemBrowser(), share: later.share },
+    apps: { browser: createSystemBrowser(), share: later.share, launchers: later.launchers },
   }
   return { ctx, kitNavigation, overlayState }
 }

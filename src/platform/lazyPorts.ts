@@ -1,4 +1,5 @@
 import type { AppFiles } from './appFiles'
+import type { ContactLaunchers } from './contactLaunchers'
 import type { FileDownloads } from './download'
 import type { FileChooser } from './fileChooser'
 import type { FileOpener } from './fileOpener'
@@ -34,7 +35,7 @@ export function lazyPort<Port extends AsyncMethods<Port>>(
   return port as Port
 }
 
-/** The photo, file, sharing and download ports. */
+/** The photo, file, sharing, download and hand-off ports. */
 export function lazyPorts() {
   return {
     photoLibrary: lazyPort<PhotoLibrary>(() => import('./photoLibrary').then((m) => m.createPhotoLibrary()), {
@@ -64,5 +65,9 @@ export function lazyPorts() {
     fileChooser: lazyPort<FileChooser>(() => import('./fileChooser').then((m) => m.createFileChooser()), {
       choose: true,
     }),
+    launchers: lazyPort<ContactLaunchers>(
+      () => import('./contactLaunchers').then((m) => m.createContactLaunchers()),
+      { navigateTo: true, openUri: true, openExternal: true },
+    ),
   }
 }

@@ -1,20 +1,13 @@
 import type { RouteComponent } from 'vue-router'
-import { h } from 'vue'
 import Home from '../screens/catalogue/Home.vue'
 import Login from '../screens/account/Login.vue'
 import MenuFrame from '../app/menu/MenuFrame.vue'
 import NoNetworkPage from '../app/noNetwork/NoNetworkPage.vue'
-import PendingScreen from '../app/frame/PendingScreen.vue'
 import type { StateName } from './screens'
 
 /** A screen whose code loads when it is first entered. */
 export type PageLoader = () => Promise<RouteComponent>
 export type Page = RouteComponent | PageLoader
-
-const pending = (title: string): RouteComponent => ({
-  name: 'PendingScreen',
-  render: () => h(PendingScreen, { title }),
-})
 
 export const frame = MenuFrame
 
@@ -32,20 +25,20 @@ export const pages: Record<StateName, Page> = {
   'menu.categoryDetails': later(() => import('../screens/catalogue/CategoryDetails.vue')),
   'menu.subcategoryDetails': later(() => import('../screens/catalogue/SubcategoryDetails.vue')),
   'menu.productDetails': later(() => import('../screens/catalogue/ProductDetails.vue')),
-  'menu.notifications': pending('Orvelle'),
+  'menu.notifications': later(() => import('../screens/messages/Notifications.vue')),
   'menu.enquiries': () => import('../screens/enquiries/Enquiries.vue'),
   'menu.enquiryForm': () => import('../screens/enquiries/EnquiryForm.vue'),
   'menu.RAQHistory': () => import('../screens/quotation/RAQHistory.vue'),
   'menu.quotationRequestForm': () => import('../screens/quotation/QuotationRequestForm.vue'),
-  'menu.messageTalk': pending('Orvelle'),
-  'menu.sendMessage': pending('Orvelle'),
-  'menu.aboutUs': pending('Orvelle'),
-  'menu.contactUs': pending('Orvelle'),
+  'menu.messageTalk': later(() => import('../screens/messages/MessageTalk.vue')),
+  'menu.sendMessage': later(() => import('../screens/messages/SendMessage.vue')),
+  'menu.aboutUs': later(() => import('../screens/info/AboutUs.vue')),
+  'menu.contactUs': later(() => import('../screens/info/ContactUs.vue')),
   'menu.profile': later(() => import('../screens/account/Profile.vue')),
   login: Login,
   signup: later(() => import('../screens/account/Signup.vue')),
-  'menu.FaQDetails': pending('Orvelle'),
-  'menu.TandCDetails': pending('Orvelle'),
+  'menu.FaQDetails': later(() => import('../screens/info/FaQDetails.vue')),
+  'menu.TandCDetails': later(() => import('../screens/info/TandCDetails.vue')),
   'menu.searchResult': later(() => import('../screens/catalogue/SearchResult.vue')),
   // Loaded with the app: once the connection is gone, nothing more can be fetched.
   noNetworkPage: NoNetworkPage,

@@ -97,6 +97,10 @@ export interface FakeContext extends AppContext {
   openedFiles: { path: string; mimeType: string }[]
   /** What the file chooser answers: a path, or an Error it fails with. */
   chosenFile: string | Error
+
+  // Help-desk and information page fake members are added below this line.
+  /** Hand-offs to other apps, in order: map navigation, "tel:"/"mailto:", system browser. */
+  launched: { kind: 'map' | 'uri' | 'external'; target: string }[]
 }
 
 /** A context over fakes: every port records what it was asked to do. */
@@ -295,7 +299,13 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
         canShareViaWhatsApp: async () => ctx.whatsAppAvailable,
         shareViaWhatsApp: async (content: ShareContent) => void ctx.shared.push(content),
       },
+      launchers: {
+        navigateTo: async (target: string) => void ctx.launched.push({ kind: 'map', target }),
+        openUri: async (target: string) => void ctx.launched.push({ kind: 'uri', target }),
+        openExternal: async (target: string) => void ctx.launched.push({ kind: 'external', target }),
+      },
     },
+    launched: [],
   } as FakeContext
   return ctx
 }

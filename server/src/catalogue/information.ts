@@ -34,6 +34,7 @@ export class InformationStore {
     >
     faqs: Statement<[], { question: string; answer: string }>
     terms: Statement<[], { term: string }>
+    faqCount: Statement<[], { faq_count: number }>
     countries: Statement<[], { id: number; country: string; dialing: string; is_default: number }>
     appLead: Statement<[], AppLeadRow>
     businessTypes: Statement<[], { id: number; type_name: string }>
@@ -47,6 +48,7 @@ export class InformationStore {
       ),
       faqs: db.prepare('SELECT question, answer FROM faqs ORDER BY position, id'),
       terms: db.prepare('SELECT term FROM terms ORDER BY id'),
+      faqCount: db.prepare('SELECT faq_count FROM faq_settings WHERE id = 1'),
       countries: db.prepare('SELECT id, country, dialing, is_default FROM countries ORDER BY position, id'),
       appLead: db.prepare(
         'SELECT heading, question, question2, rejection_alert, rejection_message, show_popup FROM app_lead WHERE id = 1',
@@ -65,6 +67,11 @@ export class InformationStore {
 
   faqs() {
     return this.statements.faqs.all()
+  }
+
+  /** How many of the entries the app shows; the seller may keep more (drafts) in the list. */
+  faqCount(): number {
+    return this.statements.faqCount.get()?.faq_count ?? this.faqs().length
   }
 
   terms() {

@@ -245,6 +245,43 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 4,
+    description: 'help-desk messages, notifications, the number of FAQ entries shown',
+    sql: `
+      CREATE TABLE help_messages (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL,
+        -- The photo's name as the app made it; the file itself is matched by customer and name when shown.
+        attach_file TEXT NOT NULL DEFAULT '',
+        -- SHA-256 of the request as received, to recognise the same message sent twice.
+        body_hash TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX help_messages_user ON help_messages(user_id, created_at);
+      CREATE INDEX help_messages_repeat ON help_messages(user_id, body_hash, created_at);
+
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        -- NULL: sent to every customer whose account existed when it was sent.
+        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        message TEXT NOT NULL,
+        -- Below the media folder; empty when the notification carries no file.
+        attachment TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_user ON notifications(user_id, created_at);
+
+      -- How many FAQ entries the app shows; the seller may keep more in the list than are shown.
+      CREATE TABLE faq_settings (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        faq_count INTEGER NOT NULL CHECK (faq_count >= 0)
+      );
+      INSERT INTO faq_settings (id, faq_count) SELECT 1, COUNT(*) FROM faqs;
+    `,
+  },
+  {
     version: 6,
     description: 'seller console: seller accounts, their sessions, answers to customers',
     sql: `

@@ -4,7 +4,14 @@ import type { Database } from 'better-sqlite3'
 import { readOutbox, type MessageSender } from '../account/messages'
 import type { AccountStore } from '../account/store'
 import type { BrowserPushService } from '../push/browserPush'
-import { readMembers, readText } from './readers'
+import { readMembers, readText, type Read } from './readers'
+import { sendNotification } from '../notifications/send'
+import {
+  NOTIFICATION_FILE_LIMIT,
+  NOTIFICATION_MAX_LENGTH,
+  safeAttachmentName,
+  storeNotificationFile,
+} from '../notifications/store'
 import { failed, success } from '../routes/types'
 
 export const ADMIN_PREFIX = '/admin'
@@ -15,6 +22,27 @@ export interface AdminOptions {
   accounts: AccountStore
   push: BrowserPushService
   messages: MessageSender | null
+  mediaDir: string
+  now: () => Date
+}
+
+const PUSH_BODY_LIMIT = Math.ceil((NOTIFICATION_FILE_LIMIT * 4) / 3) + 64 * 1024
+
+/** The optional `attachment` of a push: `{ "name": "price-list.pdf", "data": "<base64>" }`. */
+function readAttachment(value: unknown): Read<{ name: string; bytes: Buffer } | undefined> {
+  if (value === undefined || value === null) return { ok: true, value: undefined }
+  const members = readMembers(value)
+  if (!members.ok) return { ok: false, message: 'attachment must be an object with name and data.' }
+  const name = readText(members.value, 'name', { maxLength: 200 })
+  const data = members.value.data
+  if (!name.ok || typeof data !== 'string') return { ok: false, message: 'attachment needs name and data.' }
+  const safeName = safeAttachmentName(name.value)
+  if (!safeName) return { ok: false, message: 'attachment name is not usable.' }
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return { ok: false, message: 'attachment data must be base64.' }
+  const bytes = Buffer.from(data, 'base64')
+  if (bytes.length === 0) return { ok: false, message: 'attachment is empty.' }
+  if (bytes.length > NOTIFICATION_FILE_LIMIT) return { ok: false, message: 'attachment is too large.' }
+  return { ok: true, value: { name: safeName, bytes } }
 }
 
 function digest(text: string): Buffer {
@@ -37,21 +65,32 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
         if (!permitted(request)) return reply.code(401).send(failed('Not authorised.'))
       })
 
-      admin.post('/push', async (request) => {
+      // A notification with its file arrives as base64 inside the JSON: the body may be larger here.
+      admin.post('/push', { bodyLimit: PUSH_BODY_LIMIT }, async (request) => {
         const members = readMembers(request.body)
         if (!members.ok) return failed(members.message)
-        const message = readText(members.value, 'message', { maxLength: 1000 })
+        const message = readText(members.value, 'message', { maxLength: NOTIFICATION_MAX_LENGTH })
         if (!message.ok) return failed(message.message)
+        if (message.value.trim() === '') return failed('message is required.')
         const mobile = readText(members.value, 'mobile', { maxLength: 12, fallback: '' })
-        const targets =
-          mobile.ok && mobile.value !== '' ? options.accounts.pushTokensOf(mobile.value) : undefined
-        const reached = options.push.send({ message: message.value }, targets)
-        options.messages?.send({
-          recipient: mobile.ok && mobile.value ? mobile.value : '*',
-          kind: 'push',
-          text: message.value,
-        })
-        return success(`Notification sent to ${reached} device(s).`, { reached })
+        if (!mobile.ok) return failed(mobile.message)
+        let userId: number | 'all' = 'all'
+        if (mobile.value !== '') {
+          const user = options.accounts.userByMobile(mobile.value)
+          if (!user) return failed('No account has this number.')
+          userId = user.id
+        }
+        const file = readAttachment(members.value.attachment)
+        if (!file.ok) return failed(file.message)
+        const attachmentPath = file.value
+          ? storeNotificationFile(options.mediaDir, file.value.name, file.value.bytes)
+          : ''
+        const { reached } = sendNotification(
+          { db: options.db, accounts: options.accounts, push: options.push },
+          { userId, message: message.value, attachmentPath, now: options.now() },
+        )
+        options.messages?.send({ recipient: mobile.value || '*', kind: 'push', text: message.value })
+        return success(`Notification sent to ${reached} device(s).`, { reached, attachment: attachmentPath })
       })
 
       admin.post('/account', async (request) => {

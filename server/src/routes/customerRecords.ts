@@ -19,7 +19,7 @@ export type StoreOutcome = 'stored' | 'repeat' | 'over-cap'
 
 export interface CustomerTable {
   /** A table with user_id, body_hash and created_at columns (a constant of this server, never input). */
-  name: 'quotation_requests' | 'enquiries'
+  name: 'quotation_requests' | 'enquiries' | 'help_messages'
   /** Records one customer may add in a day. */
   perDay: number
 }

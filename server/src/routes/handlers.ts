@@ -2,6 +2,8 @@ import type { AccountSide } from './account'
 import { catalogueHandlers } from './catalogue'
 import { enquiryHandlers } from './enquiries'
 import { informationHandlers } from './information'
+import { messageHandlers } from './messages'
+import { notificationHandlers } from './notifications'
 import { quotationHandlers } from './quotations'
 import type { OperationHandlers, ServiceContext } from './types'
 
@@ -17,6 +19,8 @@ export function operationHandlers(context: ServiceContext, account: AccountSide)
       ...account.handlers.user,
       ...quotationHandlers(context.db, context.now),
       ...enquiryHandlers(context.db, context.now),
+      ...messageHandlers(context.db, context.now),
+      ...notificationHandlers(context.db),
     },
   }
 }

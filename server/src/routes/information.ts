@@ -12,10 +12,7 @@ export function informationHandlers(
 
     getContactusData: () => success('Contact details.', { contactusDetails: store.contact() }),
 
-    getFAQData: () => {
-      const list = store.faqs()
-      return success('FAQ found.', { FaQDetails: list, faq_count: list.length })
-    },
+    getFAQData: () => success('FAQ found.', { FaQDetails: store.faqs(), faq_count: store.faqCount() }),
 
     getTandCData: () => success('Terms and conditions.', { TandCDetails: store.terms() }),
 

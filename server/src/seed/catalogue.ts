@@ -635,6 +635,9 @@ export const about = {
     '<h3>About Orvelle Tools &amp; Hardware</h3>' +
     '<p>Since 1998 we have supplied <b>contractors, factories and retailers</b> across Maharashtra with tools, fasteners and site supplies.</p>' +
     '<ul><li>More than 4,000 products in stock</li><li>Same-day dispatch from Pune</li><li>Trade prices on request</li></ul>' +
+    '<h4>Opening hours</h4>' +
+    '<table><thead><tr><th>Day</th><th>Sales desk</th></tr></thead>' +
+    '<tbody><tr><td>Monday to Friday</td><td>9:00 to 18:30</td></tr><tr><td>Saturday</td><td>9:00 to 13:00</td></tr></tbody></table>' +
     '<p>Ask for a quotation from the app and our sales desk answers within one working day.</p>',
 }
 
@@ -670,6 +673,11 @@ export const faqs: { question: string; answer: string }[] = [
     question: 'How do I change my mobile number?',
     answer: 'Open your profile from the side menu and choose to update the mobile number.',
   },
+  // Kept in the list but not shown: the number of entries shown is a setting of its own.
+  {
+    question: 'Do you offer credit to new customers? (draft)',
+    answer: 'To be answered once the credit policy for the new financial year is settled.',
+  },
 ]
 
 export const terms =
@@ -677,6 +685,10 @@ export const terms =
   '<ol><li>Prices in a quotation are valid for <b>7 days</b> from its date.</li>' +
   '<li>Goods are dispatched after payment is received, unless credit terms are agreed in writing.</li>' +
   '<li>Claims for damage in transit must reach us within 48 hours of delivery.</li></ol>' +
+  '<h4>Delivery charges</h4>' +
+  '<table><thead><tr><th>Order value</th><th>Within Pune</th><th>Rest of India</th></tr></thead>' +
+  '<tbody><tr><td>Up to Rs. 10,000</td><td>Rs. 250</td><td>At cost</td></tr>' +
+  '<tr><td>Above Rs. 10,000</td><td>Free</td><td>At cost</td></tr></tbody></table>' +
   '<p onclick="alert(1)">Goods once sold are taken back only when faulty. Disputes are subject to the courts of <u>Pune</u>.</p>'
 
 export const countries: { country: string; dialing: string }[] = [

@@ -21,6 +21,7 @@ import {
   products,
   terms,
 } from './catalogue'
+import { seedHelpDesk } from './helpDesk'
 import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type Shape } from './pictures'
 
 const SEEDED_KEY = 'seeded_at'
@@ -118,8 +119,9 @@ function mediaFiles(): MediaFile[] {
   add({
     path: about.image,
     content: () =>
+      // Close to the about screen's band (the full width, 200 px high), so little is cut off.
       svgPicture({
-        width: 1200,
+        width: 920,
         height: 500,
         title: 'Orvelle Tools & Hardware',
         subtitle: 'Pune, since 1998',
@@ -255,20 +257,27 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
     const businessType = db.prepare('INSERT INTO business_types (type_name, position) VALUES (?, ?)')
     appLead.businessTypes.forEach((name, index) => businessType.run(name, index))
 
-    db.prepare(
-      `INSERT INTO users (name, email, mobile, country_id, location, password_hash, picture, business_type, active, created_at)
+    const customer = db
+      .prepare(
+        `INSERT INTO users (name, email, mobile, country_id, location, password_hash, picture, business_type, active, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(
-      demoCustomer.name,
-      demoCustomer.email,
-      demoCustomer.mobile,
-      customerCountryId,
-      demoCustomer.location,
-      passwordHash,
-      DEFAULT_USER_PICTURE,
-      demoCustomer.businessType,
-      options.now().toISOString(),
-    )
+      )
+      .run(
+        demoCustomer.name,
+        demoCustomer.email,
+        demoCustomer.mobile,
+        customerCountryId,
+        demoCustomer.location,
+        passwordHash,
+        DEFAULT_USER_PICTURE,
+        demoCustomer.businessType,
+        options.now().toISOString(),
+      )
+    seedHelpDesk(db, {
+      userId: Number(customer.lastInsertRowid),
+      mediaDir: options.mediaDir,
+      now: options.now(),
+    })
     writeMeta(db, SEEDED_KEY, options.now().toISOString())
     return true
   })

@@ -1,0 +1,29 @@
+import type { Database } from 'better-sqlite3'
+import type { AccountStore } from '../account/store'
+import type { BrowserPushService } from '../push/browserPush'
+import { storeNotification, type NewNotification } from './store'
+
+export interface NotificationChannels {
+  db: Database
+  accounts: AccountStore
+  push: BrowserPushService
+}
+
+/**
+ * A notification from the seller as one action: stored first (committed), then pushed to the
+ * customer's devices, or to every connected device when it goes to all. A push that reaches a phone is
+ * therefore always in that customer's list by then. Answers how many devices the push reached.
+ */
+export function sendNotification(
+  channels: NotificationChannels,
+  notification: NewNotification,
+): { id: number; reached: number } {
+  const id = storeNotification(channels.db, notification)
+  let targets: string[] | undefined
+  if (notification.userId !== 'all') {
+    const user = channels.accounts.userById(notification.userId)
+    targets = user ? channels.accounts.pushTokensOf(user.mobile) : []
+  }
+  const reached = channels.push.send({ message: notification.message }, targets)
+  return { id, reached }
+}

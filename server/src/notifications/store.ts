@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { Notification } from '../../../contract/records'
+import { writeAtomically } from '../http/uploads'
+
+/** Longest notification text the seller may send; the app shows it in a popup and a card. */
+export const NOTIFICATION_MAX_LENGTH = 1000
+/** Largest file a notification may carry. */
+export const NOTIFICATION_FILE_LIMIT = 8 * 1024 * 1024
+/** Newest notifications listed for one customer; older ones stay stored but are not sent to the phone. */
+export const NOTIFICATION_LIST_LIMIT = 200
+
+export interface NewNotification {
+  /** One customer, or 'all': every customer whose account existed when it was sent. */
+  userId: number | 'all'
+  message: string
+  /** Path of the attached file below the media folder; '' for none. */
+  attachmentPath?: string
+  now: Date
+}
+
+/** One notification as this server sends it. */
+export interface NotificationRecord extends Notification {
+  /** Milliseconds since 1970, as text: the phone shows it in its own time zone. */
+  created_date: string
+}
+
+/**
+ * Stores a notification from the seller: the admin push and the seller console's answers both come
+ * through here. Store it before pushing it, so the list never misses a push that reached a phone.
+ */
+export function storeNotification(db: Database, notification: NewNotification): number {
+  const result = db
+    .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
+    .run(
+      notification.userId === 'all' ? null : notification.userId,
+      notification.message,
+      notification.attachmentPath ?? '',
+      notification.now.toISOString(),
+    )
+  return Number(result.lastInsertRowid)
+}
+
+/**
+ * The customer's notifications, newest first: the ones sent to them, and the ones sent to all since
+ * their account was made (an account made later never sees older general news).
+ */
+export function notificationsFor(db: Database, userId: number): NotificationRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT n.message, n.attachment, n.created_at
+         FROM notifications n JOIN users u ON u.id = ?
+        WHERE n.user_id = u.id OR (n.user_id IS NULL AND n.created_at >= u.created_at)
+        ORDER BY n.created_at DESC, n.id DESC
+        LIMIT ?`,
+    )
+    .all(userId, NOTIFICATION_LIST_LIMIT) as { message: string; attachment: string; created_at: string }[]
+  return rows.map((row) => ({
+    admin_sent_notification_message: row.message,
+    admin_sent_notification_attachment: row.attachment,
+    created_date: String(Date.parse(row.created_at)),
+  }))
+}
+
+/** Letters, digits, dots, dashes and underscores; anything else becomes a dash. */
+export function safeAttachmentName(name: string): string | undefined {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
+  const cleaned = base.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '')
+  return cleaned === '' || cleaned.length > 100 ? undefined : cleaned
+}
+
+/**
+ * Writes a notification's file into a folder of its own whose name cannot be guessed (128 random
+ * bits): a file meant for one customer must not be found by another. Answers the media-relative path.
+ */
+export function storeNotificationFile(mediaDir: string, fileName: string, bytes: Buffer): string {
+  const folder = `notifications/${randomBytes(16).toString('hex')}`
+  writeAtomically(join(mediaDir, folder), fileName, bytes)
+  return `${folder}/${fileName}`
+}
