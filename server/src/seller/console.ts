@@ -24,6 +24,7 @@ import {
   signedIn,
   textOf,
 } from './http'
+import { registerInboxRoutes } from './inbox'
 import { registerInformationRoutes } from './information'
 import { privateFolder, readUpload, storeFile, type UploadUse } from './media'
 
@@ -145,6 +146,7 @@ export async function registerSellerConsole(
       registerCatalogueRoutes(api, options)
       registerInformationRoutes(api, options)
       registerCustomerRoutes(api, options)
+      registerInboxRoutes(api, options)
     },
     { prefix: SELLER_API_PREFIX },
   )

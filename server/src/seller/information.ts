@@ -63,6 +63,10 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
       db.prepare('DELETE FROM faqs').run()
       const insert = db.prepare('INSERT INTO faqs (question, answer, position) VALUES (?, ?, ?)')
       checked.forEach((entry, index) => insert.run(entry.question, entry.answer, index))
+      // The app shows as many entries as the count says: the console's list is the whole list.
+      db.prepare(
+        'INSERT INTO faq_settings (id, faq_count) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET faq_count = excluded.faq_count',
+      ).run(checked.length)
     })()
     changes.informationChanged()
     return information()
