@@ -6,10 +6,18 @@ import {
   phone,
   seedStore,
   shownPage,
+  waitForPath,
   type SellerServer,
 } from './support/harness.ts'
-import { tapCard } from './support/catalogue.ts'
-import { drawnPicture, openConsole, seriousViolations, startConsoleServer } from './support/console.ts'
+import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
+import { logInAsDemo } from './support/session.ts'
+import {
+  CONSOLE_ADMIN_TOKEN,
+  drawnPicture,
+  openConsole,
+  seriousViolations,
+  startConsoleServer,
+} from './support/console.ts'
 
 // The app's screens wait a second before each move, and uploads take their time.
 const SLOW = { timeout: 10_000 }
@@ -24,6 +32,80 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await server?.close()
+})
+
+// Enough of a PDF for the hand-off: the bytes must arrive unchanged.
+const QUOTATION_PDF = Buffer.from('%PDF-1.4\n% Orvelle quotation for the e2e walk\n%%EOF\n')
+
+describe('the seller answers a request', () => {
+  it('reaches the customer as a push and a notification whose PDF opens', async () => {
+    const customer = await phone(browser)
+    const app = customer.page
+    const tokens = server.requestsTo('/customer_InsertToken').length
+    await logInAsDemo(app, server.origin)
+    await expect.poll(() => server.requestsTo('/customer_InsertToken').length, SLOW).toBeGreaterThan(tokens)
+    await tapCard(app, 'Tools')
+    await tapCard(app, 'Hand Tools')
+    await tapCard(app, 'Spanners')
+    await shownPage(app)
+      .locator('.product-card', { hasText: 'Ring Spanner' })
+      .first()
+      .locator('.card-button.cart')
+      .click()
+    await addThroughDialog(app, ['+'])
+    await closeAlert(app)
+    await shownPage(app).getByRole('button', { name: 'Quotation cart' }).click()
+    await shownPage(app).getByRole('button', { name: 'Request Quotation' }).click()
+    await app.locator('ion-alert').last().getByRole('button', { name: 'Submit' }).click()
+    await app.locator('ion-alert', { hasText: 'Success' }).waitFor()
+    await closeAlert(app)
+
+    const seller = await openConsole(browser, server.origin)
+    const page = seller.page
+    const request = page.getByRole('button', { name: 'Ring Spanner 17 x 19 mm × 2' })
+    await request.click()
+    const detail = page.locator('.inbox-detail')
+    await expect.poll(() => detail.innerText(), SLOW).toContain('Asha Kulkarni')
+    expect(await detail.innerText()).toMatch(/Ring Spanner 17 x 19 mm\s+2/)
+    await page.getByLabel('Answer', { exact: true }).fill('Rs. 95 a piece for 2 pieces, ready on Monday.')
+    await page
+      .locator('#answer-file')
+      .setInputFiles({ name: 'quotation.pdf', mimeType: 'application/pdf', buffer: QUOTATION_PDF })
+    await detail.getByRole('link', { name: /\.pdf$/ }).waitFor()
+    await page.getByRole('button', { name: 'Send answer' }).click()
+    await expect
+      .poll(() => detail.getByRole('status').innerText(), SLOW)
+      .toContain('Answer sent to Asha Kulkarni')
+    await expect.poll(() => detail.innerText(), SLOW).toMatch(/Answered .* by seller@example.in/)
+
+    await expect
+      .poll(() => app.locator('ion-alert').innerText(), SLOW)
+      .toContain('You got a new notification.')
+    expect(await alertText(app)).toContain('Rs. 95 a piece for 2 pieces, ready on Monday.')
+    await closeAlert(app)
+    await shownPage(app).getByRole('button', { name: 'Notifications' }).click()
+    await waitForPath(app, '/side-menu21/page4')
+    const cards = shownPage(app).getByTestId('list-card')
+    await expect
+      .poll(() => cards.first().innerText())
+      .toContain('Rs. 95 a piece for 2 pieces, ready on Monday.')
+    await cards.first().getByRole('button', { name: 'Download Attachment' }).click()
+    await app.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click()
+    await app.locator('ion-alert', { hasText: 'Download Success' }).waitFor()
+    const tab = customer.context.waitForEvent('page')
+    await closeAlert(app)
+    expect((await tab).url()).toMatch(/^blob:/)
+    // What the phone downloaded is the seller's file, byte for byte.
+    const sent = await fetch(`${server.origin}/seller/api/notifications`, {
+      headers: { authorization: `Bearer ${CONSOLE_ADMIN_TOKEN}` },
+    })
+    const [latest] = ((await sent.json()) as { notifications: { attachment: string }[] }).notifications
+    const stored = await fetch(`${server.origin}/orvelle_cart/${latest!.attachment}`)
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(QUOTATION_PDF)
+
+    await seller.context.close()
+    await customer.context.close()
+  })
 })
 
 describe('the seller keeps the catalogue', () => {

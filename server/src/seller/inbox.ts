@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { resolveAttachment } from '../attachments/attachments'
 import { likeContains } from '../catalogue/store'
@@ -122,9 +122,9 @@ function linesOf(db: Database, requestIds: number[]): Map<number, LineRow[]> {
   return byRequest
 }
 
-function itemsOf(db: Database, kinds: readonly InboxKind[], filters: Filters, limit: number) {
+function itemsOf(db: Database, kinds: readonly InboxKind[], filters: Filters, limit: number, id?: number) {
   const items = kinds.flatMap((kind) => {
-    const rows = rowsOf(db, kind, filters, limit)
+    const rows = rowsOf(db, kind, filters, limit, id)
     const lines =
       kind === 'request'
         ? linesOf(
@@ -164,7 +164,7 @@ function itemsOf(db: Database, kinds: readonly InboxKind[], filters: Filters, li
   return items.sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
 }
 
-function filtersOf(request: Parameters<typeof queryText>[0]): {
+function filtersOf(request: FastifyRequest): {
   kinds: readonly InboxKind[]
   filters: Filters
 } {
@@ -179,6 +179,12 @@ function filtersOf(request: Parameters<typeof queryText>[0]): {
       search: queryText(request, 'search', 100),
     },
   }
+}
+
+function kindOf(request: FastifyRequest): InboxKind {
+  const kind = (request.params as { kind: string }).kind
+  if (!KINDS.includes(kind as InboxKind)) throw notFound('The item')
+  return kind as InboxKind
 }
 
 export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContext): void {
@@ -202,10 +208,16 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     return { items: itemsOf(db, kinds, filters, INBOX_LIMIT) }
   })
 
+  api.get('/inbox/:kind/:id', async (request) => {
+    const kind = kindOf(request)
+    const [item] = itemsOf(db, [kind], { state: '', customer: null, search: '' }, 1, paramId(request))
+    if (!item) throw notFound('The item')
+    return { item }
+  })
+
   api.post('/inbox/:kind/:id/answer', async (request) => {
     const seller = signedIn(request)
-    const kind = (request.params as { kind: string }).kind as InboxKind
-    if (!KINDS.includes(kind)) throw notFound('The item')
+    const kind = kindOf(request)
     const id = paramId(request)
     const members = membersOf(request.body)
     const text = textOf(members, 'text', {
