@@ -67,7 +67,7 @@ describe('the seller answers a request', () => {
     const detail = page.locator('.inbox-detail')
     await expect.poll(() => detail.innerText(), SLOW).toContain('Asha Kulkarni')
     expect(await detail.innerText()).toMatch(/Ring Spanner 17 x 19 mm\s+2/)
-    await page.getByLabel('Answer', { exact: true }).fill('Rs. 95 a piece for 2 pieces, ready on Monday.')
+    await page.getByLabel('Text of the answer').fill('Rs. 95 a piece for 2 pieces, ready on Monday.')
     await page
       .locator('#answer-file')
       .setInputFiles({ name: 'quotation.pdf', mimeType: 'application/pdf', buffer: QUOTATION_PDF })

@@ -17,3 +17,17 @@ export function moveEntry<T>(entries: T[], from: number, to: number): void {
   const [entry] = entries.splice(from, 1)
   if (entry !== undefined) entries.splice(to, 0, entry)
 }
+
+/** A time for a table cell: the year only when it is not this year's. */
+export function formatShortTime(value: string): string {
+  const time = new Date(value)
+  if (value === '' || Number.isNaN(time.getTime())) return value
+  const sameYear = time.getFullYear() === new Date().getFullYear()
+  return time.toLocaleString(undefined, {
+    day: 'numeric',
+    month: 'short',
+    ...(sameYear ? {} : { year: 'numeric' }),
+    hour: 'numeric',
+    minute: '2-digit',
+  })
+}

@@ -8,6 +8,12 @@ export const kindLabels: Record<InboxKind, string> = {
   message: 'Message',
 }
 
+export const shortKindLabels: Record<InboxKind, string> = {
+  request: 'Request',
+  enquiry: 'Enquiry',
+  message: 'Message',
+}
+
 export interface InboxLine {
   product_id: number | null
   product_name: string
