@@ -324,21 +324,48 @@ export function schemaVersion(db: Database): number {
   return typeof version === 'number' ? version : 0
 }
 
-/** Runs every migration newer than the database, each in its own transaction with its version bump. */
+/**
+ * The versions this database has run. Versions are handed out to features before they land, so a
+ * lower one can arrive after a higher one has run: the last version alone cannot tell what is missing.
+ * A database from before this record ran every version up to its user_version, since until then
+ * they landed in order.
+ */
+function appliedVersions(db: Database, list: readonly Migration[]): Set<number> {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  )
+  const recorded = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]
+  if (recorded.length > 0) return new Set(recorded)
+  const current = schemaVersion(db)
+  const earlier = list
+    .filter((migration) => migration.version <= current)
+    .map((migration) => migration.version)
+  const record = db.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)')
+  for (const version of earlier) record.run(version, new Date().toISOString())
+  return new Set(earlier)
+}
+
+/** Runs every migration the database has not run, lowest first, each in its own transaction with its record. */
 export function migrate(db: Database, list: readonly Migration[] = migrations): number {
-  let current = schemaVersion(db)
   const latest = list.reduce((max, migration) => Math.max(max, migration.version), 0)
-  if (current > latest) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${latest}).`)
+  if (schemaVersion(db) > latest) {
+    throw new Error(
+      `The database has schema version ${schemaVersion(db)}, newer than this server knows (${latest}).`,
+    )
   }
+  const applied = appliedVersions(db, list)
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue
+    if (applied.has(migration.version)) continue
     db.transaction(() => {
       db.exec(migration.sql)
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        new Date().toISOString(),
+      )
       // user_version takes no bound parameter; the value is a number from the list above.
-      db.pragma(`user_version = ${Math.trunc(migration.version)}`)
+      const highest = Math.max(schemaVersion(db), Math.trunc(migration.version))
+      db.pragma(`user_version = ${highest}`)
     })()
-    current = migration.version
   }
-  return current
+  return schemaVersion(db)
 }
