@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BrowserPushService } from '../src/push/browserPush'
-import { addCustomer, type Customer } from './customers'
+import { addCustomer, attachmentFields, JPEG, uploadAttachment, type Customer } from './customers'
 import { json, post, startServer, type Json, type TestServer } from './support'
 import { consoleClient, SELLER_EMAIL, SELLER_PASSWORD, type ConsoleClient } from './sellerSupport'
 
@@ -59,6 +59,7 @@ interface Item {
   customer: { id: number; name: string; mobile: string; city: string }
   lines: { product_name: string; quantity: string; price: string; remark: string }[]
   text: string
+  attachment: string
   answer: { answered_at: string; seller_email: string; text: string; attachment: string } | null
 }
 
@@ -174,6 +175,26 @@ describe('the inbox', () => {
     expect(answer.statusCode).toBe(400)
     expect(answer.json()).toMatchObject({ field })
     expect(await notificationsOf(ravi)).toHaveLength(before)
+  })
+
+  it("shows a customer's photo once it has arrived, and reads one item by itself", async () => {
+    const sent = await post(server.app, SAVE_ENQUIRY, {
+      enq_title: 'Which valve?',
+      enq_desc: 'See the photo.',
+      user_id: ravi.user_id,
+      attach_file: '1700000000000.jpg',
+      session_token: ravi.session_token,
+    })
+    expect(json(sent).status).toBe('Success')
+    const [before] = await inbox(`?customer=${ravi.id}`)
+    expect(before?.attachment).toBe('')
+    const upload = await uploadAttachment(server.app, attachmentFields(ravi, '1700000000000.jpg'), JPEG)
+    expect(json(upload).status).toBe('Success')
+    const one = await seller.send('GET', `/inbox/enquiry/${before!.id}`)
+    expect(one.json<{ item: Item & { attachment: string } }>().item.attachment).toMatch(
+      /^user_attachment\/[0-9a-f]{32}\/1700000000000\.jpg$/,
+    )
+    expect((await seller.send('GET', '/inbox/enquiry/99999')).statusCode).toBe(404)
   })
 
   it('refuses an answer to an item that does not exist', async () => {
