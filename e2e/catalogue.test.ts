@@ -38,8 +38,16 @@ afterEach(async () => {
   await context?.close()
 })
 
+let pageErrors: string[] = []
+
 async function openHome(): Promise<void> {
   ;({ context, page } = await phone(browser))
+  pageErrors = []
+  page.on('pageerror', (error) => void pageErrors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      pageErrors.push(message.text())
+  })
   await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
   // Nothing leaves this machine: WhatsApp's web link is answered here.
   await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'shared' }))
@@ -62,6 +70,15 @@ async function back(): Promise<void> {
 
 const card = (name: string) => shownPage(page).locator('.product-card', { hasText: name }).first()
 const badge = () => shownPage(page).getByTestId('cart-badge')
+/** What the screen shows once the add is done: the badge, and the screen itself, whole. */
+async function expectShownAfterAdd(badgeText: string | null, ...texts: string[]): Promise<void> {
+  if (badgeText !== null) await expect.poll(() => badge().innerText()).toBe(badgeText)
+  for (const text of texts)
+    await expect.poll(() => shownPage(page).getByText(text).first().isVisible()).toBe(true)
+  expect(pageErrors).toEqual([])
+  // The screen is given back to assistive technology once the dialog and the popup are gone.
+  await expect.poll(() => page.locator('ion-app > ion-router-outlet').getAttribute('aria-hidden')).toBeNull()
+}
 
 describe('browsing the catalogue', () => {
   it('walks Tools to Spanners with the growing path, keeps the grid, and returns from a product without a request', async () => {
@@ -116,6 +133,51 @@ describe('browsing the catalogue', () => {
   })
 })
 
+describe('screens opened from the search', () => {
+  async function searchCategory(keyword: string): Promise<void> {
+    await shownPage(page).locator('.search-entry').click()
+    await waitForPath(page, '/page18')
+    await shownPage(page).locator('ion-radio', { hasText: 'Category' }).click()
+    await shownPage(page).locator('ion-input input').fill(keyword)
+    await shownPage(page).getByRole('button', { name: 'Search' }).click()
+    await shownPage(page).locator('.category-card', { hasText: keyword }).first().waitFor()
+  }
+  const lastListRequest = () =>
+    server.requestsTo('/getProductlistdetails').at(-1)?.body as { cat_id: unknown }
+
+  it('are built afresh with their own parameters, whichever lists the history holds', async () => {
+    await openHome()
+    await tapCard(page, 'Paints')
+    await shownPage(page).locator('.product-card').first().waitFor()
+    await searchCategory('Spanners')
+    await tapCard(page, 'Spanners')
+    expect(await shownPath(page)).toBe('Spanners')
+    await card('Ring Spanner').waitFor()
+    expect(String(lastListRequest().cat_id)).toBe('11')
+
+    // The search is the previous screen: its field leads back to it, as it was left.
+    const searches = server.requestsTo('/getsearchname').length
+    await shownPage(page).locator('.search-entry').click()
+    await waitForPath(page, '/page18')
+    expect(await shownPage(page).locator('ion-input input').inputValue()).toBe('Spanners')
+    await shownPage(page).locator('.category-card', { hasText: 'Spanners' }).waitFor()
+    expect(server.requestsTo('/getsearchname').length).toBe(searches)
+  })
+
+  it('show the path they were opened with, though the same list is in the history with another', async () => {
+    await openHome()
+    await walkToSpanners()
+    await searchCategory('Spanners')
+    await tapCard(page, 'Spanners')
+    expect(await shownPath(page)).toBe('Spanners')
+    await card('Ring Spanner').waitFor()
+    await back()
+    await waitForPath(page, '/page18')
+    await back()
+    await expect.poll(() => shownPath(page)).toBe('Tools \\ Hand Tools \\ Spanners')
+  })
+})
+
 describe('the quotation cart', () => {
   it('takes products from the list, the details and the search, and refuses a second add', async () => {
     await openHome()
@@ -124,14 +186,19 @@ describe('the quotation cart', () => {
     await addThroughDialog(page, ['+'])
     expect(await alertText(page)).toContain('Product added in the cart.')
     await closeAlert(page)
-    await expect.poll(() => badge().innerText()).toBe('1')
+    await expectShownAfterAdd(
+      '1',
+      'Browse Products',
+      'Ring Spanner 17 x 19 mm',
+      'Combination Spanner Set (8 pcs)',
+    )
 
     await card('Combination Spanner').locator('.opens-details').first().click()
     await waitForPath(page, '/page3')
     await shownPage(page).getByRole('button', { name: 'Add to cart' }).click()
     await addThroughDialog(page)
     await closeAlert(page)
-    await expect.poll(() => badge().innerText()).toBe('2')
+    await expectShownAfterAdd('2', 'Combination Spanner Set (8 pcs)', 'Product Details :', 'Request Quote')
 
     await back()
     await shownPage(page).locator('.search-entry').click()
@@ -146,6 +213,12 @@ describe('the quotation cart', () => {
       .click()
     await addThroughDialog(page)
     await closeAlert(page)
+    await expectShownAfterAdd(
+      null,
+      'Search Result',
+      'Flare Nut Spanner 10 x 12 mm',
+      'Ring Spanner 17 x 19 mm',
+    )
 
     const cart = JSON.parse((await readStore(page)).productcartArray!) as {
       prod_id: string
@@ -167,13 +240,18 @@ describe('the product details', () => {
     await waitForPath(page, '/page3')
     await shownPage(page).getByRole('button', { name: 'Download File' }).click()
     expect(await alertText(page)).toContain('Are you sure ?')
+    // The browser's own downloads are the download folder: the file lands there under its name.
+    const saved = page.waitForEvent('download')
     await page.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click()
+    expect((await saved).suggestedFilename()).toBe('spanner-catalogue.pdf')
     const success = page.locator('ion-alert', { hasText: 'Download Success' })
     expect((await success.innerText()).replace(/\s+/g, ' ')).toContain('File name : spanner-catalogue.pdf.')
     expect(await success.locator('.alert-message b').innerText()).toBe('Orvelle')
     const tab = context.waitForEvent('page')
     await closeAlert(page)
-    expect((await tab).url()).toMatch(/^blob:/)
+    const opened = await tab
+    expect(opened.url()).toMatch(/^blob:/)
+    expect(await opened.evaluate(() => document.contentType)).toBe('application/pdf')
   })
 
   it('opens the viewer on the tapped picture past the video, closes it, and shares the details', async () => {

@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -123,4 +124,34 @@ export async function waitForPath(page: Page, pathEnd: string, timeout = 10_000)
     if (Date.now() - started > timeout) throw new Error(`still at ${page.url()}, expected …${pathEnd}`)
     await page.waitForTimeout(50)
   }
+}
+
+/** What a test file shares: its seller server, the browser, and the phone profile of the running test. */
+export interface BrowserSuite<Server> {
+  server: Server
+  browser: Browser
+  context: BrowserContext | null
+}
+
+/**
+ * Starts a seller server and the browser for the test file and closes both after it; the phone profile
+ * of each test is closed after that test.
+ */
+export function browserSuite<Server extends { close(): Promise<void> }>(
+  start: () => Promise<Server>,
+): BrowserSuite<Server> {
+  const suite = { context: null } as BrowserSuite<Server>
+  beforeAll(async () => {
+    suite.server = await start()
+    suite.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.server?.close()
+  })
+  afterEach(async () => {
+    await suite.context?.close()
+    suite.context = null
+  })
+  return suite
 }

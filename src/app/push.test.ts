@@ -65,7 +65,13 @@ describe('a notification', () => {
     async (state) => {
       const ctx = await notify(state, { message: 'New prices' })
       expect(ctx.alerts).toEqual([
-        { title: 'Notification', subtitle: 'You got a new notification.', text: 'New prices', centred: true },
+        {
+          title: 'Notification',
+          subtitle: 'You got a new notification.',
+          text: 'New prices',
+          centred: true,
+          topmost: true,
+        },
       ])
       expect(ctx.overlayLog).toEqual([{ kind: 'spinner', text: 'Information is updating...' }])
       expect(ctx.reloads).toBe(1)

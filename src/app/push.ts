@@ -47,6 +47,8 @@ export async function onNotification(ctx: AppContext, notification: PushNotifica
     subtitle: 'You got a new notification.',
     text: asText(notification.message),
     centred: true,
+    // It may arrive over any screen, the loading overlay of that screen included.
+    topmost: true,
   })
   const current = ctx.nav.currentState()
   ctx.ui.overlay.show({ kind: 'spinner', text: 'Information is updating...' })

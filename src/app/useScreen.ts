@@ -1,4 +1,4 @@
-import { inject, shallowRef, type ShallowRef } from 'vue'
+import { inject, onUnmounted, shallowRef, type ShallowRef } from 'vue'
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
 import type { StateParams } from '../platform/navigation'
 import { appContextKey, pageLinkKey, type AppContext } from './context'
@@ -25,7 +25,9 @@ export function useScreen<Logic extends object>(
   const ctx = inject(appContextKey)
   const link = inject(pageLinkKey)
   if (!ctx || !link) throw new Error('useScreen needs the app context')
-  const params = link.takeParams()
+  const entry = link.enter()
+  const params = entry.params
+  onUnmounted(() => entry.leave())
   const logic = shallowRef(create(ctx, params)) as ShallowRef<Logic>
   const build = () => void (logic.value as ScreenLogic).build?.()
   let entered = false

@@ -50,7 +50,10 @@ export function createSettings(env: SettingsSource, pageOrigin: string): Setting
   }
 }
 
-/** Joins a path from a server answer to the media base address. */
+/**
+ * Joins a path from a server answer to the media base address. An empty path is no file: it gives no
+ * address, since the bare folder would only be refused (a picture asked for before its record is read).
+ */
 export function mediaAddress(settings: Settings, path: string): string {
-  return `${settings.mediaBaseAddress}/${path}`
+  return path === '' ? '' : `${settings.mediaBaseAddress}/${path}`
 }

@@ -21,10 +21,13 @@ function describe(error: unknown): string {
   return typeof message === 'string' ? message : String(error)
 }
 
-/** The browser build: the file goes into the browser's file storage, under the documents folder. */
+/**
+ * The browser build: the browser's own downloads are the download folder. The file is fetched, saved there
+ * under its name, and kept in memory for opening (a page cannot open a file from the downloads).
+ */
 async function downloadInBrowser(
   address: string,
-  path: string,
+  fileName: string,
   onProgress: (loaded: number, total: number) => void,
 ): Promise<DownloadResult> {
   const response = await fetch(address, { method: 'GET' })
@@ -42,11 +45,18 @@ async function downloadInBrowser(
       onProgress(loaded, total)
     }
   }
-  const blob = reader ? new Blob(parts as BlobPart[]) : await response.blob()
-  // The browser's file storage takes the blob as it is.
-  const { Directory, Filesystem } = await filesystemPlugin()
-  await Filesystem.writeFile({ path, directory: Directory.Documents, data: blob, recursive: true })
-  return { ok: true, path }
+  const type = response.headers.get('content-type') ?? ''
+  const blob = reader ? new Blob(parts as BlobPart[], { type }) : await response.blob()
+  const saved = URL.createObjectURL(new File([blob], fileName, { type: blob.type }))
+  const link = document.createElement('a')
+  link.href = saved
+  link.download = fileName
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  return { ok: true, path: saved }
 }
 
 export function createFileDownloads(): FileDownloads {
@@ -55,7 +65,7 @@ export function createFileDownloads(): FileDownloads {
     async download(address, folder, fileName, onProgress) {
       const path = `${folder}/${fileName}`
       try {
-        if (platform === 'web') return await downloadInBrowser(address, path, onProgress)
+        if (platform === 'web') return await downloadInBrowser(address, fileName, onProgress)
         const [{ Directory, Filesystem }, { FileTransfer }] = await Promise.all([
           filesystemPlugin(),
           fileTransferPlugin(),

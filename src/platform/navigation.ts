@@ -14,16 +14,26 @@ export interface Navigation<State extends string = string> {
   back(): void
   canGoBack(): boolean
   currentState(): State | null
+  /** The screen one step back in the history; null on a history root. */
+  previousState(): State | null
   /** Builds the current screen afresh, with the same parameters. */
   rebuild(): void
   /** Starts loading a screen's code ahead of a move to it (during a pause, say). */
   prepare(state: State): void
 }
 
+/** A page's hold on the address it was created for, from its creation to its unmounting. */
+export interface PageEntry {
+  /** The parameters handed to the screen being entered; null when it was entered without any. */
+  params: StateParams | null
+  /** The page is gone: its address is free again. */
+  leave(): void
+}
+
 /** What a page needs from the navigation to build its logic. */
 export interface PageLink {
-  /** The parameters handed to the screen being entered; null when it was entered without any. */
-  takeParams(): StateParams | null
+  /** Called once as the page is created, for the screen being entered. */
+  enter(): PageEntry
   /** Makes this the rebuild handler of the screen now shown. */
   setRebuild(handler: () => void): void
   /** Drops the handler, unless another screen has set its own since. */
@@ -48,9 +58,13 @@ export function createKitNavigation<State extends string>(
   let ionRouter: UseIonRouterResult | null = null
   let pendingParams: StateParams | null = null
   let rebuildHandler: (() => void) | null = null
-  // A screen pushed on top of itself needs an address of its own, or the kit takes it for the page it
-  // already shows; the counter is a view key, never a parameter.
+  // The kit takes a push to an address it still has a page for as a return to that page, which then
+  // shows its old parameters (it keeps the pages of the history mounted, and those behind a root move
+  // too). A forward move to such an address gets a view key of its own, so that every entry is a new
+  // page; the counter is a view key, never a parameter.
   let entryCounter = 0
+  const mountedPages = new Map<string, number>()
+  const isMounted = (path: string) => (mountedPages.get(path) ?? 0) > 0
   // Browser history keeps the entries behind a root move (a root only replaces the current entry), and
   // the kit counts them as back entries. The history position of the last root tells them apart.
   const historyPosition = (): number => {
@@ -66,6 +80,8 @@ export function createKitNavigation<State extends string>(
     rootPending = false
   })
 
+  const canGoBack = () => rootPosition !== null && historyPosition() > rootPosition
+
   const current = (): State | null => {
     const name = router.currentRoute.value.name
     return typeof name === 'string' ? (name as State) : null
@@ -75,7 +91,8 @@ export function createKitNavigation<State extends string>(
     pendingParams = params ?? null
     rootPending = direction === 'root'
     let path = pathOf(state)
-    if (direction === 'forward' && current() === state) path = `${path}/${++entryCounter}`
+    if (direction === 'forward' && (current() === state || isMounted(path)))
+      path = `${path}/${++entryCounter}`
     if (!ionRouter) {
       void router.push(path)
       return
@@ -93,16 +110,34 @@ export function createKitNavigation<State extends string>(
       root: (state, params) => go(state, params, 'root'),
       menuRoot: (state) => go(state, undefined, 'root'),
       back: () => ionRouter?.back(),
-      canGoBack: () => rootPosition !== null && historyPosition() > rootPosition,
+      canGoBack,
       currentState: current,
+      previousState() {
+        const back: unknown = (window.history.state as { back?: unknown } | null)?.back
+        if (!canGoBack() || typeof back !== 'string') return null
+        const name = router.resolve(back).name
+        return typeof name === 'string' ? (name as State) : null
+      },
       rebuild: () => rebuildHandler?.(),
       prepare: preload,
     },
     page: {
-      takeParams() {
+      enter() {
         const params = pendingParams
         pendingParams = null
-        return params
+        const path = router.currentRoute.value.path
+        mountedPages.set(path, (mountedPages.get(path) ?? 0) + 1)
+        let left = false
+        return {
+          params,
+          leave() {
+            if (left) return
+            left = true
+            const count = (mountedPages.get(path) ?? 1) - 1
+            if (count > 0) mountedPages.set(path, count)
+            else mountedPages.delete(path)
+          },
+        }
       },
       setRebuild(handler) {
         rebuildHandler = handler

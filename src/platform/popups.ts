@@ -1,4 +1,5 @@
 import { actionSheetController, alertController } from '@ionic/vue'
+import { whenModalsClosed } from '../kit/modalClosing'
 
 /** A text in lines of runs, for the few popups that set a word in bold. */
 export type FormattedText = { text: string; bold?: boolean }[][]
@@ -11,6 +12,8 @@ export interface AlertOptions {
   centred?: boolean
   /** Label of the one button; "OK" by default. */
   button?: string
+  /** Shows the alert over everything, the loading overlay included. */
+  topmost?: boolean
 }
 
 export interface ConfirmOptions {
@@ -59,20 +62,25 @@ function fillMessage(alert: HTMLElement, text: FormattedText): void {
   )
 }
 
-function cssClass(centred: boolean | undefined): string[] {
-  return centred ? ['orvelle-popup', 'orvelle-popup-centred'] : ['orvelle-popup']
+function cssClass(centred: boolean | undefined, topmost = false): string[] {
+  return [
+    'orvelle-popup',
+    ...(centred ? ['orvelle-popup-centred'] : []),
+    ...(topmost ? ['orvelle-popup-topmost'] : []),
+  ]
 }
 
 export function createKitPopups(): Popups {
   return {
     async alert(options) {
+      await whenModalsClosed()
       const alert = await alertController.create({
         header: options.title,
         ...(options.subtitle !== undefined ? { subHeader: options.subtitle } : {}),
         ...(options.text !== undefined
           ? { message: typeof options.text === 'string' ? options.text : plainText(options.text) }
           : {}),
-        cssClass: cssClass(options.centred),
+        cssClass: cssClass(options.centred, options.topmost),
         buttons: [options.button ?? 'OK'],
       })
       await alert.present()
@@ -81,6 +89,7 @@ export function createKitPopups(): Popups {
       await alert.onDidDismiss()
     },
     async confirm(options) {
+      await whenModalsClosed()
       const alert = await alertController.create({
         header: options.title,
         ...(options.text !== undefined ? { message: options.text } : {}),
@@ -95,6 +104,7 @@ export function createKitPopups(): Popups {
       return role === 'confirm'
     },
     async actionSheet(options) {
+      await whenModalsClosed()
       const sheet = await actionSheetController.create({
         ...(options.title !== undefined ? { header: options.title } : {}),
         buttons: [

@@ -65,6 +65,8 @@ export interface FakeContext extends AppContext {
   reloads: number
   connection: ConnectionType
   current: StateName | null
+  /** The screen one step back in the history. */
+  previous: StateName | null
   canGoBack: boolean
   deviceRecord: DeviceRecord
   permissionRequests: string[]
@@ -134,6 +136,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
       back: () => void ctx.navigations.push({ kind: 'back' }),
       canGoBack: () => ctx.canGoBack,
       currentState: () => ctx.current,
+      previousState: () => ctx.previous,
       rebuild: () => void ctx.navigations.push({ kind: 'rebuild' }),
       prepare: () => undefined,
     } satisfies Navigation<StateName>,
@@ -153,6 +156,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
     reloads: 0,
     connection: 'wifi',
     current: null,
+    previous: null,
     canGoBack: false,
     deviceRecord: { platform: 'web', manufacturer: 'Acme', model: 'P1', version: '14', uuid: 'device-1' },
     permissionRequests: [],

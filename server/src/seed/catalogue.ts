@@ -1,12 +1,11 @@
-import type { Palette, Shape } from './pictures'
+import type { Palette, Subject } from './pictures'
 import type { ProductSection } from '../catalogue/store'
 
 export interface SeedBanner {
   image: string
   link: string | null
-  title: string
-  subtitle: string
-  shape: Shape
+  /** What the banner shows, left to right: pictures only, the campaign is the seller's to word. */
+  subjects: Subject[]
   palette: Palette
 }
 
@@ -15,7 +14,7 @@ export interface SeedCategory {
   parentId: number | null
   name: string
   description: string
-  shape: Shape
+  subject: Subject
   palette: Palette
   /** The JSON value to send as has_subcategory when the seller typed something odd; absent: follow the tree. */
   hasSubcategoryOverride?: unknown
@@ -27,6 +26,11 @@ export interface SeedProduct {
   id: number
   categoryId: number
   name: string
+  /** What its pictures show; a set shows `count` pieces fanned out. */
+  subject: Subject
+  count?: number
+  /** The colour of its handles or casing; one of a row of colours by its place in the list when absent. */
+  accent?: string
   price: string
   sections: Partial<Record<SectionMember, string>>
   attachment?: string
@@ -53,42 +57,32 @@ export const banners: SeedBanner[] = [
   {
     image: 'uploads/banners/monsoon-sale.svg',
     link: 'https://shop.orvelle.example/offers/monsoon',
-    title: 'Monsoon Sale',
-    subtitle: 'Up to 20% off power tools and pumps',
-    shape: 'gear',
+    subjects: ['percentTag', 'drill', 'grinder'],
     palette: palettes.tools,
   },
   {
     image: 'uploads/banners/new-arrivals.svg',
     link: null,
-    title: 'New Arrivals',
-    subtitle: 'Fresh stock of hand tools every week',
-    shape: 'wrench',
+    subjects: ['toolbox', 'clawHammer', 'combinationSpanner'],
     palette: palettes.store,
   },
   {
     image: 'uploads/banners/safety-week.svg',
     link: 'https://shop.orvelle.example/safety-week',
-    title: 'Safety Week',
-    subtitle: 'Helmets, gloves and goggles for your crew',
-    shape: 'shield',
+    subjects: ['helmet', 'goggles', 'glove'],
     palette: palettes.safety,
   },
   {
     // Same picture as the first banner, another campaign: the later one wins a tap on it.
     image: 'uploads/banners/monsoon-sale.svg',
     link: 'https://shop.orvelle.example/offers/bulk-orders',
-    title: 'Monsoon Sale',
-    subtitle: 'Up to 20% off power tools and pumps',
-    shape: 'gear',
+    subjects: ['percentTag', 'drill', 'grinder'],
     palette: palettes.tools,
   },
   {
     image: 'uploads/banners/bulk-fasteners.svg',
     link: 'https://shop.orvelle.example/fasteners',
-    title: 'Fasteners in Bulk',
-    subtitle: 'Boxes of 100 and more at trade prices',
-    shape: 'hexagon',
+    subjects: ['hexBolt', 'boltAndNut', 'truck'],
     palette: palettes.fasteners,
   },
 ]
@@ -99,7 +93,7 @@ export const categories: SeedCategory[] = [
     parentId: null,
     name: 'Tools',
     description: '<p>Hand and power tools for the workshop and the site, from <b>trusted makers</b>.</p>',
-    shape: 'wrench',
+    subject: 'toolbox',
     palette: palettes.tools,
   },
   {
@@ -107,7 +101,7 @@ export const categories: SeedCategory[] = [
     parentId: null,
     name: 'Fasteners',
     description: '<p><b>Bolts, screws and anchors</b> in zinc-plated and stainless steel.</p>',
-    shape: 'hexagon',
+    subject: 'boltAndNut',
     palette: palettes.fasteners,
   },
   {
@@ -115,7 +109,7 @@ export const categories: SeedCategory[] = [
     parentId: null,
     name: 'Electrical',
     description: '<p>Wires, switches and testers. <b>ISI marked</b> where it applies.</p>',
-    shape: 'bolt',
+    subject: 'plug',
     palette: palettes.electrical,
     hasSubcategoryOverride: 'TRUE',
   },
@@ -124,7 +118,7 @@ export const categories: SeedCategory[] = [
     parentId: null,
     name: 'Plumbing',
     description: '<p>Pipes, fittings, valves and the <b>sealing tapes</b> that go with them.</p>',
-    shape: 'drop',
+    subject: 'tap',
     palette: palettes.plumbing,
     hasSubcategoryOverride: true,
   },
@@ -136,7 +130,7 @@ export const categories: SeedCategory[] = [
       '<p style="color:#c00;font-size:40px">Certified <b>personal protective equipment</b> for every trade.</p>' +
       '<script>document.body.innerHTML = "hijacked"</script>' +
       '<p>Helmets, goggles, gloves and shoes.</p>',
-    shape: 'shield',
+    subject: 'helmet',
     palette: palettes.safety,
   },
   {
@@ -144,7 +138,7 @@ export const categories: SeedCategory[] = [
     parentId: null,
     name: 'Paints',
     description: '<p>Enamels, primers and <b>wall finishes</b> in standard shades.</p>',
-    shape: 'roller',
+    subject: 'roller',
     palette: palettes.paints,
   },
   {
@@ -152,7 +146,7 @@ export const categories: SeedCategory[] = [
     parentId: null,
     name: 'Adhesives',
     description: '<p>Epoxies, sealants and <b>construction adhesives</b>.</p>',
-    shape: 'tube',
+    subject: 'glueTube',
     palette: palettes.adhesives,
   },
   {
@@ -160,7 +154,7 @@ export const categories: SeedCategory[] = [
     parentId: 1,
     name: 'Hand Tools',
     description: '<p>Spanners, screwdrivers, pliers and hammers: <b>drop-forged</b> and built to last.</p>',
-    shape: 'wrench',
+    subject: 'hammerAndScrewdriver',
     palette: palettes.tools,
   },
   {
@@ -168,7 +162,7 @@ export const categories: SeedCategory[] = [
     parentId: 1,
     name: 'Power Tools',
     description: '<p>Corded and <b>cordless</b> drills, grinders and saws.</p>',
-    shape: 'gear',
+    subject: 'drill',
     palette: palettes.tools,
   },
   {
@@ -176,7 +170,7 @@ export const categories: SeedCategory[] = [
     parentId: 1,
     name: 'Measuring Tools',
     description: '<p>Tapes, levels and calipers for <b>accurate work</b>.</p>',
-    shape: 'hexagon',
+    subject: 'tapeMeasure',
     palette: palettes.tools,
   },
   {
@@ -184,7 +178,7 @@ export const categories: SeedCategory[] = [
     parentId: 8,
     name: 'Spanners',
     description: '<p>Open-end, ring and combination spanners in <b>chrome vanadium steel</b>.</p>',
-    shape: 'wrench',
+    subject: 'combinationSpanner',
     palette: palettes.tools,
   },
   {
@@ -192,7 +186,7 @@ export const categories: SeedCategory[] = [
     parentId: 8,
     name: 'Screwdrivers',
     description: '<p>Flat, Phillips and <b>precision</b> screwdrivers.</p>',
-    shape: 'tube',
+    subject: 'screwdriver',
     palette: palettes.tools,
   },
   {
@@ -200,7 +194,7 @@ export const categories: SeedCategory[] = [
     parentId: 8,
     name: 'Pliers',
     description: '<p>Combination, long-nose and <b>cutting</b> pliers with insulated grips.</p>',
-    shape: 'wrench',
+    subject: 'pliers',
     palette: palettes.tools,
   },
   {
@@ -208,7 +202,7 @@ export const categories: SeedCategory[] = [
     parentId: 8,
     name: 'Hammers',
     description: '<p>Claw, ball-pein and <b>sledge</b> hammers.</p>',
-    shape: 'hexagon',
+    subject: 'clawHammer',
     palette: palettes.tools,
   },
   {
@@ -216,7 +210,7 @@ export const categories: SeedCategory[] = [
     parentId: 3,
     name: 'Wires & Cables',
     description: '<p>Flame-retardant <b>copper</b> house wires.</p>',
-    shape: 'bolt',
+    subject: 'wireCoil',
     palette: palettes.electrical,
   },
   {
@@ -224,7 +218,7 @@ export const categories: SeedCategory[] = [
     parentId: 3,
     name: 'Switches & Sockets',
     description: '<p>Modular <b>switches</b>, sockets and plates.</p>',
-    shape: 'bolt',
+    subject: 'switchPlate',
     palette: palettes.electrical,
   },
   {
@@ -232,7 +226,7 @@ export const categories: SeedCategory[] = [
     parentId: 4,
     name: 'Pipes & Fittings',
     description: '<p>CPVC and GI pipes with <b>matching fittings</b>.</p>',
-    shape: 'drop',
+    subject: 'pipeElbow',
     palette: palettes.plumbing,
   },
   {
@@ -240,7 +234,7 @@ export const categories: SeedCategory[] = [
     parentId: 4,
     name: 'Valves',
     description: '<p>Brass ball valves and <b>gate valves</b>.</p>',
-    shape: 'drop',
+    subject: 'ballValve',
     palette: palettes.plumbing,
   },
 ]
@@ -251,6 +245,8 @@ export const products: SeedProduct[] = [
     id: 101,
     categoryId: 11,
     name: 'Combination Spanner Set (8 pcs)',
+    subject: 'combinationSpanner',
+    count: 3,
     price: '1250.00',
     pictureStem: 'uploads/products/combination spanner set',
     pictureCount: 3,
@@ -273,6 +269,8 @@ export const products: SeedProduct[] = [
     id: 102,
     categoryId: 11,
     name: 'Double Open End Spanner Set (6 pcs)',
+    subject: 'openEndSpanner',
+    count: 3,
     price: '450.00',
     attachment: 'uploads/brochures/spanner-catalogue.pdf',
     pictureCount: 2,
@@ -287,6 +285,7 @@ export const products: SeedProduct[] = [
     id: 103,
     categoryId: 11,
     name: 'Ring Spanner 17 x 19 mm',
+    subject: 'ringSpanner',
     price: '0',
     pictureCount: 1,
     sections: {
@@ -299,6 +298,7 @@ export const products: SeedProduct[] = [
     id: 104,
     categoryId: 11,
     name: 'Adjustable Wrench 250 mm',
+    subject: 'adjustableWrench',
     price: '0.00',
     pictureCount: 2,
     sections: {
@@ -310,6 +310,8 @@ export const products: SeedProduct[] = [
     id: 105,
     categoryId: 11,
     name: 'Ratchet Spanner Set (5 pcs)',
+    subject: 'ratchet',
+    count: 2,
     price: '',
     attachment: 'uploads/brochures/datasheet',
     pictureCount: 2,
@@ -322,6 +324,7 @@ export const products: SeedProduct[] = [
     id: 106,
     categoryId: 11,
     name: 'Pipe Wrench 14"',
+    subject: 'pipeWrench',
     price: '780.00',
     pictureCount: 2,
     sections: {
@@ -333,6 +336,7 @@ export const products: SeedProduct[] = [
     id: 107,
     categoryId: 11,
     name: 'Tubular Box Spanner Set (10 pcs)',
+    subject: 'boxSpanner',
     price: '1150',
     pictureCount: 1,
     sections: {
@@ -343,6 +347,7 @@ export const products: SeedProduct[] = [
     id: 108,
     categoryId: 11,
     name: 'Flare Nut Spanner 10 x 12 mm',
+    subject: 'flareNutSpanner',
     price: '320.00',
     pictureCount: 1,
     sections: {},
@@ -352,6 +357,7 @@ export const products: SeedProduct[] = [
     id: 201,
     categoryId: 9,
     name: 'Cordless Drill 18 V',
+    subject: 'drill',
     price: '5499.00',
     pictureCount: 2,
     videoFirst: {
@@ -369,6 +375,7 @@ export const products: SeedProduct[] = [
     id: 202,
     categoryId: 9,
     name: 'Angle Grinder 100 mm',
+    subject: 'grinder',
     price: '2899.00',
     pictureCount: 1,
     sections: { product_details: '<p><b>850 W</b> angle grinder with side handle.</p>' },
@@ -377,6 +384,7 @@ export const products: SeedProduct[] = [
     id: 203,
     categoryId: 9,
     name: 'Jigsaw 650 W',
+    subject: 'jigsaw',
     price: '0',
     pictureCount: 1,
     sections: { product_details: '<p>Pendulum action jigsaw; price on request.</p>' },
@@ -385,6 +393,7 @@ export const products: SeedProduct[] = [
     id: 211,
     categoryId: 10,
     name: 'Measuring Tape 5 m',
+    subject: 'tapeMeasure',
     price: '149.00',
     pictureCount: 1,
     sections: { product_details: '<p>Steel blade with <b>nylon coating</b>.</p>' },
@@ -393,6 +402,7 @@ export const products: SeedProduct[] = [
     id: 212,
     categoryId: 10,
     name: 'Spirit Level 600 mm',
+    subject: 'spiritLevel',
     price: '399.00',
     pictureCount: 1,
     sections: { product_details: '<p>Aluminium body, three vials.</p>' },
@@ -401,6 +411,7 @@ export const products: SeedProduct[] = [
     id: 213,
     categoryId: 10,
     name: 'Vernier Caliper 150 mm',
+    subject: 'caliper',
     price: '1199.00',
     pictureCount: 1,
     sections: { product_details: '<p>Stainless steel, reading to <b>0.02 mm</b>.</p>' },
@@ -409,6 +420,8 @@ export const products: SeedProduct[] = [
     id: 221,
     categoryId: 12,
     name: 'Screwdriver Set (6 pcs)',
+    subject: 'screwdriver',
+    count: 3,
     price: '299.00',
     pictureCount: 1,
     sections: { product_details: '<p>Three flat and three Phillips screwdrivers.</p>' },
@@ -417,6 +430,7 @@ export const products: SeedProduct[] = [
     id: 222,
     categoryId: 12,
     name: 'Precision Screwdriver Kit (24 bits)',
+    subject: 'precisionScrewdriver',
     price: '549.00',
     pictureCount: 1,
     sections: { product_details: '<p>For electronics and spectacles.</p>' },
@@ -425,6 +439,7 @@ export const products: SeedProduct[] = [
     id: 231,
     categoryId: 13,
     name: 'Combination Pliers 8 inch',
+    subject: 'pliers',
     price: '265.00',
     pictureCount: 1,
     sections: { product_details: '<p>Insulated to <b>1000 V</b>.</p>' },
@@ -433,6 +448,7 @@ export const products: SeedProduct[] = [
     id: 232,
     categoryId: 13,
     name: 'Long Nose Pliers 6 inch',
+    subject: 'longNosePliers',
     price: '230.00',
     pictureCount: 1,
     sections: { product_details: '<p>Serrated jaws with a side cutter.</p>' },
@@ -441,6 +457,7 @@ export const products: SeedProduct[] = [
     id: 241,
     categoryId: 14,
     name: "Carpenter's Claw Hammer 500 g",
+    subject: 'clawHammer',
     price: '360.00',
     pictureCount: 1,
     sections: { product_details: '<p>Forged head, <b>fibreglass</b> handle.</p>' },
@@ -449,6 +466,7 @@ export const products: SeedProduct[] = [
     id: 242,
     categoryId: 14,
     name: 'Ball Pein Hammer 450 g',
+    subject: 'ballPeinHammer',
     price: '310.00',
     pictureCount: 1,
     sections: { product_details: '<p>Wooden handle, wedged head.</p>' },
@@ -457,6 +475,8 @@ export const products: SeedProduct[] = [
     id: 301,
     categoryId: 2,
     name: 'Hex Bolts M10 x 50 (box of 100)',
+    subject: 'hexBolt',
+    count: 3,
     price: '620.00',
     pictureCount: 1,
     sections: { product_details: '<p>Grade <b>8.8</b>, zinc plated.</p>' },
@@ -465,6 +485,8 @@ export const products: SeedProduct[] = [
     id: 302,
     categoryId: 2,
     name: 'Self Tapping Screws 8 x 1 inch (box of 200)',
+    subject: 'screw',
+    count: 3,
     price: '180.00',
     pictureCount: 1,
     sections: { product_details: '<p>Pan head, Phillips drive.</p>' },
@@ -473,6 +495,8 @@ export const products: SeedProduct[] = [
     id: 303,
     categoryId: 2,
     name: 'Anchor Fasteners M12 (box of 50)',
+    subject: 'anchor',
+    count: 2,
     price: '0',
     pictureCount: 1,
     withoutSlides: true,
@@ -482,6 +506,7 @@ export const products: SeedProduct[] = [
     id: 311,
     categoryId: 3,
     name: 'Digital Multimeter',
+    subject: 'multimeter',
     price: '1450.00',
     pictureCount: 1,
     sections: { product_details: '<p>Auto-ranging, <b>CAT III 600 V</b>.</p>' },
@@ -490,6 +515,8 @@ export const products: SeedProduct[] = [
     id: 312,
     categoryId: 3,
     name: 'PVC Insulation Tape',
+    subject: 'tapeRoll',
+    accent: '#37474f',
     price: '35.00',
     pictureCount: 1,
     sections: { product_details: '<p>18 mm x 8 m, assorted colours.</p>' },
@@ -498,6 +525,8 @@ export const products: SeedProduct[] = [
     id: 313,
     categoryId: 15,
     name: 'Copper House Wire 1.5 sq mm (90 m)',
+    subject: 'wireCoil',
+    accent: '#e65100',
     price: '1890.00',
     pictureCount: 1,
     sections: { product_details: '<p>FR PVC insulated, <b>ISI marked</b>.</p>' },
@@ -506,6 +535,7 @@ export const products: SeedProduct[] = [
     id: 314,
     categoryId: 16,
     name: 'Modular Switch 6 A',
+    subject: 'switchPlate',
     price: '48.00',
     pictureCount: 1,
     sections: { product_details: '<p>One-way, white.</p>' },
@@ -514,6 +544,8 @@ export const products: SeedProduct[] = [
     id: 321,
     categoryId: 4,
     name: 'PTFE Thread Seal Tape',
+    subject: 'tapeRoll',
+    accent: '#f5f5f5',
     price: '25.00',
     pictureCount: 1,
     sections: { product_details: '<p>12 mm x 10 m.</p>' },
@@ -522,6 +554,7 @@ export const products: SeedProduct[] = [
     id: 322,
     categoryId: 4,
     name: 'Pipe Cutter 3 to 42 mm',
+    subject: 'pipeCutter',
     price: '650.00',
     pictureCount: 1,
     sections: { product_details: '<p>For copper, CPVC and <b>PEX</b>.</p>' },
@@ -530,6 +563,8 @@ export const products: SeedProduct[] = [
     id: 323,
     categoryId: 17,
     name: 'CPVC Pipe 1 inch (3 m)',
+    subject: 'pipe',
+    accent: '#ffcc80',
     price: '210.00',
     pictureCount: 1,
     sections: { product_details: '<p>SDR 11, hot and cold water.</p>' },
@@ -538,6 +573,7 @@ export const products: SeedProduct[] = [
     id: 324,
     categoryId: 18,
     name: 'Brass Ball Valve 1/2 inch',
+    subject: 'ballValve',
     price: '340.00',
     pictureCount: 1,
     sections: { product_details: '<p>Full bore, lever handle.</p>' },
@@ -546,6 +582,7 @@ export const products: SeedProduct[] = [
     id: 331,
     categoryId: 5,
     name: 'Safety Helmet',
+    subject: 'helmet',
     price: '275.00',
     pictureCount: 1,
     sections: { product_details: '<p>HDPE shell, ratchet harness.</p>' },
@@ -554,6 +591,7 @@ export const products: SeedProduct[] = [
     id: 332,
     categoryId: 5,
     name: 'Safety Goggles',
+    subject: 'goggles',
     price: '120.00',
     pictureCount: 1,
     sections: { product_details: '<p>Anti-fog polycarbonate lens.</p>' },
@@ -562,6 +600,8 @@ export const products: SeedProduct[] = [
     id: 333,
     categoryId: 5,
     name: 'Leather Work Gloves',
+    subject: 'glove',
+    count: 2,
     price: '',
     pictureCount: 1,
     sections: { product_details: '<p>Split leather, <b>one size</b>.</p>' },
@@ -570,6 +610,7 @@ export const products: SeedProduct[] = [
     id: 334,
     categoryId: 5,
     name: 'Safety Shoes (steel toe)',
+    subject: 'boot',
     price: '1499.00',
     pictureCount: 1,
     sections: { product_details: '<p>Steel toe cap, oil-resistant sole.</p>' },
@@ -578,6 +619,8 @@ export const products: SeedProduct[] = [
     id: 341,
     categoryId: 6,
     name: 'Synthetic Enamel Paint 1 L',
+    subject: 'paintCan',
+    accent: '#e53935',
     price: '420.00',
     pictureCount: 1,
     sections: { product_details: '<p>High gloss, <b>24 shades</b>.</p>' },
@@ -586,6 +629,8 @@ export const products: SeedProduct[] = [
     id: 342,
     categoryId: 6,
     name: 'Red Oxide Primer 4 L',
+    subject: 'paintBucket',
+    accent: '#a1382b',
     price: '0.00',
     pictureCount: 1,
     sections: { product_details: '<p>Anti-corrosive metal primer.</p>' },
@@ -594,6 +639,7 @@ export const products: SeedProduct[] = [
     id: 351,
     categoryId: 7,
     name: 'Epoxy Adhesive 2 x 18 g',
+    subject: 'epoxySyringe',
     price: '95.00',
     pictureCount: 1,
     sections: { product_details: '<p>Sets in <b>5 minutes</b>.</p>' },
@@ -602,13 +648,12 @@ export const products: SeedProduct[] = [
     id: 352,
     categoryId: 7,
     name: 'Silicone Sealant 100% Waterproof',
+    subject: 'sealantCartridge',
     price: '185.00',
     pictureCount: 1,
     sections: { product_details: '<p>Clear, 280 ml cartridge.</p>' },
   },
 ]
-
-export const pictureViews = ['Front view', 'Detail', 'In use'] as const
 
 export function slug(text: string): string {
   return text

@@ -1,7 +1,8 @@
 import { deflateSync } from 'node:zlib'
 
-export type Shape =
-  'wrench' | 'hexagon' | 'bolt' | 'drop' | 'shield' | 'roller' | 'tube' | 'gear' | 'store' | 'play'
+import { drawings, type Ink, type Subject } from './drawings'
+
+export type { Subject } from './drawings'
 
 export interface Palette {
   from: string
@@ -9,87 +10,74 @@ export interface Palette {
   accent: string
 }
 
+/** How a product is shown: whole, a closer turned look, or lying on the workbench. */
+export type PictureView = 'front' | 'detail' | 'in use'
+
 export interface PictureLayout {
   width: number
   height: number
-  title: string
-  subtitle?: string
-  shape: Shape
+  /** Drawn side by side, in order; a wide picture spreads them over its width. */
+  subjects: Subject[]
   palette: Palette
+  /** The subjects' own colour; the palette's accent when absent. */
+  accent?: string
+  view?: PictureView
+  /** A set: the first subject fanned out this many times (at most three are drawn). */
+  count?: number
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`)
+/** One subject drawn into a box of `size` at (x, y), turned by `turn` degrees about its centre. */
+function placed(subject: Subject, ink: Ink, x: number, y: number, size: number, turn = 0): string {
+  const scale = (size / 100).toFixed(3)
+  const rotation = turn === 0 ? '' : ` rotate(${turn} 50 50)`
+  return `<g transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) scale(${scale})${rotation}">${drawings[subject](ink)}</g>`
 }
 
-// Paths drawn in a 100 x 100 box, scaled to the picture.
-const shapes: Record<Shape, string> = {
-  wrench:
-    '<path d="M70 8a22 22 0 0 0-21 29L10 76a9 9 0 0 0 13 13l39-39a22 22 0 0 0 29-21l-13 13-13-4-4-13z"/>',
-  hexagon:
-    '<path d="M50 5l39 22v46L50 95 11 73V27z"/><circle cx="50" cy="50" r="17" fill-opacity="0.35" fill="#000"/>',
-  bolt: '<path d="M58 4L18 56h26l-8 40 46-56H55z"/>',
-  drop: '<path d="M50 6C36 30 20 46 20 64a30 30 0 0 0 60 0C80 46 64 30 50 6z"/>',
-  shield: '<path d="M50 5l38 14v26c0 25-16 42-38 50C28 87 12 70 12 45V19z"/>',
-  roller:
-    '<rect x="10" y="12" width="70" height="26" rx="6"/><path d="M80 25h10v30H52v14h-6V49h38V31h-4z"/><rect x="44" y="66" width="10" height="30" rx="3"/>',
-  tube: '<path d="M22 30h44l16 10v20L66 70H22a6 6 0 0 1-6-6V36a6 6 0 0 1 6-6z"/><rect x="82" y="44" width="12" height="12" rx="2"/>',
-  gear: '<path d="M44 4h12l2 12 9 4 10-7 8 8-7 10 4 9 12 2v12l-12 2-4 9 7 10-8 8-10-7-9 4-2 12H44l-2-12-9-4-10 7-8-8 7-10-4-9-12-2V44l12-2 4-9-7-10 8-8 10 7 9-4z"/><circle cx="50" cy="50" r="15" fill="#000" fill-opacity="0.35"/>',
-  store:
-    '<path d="M10 40l8-28h64l8 28z"/><rect x="16" y="44" width="68" height="48" rx="3"/><rect x="40" y="62" width="20" height="30" fill="#000" fill-opacity="0.3"/>',
-  play: '<circle cx="50" cy="50" r="44"/><path d="M40 30l30 20-30 20z" fill="#000" fill-opacity="0.45"/>',
-}
-
-/** Splits a title into at most two lines near the middle, so long names stay inside the picture. */
-function titleLines(title: string, maxLength: number): string[] {
-  if (title.length <= maxLength) return [title]
-  const words = title.split(' ')
-  let best: [string, string] = [title, '']
-  let bestScore = Infinity
-  for (let index = 1; index < words.length; index += 1) {
-    const first = words.slice(0, index).join(' ')
-    const second = words.slice(index).join(' ')
-    const score = Math.max(first.length, second.length)
-    if (score < bestScore) {
-      bestScore = score
-      best = [first, second]
-    }
-  }
-  return best[1] ? best : [title]
-}
-
+/** A picture of the subjects without any text: the screens print names beside the pictures. */
 export function svgPicture(picture: PictureLayout): string {
   const { width, height, palette } = picture
-  const wide = width / height > 1.8
-  const iconSize = Math.round(Math.min(width, height) * (wide ? 0.56 : 0.42))
-  const iconX = wide ? Math.round(width * 0.72) : Math.round((width - iconSize) / 2)
-  const iconY = wide ? Math.round((height - iconSize) / 2) : Math.round(height * 0.12)
-  const textX = wide ? Math.round(width * 0.07) : Math.round(width / 2)
-  const anchor = wide ? 'start' : 'middle'
-  const fontSize = Math.round(Math.min(width, height) * (wide ? 0.13 : 0.075))
-  const lines = titleLines(picture.title, wide ? 20 : 26)
-  const firstLineY = wide
-    ? Math.round(height / 2 - (lines.length - 1) * fontSize * 0.6 - (picture.subtitle ? fontSize * 0.4 : 0))
-    : Math.round(iconY + iconSize + fontSize * 1.5)
-  const titleText = lines
-    .map(
-      (line, index) =>
-        `<text x="${textX}" y="${firstLineY + Math.round(index * fontSize * 1.2)}" font-size="${fontSize}" font-weight="700" text-anchor="${anchor}">${escapeXml(line)}</text>`,
+  const ink: Ink = { accent: picture.accent ?? palette.accent }
+  const view = picture.view ?? 'front'
+  const wide = width / height > 1.4
+  const parts: string[] = []
+  if (view === 'in use') {
+    parts.push(
+      `<rect x="0" y="${Math.round(height * 0.74)}" width="${width}" height="${Math.round(height * 0.26)}" fill="#8d6e63"/>`,
     )
-    .join('')
-  const subtitleY = firstLineY + Math.round(lines.length * fontSize * 1.2 - fontSize * 0.2 + fontSize * 0.4)
-  const subtitle = picture.subtitle
-    ? `<text x="${textX}" y="${subtitleY}" font-size="${Math.round(fontSize * 0.48)}" text-anchor="${anchor}" fill-opacity="0.85">${escapeXml(picture.subtitle)}</text>`
-    : ''
+    parts.push(
+      `<rect x="0" y="${Math.round(height * 0.74)}" width="${width}" height="${Math.round(height * 0.03)}" fill="#000" fill-opacity="0.2"/>`,
+    )
+  }
+  if (wide) {
+    const size = height * 0.7
+    const gap = (width - size * picture.subjects.length) / (picture.subjects.length + 1)
+    picture.subjects.forEach((subject, index) => {
+      parts.push(placed(subject, ink, gap + index * (size + gap), (height - size) / 2, size))
+    })
+  } else {
+    const count = Math.min(3, Math.max(1, picture.count ?? 1))
+    const base = Math.min(width, height) * (count > 1 ? 0.82 : 1)
+    const size = base * (view === 'detail' ? 1.05 : view === 'in use' ? 0.6 : 0.72)
+    const x = (width - size) / 2
+    const y = view === 'in use' ? height * 0.74 - size * 0.92 : (height - size) / 2
+    const turn = view === 'detail' ? 18 : 0
+    const subject = picture.subjects[0] ?? 'toolbox'
+    // A set fans out about its middle piece.
+    const spread = count === 1 ? [0] : count === 2 ? [-1, 1] : [-1, 0, 1]
+    for (const step of spread) {
+      parts.push(
+        placed(subject, ink, x + step * size * 0.3, y + Math.abs(step) * size * 0.04, size, turn + step * 14),
+      )
+    }
+  }
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">',
     `<stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/>`,
     '</linearGradient></defs>',
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
-    `<circle cx="${Math.round(width * 0.92)}" cy="${Math.round(height * 0.1)}" r="${Math.round(height * 0.38)}" fill="#fff" fill-opacity="0.07"/>`,
-    `<g transform="translate(${iconX} ${iconY}) scale(${(iconSize / 100).toFixed(3)})" fill="${palette.accent}">${shapes[picture.shape]}</g>`,
-    `<g fill="#fff" font-family="'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif">${titleText}${subtitle}</g>`,
+    `<circle cx="${Math.round(width * 0.9)}" cy="${Math.round(height * 0.12)}" r="${Math.round(Math.min(width, height) * 0.4)}" fill="#fff" fill-opacity="0.08"/>`,
+    ...parts,
     '</svg>',
     '',
   ].join('')

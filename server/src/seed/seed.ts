@@ -16,13 +16,12 @@ import {
   DEFAULT_USER_PICTURE,
   demoCustomer,
   faqs,
-  pictureViews,
   productPicturePaths,
   products,
   terms,
 } from './catalogue'
 import { seedHelpDesk } from './helpDesk'
-import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type Shape } from './pictures'
+import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type PictureView } from './pictures'
 
 const SEEDED_KEY = 'seeded_at'
 const assetsDir = fileURLToPath(new URL('../../assets/', import.meta.url))
@@ -31,11 +30,24 @@ const sectionMembers = PRODUCT_SECTIONS
 
 type MediaFile = { path: string; content: () => Buffer | string } | { path: string; copyFrom: string }
 
-function categoryLook(categoryId: number): { shape: Shape; palette: Palette; name: string } {
+function categoryPalette(categoryId: number): Palette {
   const category = categories.find((candidate) => candidate.id === categoryId)
   if (!category) throw new Error(`Seed product refers to unknown category ${categoryId}`)
-  return { shape: category.shape, palette: category.palette, name: category.name }
+  return category.palette
 }
+
+// Handle and casing colours, taken in turn, so that neighbouring products never look alike.
+const productAccents = [
+  '#ffb300',
+  '#e53935',
+  '#43a047',
+  '#fb8c00',
+  '#8e24aa',
+  '#00acc1',
+  '#f06292',
+  '#7cb342',
+]
+const productViews: readonly PictureView[] = ['front', 'detail', 'in use']
 
 function mediaFiles(): MediaFile[] {
   const files: MediaFile[] = []
@@ -49,31 +61,19 @@ function mediaFiles(): MediaFile[] {
     add({
       path: banner.image,
       content: () =>
-        svgPicture({
-          width: 1200,
-          height: 500,
-          title: banner.title,
-          subtitle: banner.subtitle,
-          shape: banner.shape,
-          palette: banner.palette,
-        }),
+        svgPicture({ width: 1200, height: 500, subjects: banner.subjects, palette: banner.palette }),
     })
   }
   for (const category of categories) {
     add({
       path: categoryPicturePath(category),
       content: () =>
-        svgPicture({
-          width: 600,
-          height: 420,
-          title: category.name,
-          shape: category.shape,
-          palette: category.palette,
-        }),
+        svgPicture({ width: 600, height: 420, subjects: [category.subject], palette: category.palette }),
     })
   }
-  for (const product of products) {
-    const look = categoryLook(product.categoryId)
+  products.forEach((product, position) => {
+    const palette = categoryPalette(product.categoryId)
+    const accent = product.accent ?? productAccents[position % productAccents.length]
     productPicturePaths(product).forEach((path, index) => {
       add({
         path,
@@ -81,25 +81,26 @@ function mediaFiles(): MediaFile[] {
           svgPicture({
             width: 600,
             height: 600,
-            title: product.name,
-            subtitle: pictureViews[index % pictureViews.length] ?? '',
-            shape: look.shape,
-            palette: look.palette,
+            subjects: [product.subject],
+            palette,
+            ...(accent !== undefined ? { accent } : {}),
+            ...(product.count !== undefined ? { count: product.count } : {}),
+            view: productViews[index % productViews.length] ?? 'front',
           }),
       })
     })
     if (product.videoFirst) {
       add({ path: product.videoFirst.video, copyFrom: join(assetsDir, 'cordless-drill-demo.webm') })
+      // As wide as the details slider shows a video's thumbnail (the full width, 210 pixels high).
       add({
         path: product.videoFirst.thumbnail,
         content: () =>
           svgPicture({
-            width: 600,
-            height: 600,
-            title: product.name,
-            subtitle: 'Watch the video',
-            shape: 'play',
-            palette: look.palette,
+            width: 780,
+            height: 420,
+            subjects: [product.subject],
+            palette,
+            ...(accent !== undefined ? { accent } : {}),
           }),
       })
     }
@@ -115,7 +116,7 @@ function mediaFiles(): MediaFile[] {
           ]),
       })
     }
-  }
+  })
   add({
     path: about.image,
     content: () =>
@@ -123,9 +124,7 @@ function mediaFiles(): MediaFile[] {
       svgPicture({
         width: 920,
         height: 500,
-        title: 'Orvelle Tools & Hardware',
-        subtitle: 'Pune, since 1998',
-        shape: 'store',
+        subjects: ['store', 'toolbox', 'truck'],
         palette: { from: '#263238', to: '#455a64', accent: '#ff8f00' },
       }),
   })

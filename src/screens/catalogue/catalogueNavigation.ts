@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { Category } from '../../../contract/records'
 import { categoryPath, hasSubcategories } from '../../domain/catalogue'
+import { BackButtonPriority } from '../../platform/backButton'
 import type { StateParams } from '../../platform/navigation'
 import type { StateName } from '../../routes/screens'
 
@@ -8,7 +9,9 @@ export const CATALOGUE_PAUSE_MS = 1000
 
 /**
  * Every move to another catalogue screen: the overlay, a one-second pause, then the forward step. The
- * watchdog may close the overlay during the pause; the step still happens when the pause ends.
+ * watchdog may close the overlay during the pause; the step still happens when the pause ends, and the
+ * back button stays held as long as the overlay would have held it, so that nothing it starts (the exit
+ * popup on home, a step back) lands under or behind the screen the move opens.
  */
 export async function openCatalogueScreen(
   ctx: AppContext,
@@ -16,10 +19,15 @@ export async function openCatalogueScreen(
   params: StateParams,
 ): Promise<void> {
   ctx.ui.overlay.show({ kind: 'please-wait' })
+  const releaseBackButton = ctx.ui.backButton.register(BackButtonPriority.loadingOverlay, () => undefined)
   ctx.nav.prepare(state)
-  await ctx.timers.delay(CATALOGUE_PAUSE_MS)
-  ctx.nav.forward(state, params)
-  ctx.ui.overlay.hide()
+  try {
+    await ctx.timers.delay(CATALOGUE_PAUSE_MS)
+    ctx.nav.forward(state, params)
+  } finally {
+    releaseBackButton()
+    ctx.ui.overlay.hide()
+  }
 }
 
 /** Opens a category card: its subcategories when it has any, its products otherwise. */
@@ -42,4 +50,10 @@ export function pathBelow(path: string | null, category: Category): string {
 
 export function openProduct(ctx: AppContext, productId: unknown): Promise<void> {
   return openCatalogueScreen(ctx, 'menu.productDetails', { pro_id: productId })
+}
+
+/** A search field: back to the search the history keeps when it is the previous screen, else a new one. */
+export function openSearch(ctx: AppContext): void {
+  if (ctx.nav.previousState() === 'menu.searchResult') ctx.nav.back()
+  else ctx.nav.forward('menu.searchResult')
 }

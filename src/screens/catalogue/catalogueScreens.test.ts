@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, failure, fakeContext, type FakeContext } from '../../../tests/support/fakeContext'
+import {
+  answer,
+  failure,
+  fakeContext,
+  pressBack,
+  settle,
+  type FakeContext,
+} from '../../../tests/support/fakeContext'
+import { registerBackButtonPolicy } from '../../app/backButtonPolicy'
 import { paramsFor } from '../../routes/screens'
 import { categoryDetailsCtrl } from './categoryDetailsCtrl'
 import { homeCtrl } from './homeCtrl'
@@ -107,6 +115,45 @@ describe('the category path', () => {
     await done
     expect(ctx.navigations).toHaveLength(1)
     expect(ctx.ui.overlay.isShown()).toBe(false)
+  })
+
+  it('holds the back button through the pause, also once the watchdog closed the overlay', async () => {
+    const ctx = fakeContext()
+    ctx.current = 'menu.home'
+    registerBackButtonPolicy(ctx)
+    const home = homeCtrl(ctx)
+    const done = home.CallNextViewSubCatOrProd(category('1', 'Tools'))
+    ctx.ui.overlay.hide()
+    pressBack(ctx)
+    await settle()
+    expect(ctx.confirms).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(ctx.navigations.map((move) => move.state)).toEqual(['menu.subcategoryDetails'])
+    // Landed: the app's rule has the button again.
+    ctx.current = 'menu.subcategoryDetails'
+    ctx.canGoBack = true
+    pressBack(ctx)
+    expect(ctx.navigations.at(-1)).toEqual({ kind: 'back' })
+  })
+})
+
+describe('the search field of the catalogue screens', () => {
+  it.each([
+    ['menu.searchResult', { kind: 'back' }],
+    ['menu.home', { kind: 'forward', state: 'menu.searchResult' }],
+    [null, { kind: 'forward', state: 'menu.searchResult' }],
+  ] as const)('with %s as the previous screen leads to %o', (previous, move) => {
+    for (const open of [
+      (ctx: FakeContext) => homeCtrl(ctx).openSearch(),
+      (ctx: FakeContext) => subcategories(ctx, { cat_id: '1', sbcat_page: 'Tools \\' }).openSearch(),
+      (ctx: FakeContext) => products(ctx, { cat_id: '11', sbcat_page: 'Spanners' }).openSearch(),
+    ]) {
+      const ctx = fakeContext()
+      ctx.previous = previous
+      open(ctx)
+      expect(ctx.navigations).toEqual([move])
+    }
   })
 })
 

@@ -1,3 +1,4 @@
+import { mediaAddress } from '../../config/settings'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { asArray, asText, isFailed, member } from '../../../contract/json'
@@ -10,8 +11,7 @@ import { sameId } from '../../domain/products'
 import { sanitizeHtml } from '../../domain/sanitize'
 import type { ParamsOf } from '../../routes/screens'
 import { addToCartDialog } from './addToCart'
-import { pictureAddress } from './pictures'
-import { openProduct } from './catalogueNavigation'
+import { openProduct, openSearch } from './catalogueNavigation'
 import { shareListedProduct } from './shareProduct'
 
 export type { ProductsView }
@@ -87,14 +87,14 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
     cart,
     changeView,
     productRows: () => inRowsOfTwo(state.products),
-    picture: (product: Product) => pictureAddress(ctx.settings, product.product_image_path),
+    picture: (product: Product) => mediaAddress(ctx.settings, product.product_image_path),
     priceLine: (product: Product) => productListPriceLine(product.price),
     CallNextView: (product: Product) => openProduct(ctx, product.product_id),
     addDatatoCartDirect: (product: Product) => cart.open(cartLineFor(product)),
     shareProductDirect: (product: Product) => shareListedProduct(ctx, product.product_id),
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
-    openSearch: () => ctx.nav.forward('menu.searchResult'),
+    openSearch: () => openSearch(ctx),
   }
 }
 

@@ -5,7 +5,7 @@ import type { Banner, Category } from '../../../contract/records'
 import { cartBadge } from '../../domain/cart'
 import { bannerLinkFor, inRowsOfTwo } from '../../domain/catalogue'
 import { KEPT_BY_HOME_CLEAN_UP, Stored } from '../../domain/persisted'
-import { openCategory, pathBelow } from './catalogueNavigation'
+import { openCategory, openSearch, pathBelow } from './catalogueNavigation'
 
 export { CATALOGUE_PAUSE_MS } from './catalogueNavigation'
 
@@ -79,7 +79,7 @@ export function homeCtrl(ctx: AppContext) {
     CallNextViewSubCatOrProd,
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
-    openSearch: () => ctx.nav.forward('menu.searchResult'),
+    openSearch: () => openSearch(ctx),
     slideChanged: () => ctx.ui.sideMenu.releaseDrag(),
   }
 }

@@ -12,7 +12,6 @@ import { sanitizeHtml } from '../../domain/sanitize'
 import { BROCHURE_CONFIRMATION, downloadAttachment } from '../../media/downloadAttachment'
 import type { ParamsOf } from '../../routes/screens'
 import { addToCartDialog } from './addToCart'
-import { pictureAddress } from './pictures'
 import { openCatalogueScreen } from './catalogueNavigation'
 import { offerShare } from './shareProduct'
 
@@ -165,7 +164,7 @@ export function productDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.produ
     state,
     build,
     cart,
-    media: (path: string) => pictureAddress(ctx.settings, path),
+    media: (path: string) => mediaAddress(ctx.settings, path),
     hasBrochure: () => (state.product?.product_attachment ?? '') !== '',
     addDatatoCart: () => (state.product ? cart.open(cartLineFor(state.product)) : Promise.resolve()),
     openProductBannerImage,

@@ -1,3 +1,4 @@
+import { mediaAddress } from '../../config/settings'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { cartLineFor } from '../../domain/cart'
@@ -7,7 +8,6 @@ import { inRowsOfTwo } from '../../domain/catalogue'
 import { SEARCHED_MARK, Stored } from '../../domain/persisted'
 import { searchPriceLine } from '../../domain/prices'
 import { addToCartDialog } from './addToCart'
-import { pictureAddress } from './pictures'
 import { openCategory, openProduct } from './catalogueNavigation'
 import { shareListedProduct } from './shareProduct'
 
@@ -58,6 +58,11 @@ export function searchResultCtrl(ctx: AppContext) {
     ctx.ui.overlay.hide()
   }
 
+  /** The keyboard's go key does what the "Search" button does, and only while that button shows. */
+  async function searchFromKeyboard(): Promise<void> {
+    if (state.query.search_name.length > 0) await searchResultData()
+  }
+
   return {
     state,
     cart,
@@ -66,9 +71,10 @@ export function searchResultCtrl(ctx: AppContext) {
     setKeyword: (text: string) => void (state.query.search_name = text),
     setSearchType: (type: SearchType) => void (state.query.search_type = type),
     searchResultData,
+    searchFromKeyboard,
     categoryRows: () => inRowsOfTwo(state.categories),
-    categoryPicture: (category: Category) => pictureAddress(ctx.settings, category.image),
-    picture: (product: Product) => pictureAddress(ctx.settings, product.product_image_path),
+    categoryPicture: (category: Category) => mediaAddress(ctx.settings, category.image),
+    picture: (product: Product) => mediaAddress(ctx.settings, product.product_image_path),
     priceLine: (product: Product) => searchPriceLine(product.price),
     CallNextViewProdSearch: (product: Product) => openProduct(ctx, product.product_id),
     CallNextViewSubCatSearch: (category: Category) => openCategory(ctx, category, category.category_name),

@@ -1,3 +1,4 @@
+import { mediaAddress } from '../../config/settings'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { asArray, asText, isFailed, member } from '../../../contract/json'
@@ -7,8 +8,7 @@ import { inRowsOfTwo } from '../../domain/catalogue'
 import { Stored } from '../../domain/persisted'
 import { sanitizeHtml } from '../../domain/sanitize'
 import type { ParamsOf } from '../../routes/screens'
-import { openCategory, pathBelow } from './catalogueNavigation'
-import { pictureAddress } from './pictures'
+import { openCategory, openSearch, pathBelow } from './catalogueNavigation'
 
 export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.subcategoryDetails'>) {
   const path = asText(params.sbcat_page)
@@ -49,11 +49,11 @@ export function subcategoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.s
     path,
     descriptionHtml: sanitizeHtml(asText(params.cat_description)),
     categoryRows: () => inRowsOfTwo(state.categories),
-    categoryPicture: (category: Category) => pictureAddress(ctx.settings, category.image),
+    categoryPicture: (category: Category) => mediaAddress(ctx.settings, category.image),
     CallNextViewSubCatOrProdAgain,
     openNotifications: () => ctx.nav.forward('menu.notifications'),
     openCart: () => ctx.nav.forward('menu.quotationRequestForm', { page_type: 'Group' }),
-    openSearch: () => ctx.nav.forward('menu.searchResult'),
+    openSearch: () => openSearch(ctx),
   }
 }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { Stored } from '../../domain/persisted'
-import { pictureAddress } from '../catalogue/pictures'
+import { mediaAddress } from '../../config/settings'
 import { doRefresh, fetchCustomerList, openAttachment, type ListView } from './listScreens'
 import { historyCard, type HistoryCard } from './quotationRules'
 
@@ -20,7 +20,7 @@ export function RAQHistoryCtrl(ctx: AppContext) {
   return {
     state,
     build: FetchAllMyRAQHistory,
-    media: (path: string) => pictureAddress(ctx.settings, path),
+    media: (path: string) => mediaAddress(ctx.settings, path),
     openAttachment: (attachment: string) => openAttachment(ctx, attachment),
     doRefresh: () => doRefresh(ctx),
     openNotifications: () => ctx.nav.forward('menu.notifications'),

@@ -9,7 +9,7 @@ import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
 import type { ParamsOf } from '../../routes/screens'
 import { QUANTITY_MAX_LENGTH } from '../catalogue/addToCart'
-import { pictureAddress } from '../catalogue/pictures'
+import { mediaAddress } from '../../config/settings'
 import { confirmSubmit, mayBeSent, showAnswer } from './customerForms'
 import {
   cartLineView,
@@ -224,7 +224,7 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     photo,
     quantity,
     remark,
-    media: (path: string) => pictureAddress(ctx.settings, path),
+    media: (path: string) => mediaAddress(ctx.settings, path),
     priceLine: cartPriceLine,
     removeItemfromCart,
     addItemQtyinCart,
