@@ -1,6 +1,6 @@
 // npm run seller -- add <email>: adds a seller account of the console, or sets a new password for one.
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { stdin, stdout } from 'node:process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -53,9 +53,11 @@ if (problem) {
   process.exit(2)
 }
 
-const dataDir = fileURLToPath(new URL('../data/', import.meta.url))
-mkdirSync(dataDir, { recursive: true })
-const db = openDatabase(join(dataDir, 'orvelle.sqlite'))
+// The same data folder as the server's (ORVELLE_DATA_DIR, by default data/), with its database in db/.
+const dataDir = resolve(process.env.ORVELLE_DATA_DIR || fileURLToPath(new URL('../data/', import.meta.url)))
+const databaseDir = join(dataDir, 'db')
+mkdirSync(databaseDir, { recursive: true })
+const db = openDatabase(join(databaseDir, 'orvelle.sqlite'))
 try {
   const sellers = new SellerStore(db, () => new Date())
   const existed = sellers.byEmail(email) !== undefined

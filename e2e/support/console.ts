@@ -7,7 +7,7 @@ export const CONSOLE_ADMIN_TOKEN = 'e2e-console-admin-token'
 
 /** The seller server with its first seller, serving the built app and the built console. */
 export function startConsoleServer(): Promise<SellerServer> {
-  return startSellerServer({
+  return startSellerServer(undefined, {
     consoleDir: resolve(import.meta.dirname, '../../console/dist'),
     adminToken: CONSOLE_ADMIN_TOKEN,
     firstSeller: SELLER,

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer, type ServerOptions } from '../../server/src/app.ts'
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
@@ -25,7 +26,14 @@ export interface SellerServer {
 /** The seeded demo customer's password in the test server. */
 export const DEMO_PASSWORD = 'demo1234'
 
-export async function startSellerServer(settings: Partial<ServerOptions> = {}): Promise<SellerServer> {
+/**
+ * `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose); `settings` are
+ * further options of the server (the console's tests give it a seller).
+ */
+export async function startSellerServer(
+  beforeListen?: (app: FastifyInstance) => void,
+  settings: Partial<ServerOptions> = {},
+): Promise<SellerServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
   const requests: LoggedRequest[] = []
   const app = await buildServer({
@@ -37,6 +45,7 @@ export async function startSellerServer(settings: Partial<ServerOptions> = {}): 
     requestLog: (entry) => void requests.push(entry),
     ...settings,
   })
+  beforeListen?.(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return {

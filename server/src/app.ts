@@ -1,12 +1,25 @@
-import { mkdirSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { mkdirSync, realpathSync } from 'node:fs'
+import { dirname, isAbsolute, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type Database } from './db/database'
+import { HashPool } from './account/hashing'
 import { registerJsonBodies } from './http/body'
-import { registerErrorHandler } from './http/errors'
-import { registerApp, registerMedia, registerNotFound } from './http/files'
-import { IP_ECHO_PATH, isUnder, pathOf, registerCors, registerSecurityHeaders } from './http/security'
+import { answerFrameworkError, registerErrorHandler } from './http/errors'
+import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
+import { loggerOptions } from './http/logging'
+import { registerRateLimits } from './http/rateLimits'
+import {
+  IP_ECHO_PATH,
+  isUnder,
+  pagePolicy,
+  pathOf,
+  registerCors,
+  registerPageHeaders,
+  registerSecurityHeaders,
+} from './http/security'
+import { UploadGate } from './http/uploadRoute'
+import { limitsWith, type LimitOverrides } from './limits'
 import { DEFAULT_HASH_COST } from './passwords'
 import { outboxSender, type MessageSender } from './account/messages'
 import { newOneTimeCode, newPassword } from './account/sessions'
@@ -59,6 +72,13 @@ export interface ServerOptions {
   firstSeller?: { email: string; password: string }
   /** Told after every catalogue or information change the console makes. */
   consoleChanges?: ConsoleChanges
+  /**
+   * Whom to believe about a customer's address (X-Forwarded-For): nobody by default. True, a hop
+   * count, or the proxies' addresses, only when every request comes through such a proxy.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy']
+  /** The bounds on crowds and strangers; each member may be given on its own. */
+  limits?: LimitOverrides
 }
 
 declare module 'fastify' {
@@ -76,14 +96,17 @@ export const randomDemoPassword = (): string => newPassword(10)
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST
+  const limits = limitsWith(options.limits)
   const mediaDir = resolve(options.mediaDir)
   const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR)
   mkdirSync(mediaDir, { recursive: true })
   if (options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')) {
-    mkdirSync(dirname(resolve(options.databasePath)), { recursive: true })
+    const databaseDir = dirname(resolve(options.databasePath))
+    mkdirSync(databaseDir, { recursive: true })
+    refuseNesting(realpathSync.native(databaseDir), realpathSync.native(mediaDir))
   }
 
-  const db = openDatabase(options.databasePath)
+  const db = openDatabase(options.databasePath, limits.databaseBusyTimeoutMs)
   let app: FastifyInstance
   try {
     if (options.seed !== false) {
@@ -96,12 +119,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       seedCustomerRecords(db, mediaDir, now())
     }
     app = Fastify({
-      logger: options.logger ?? false,
+      logger: options.logger ? loggerOptions() : false,
       bodyLimit: BODY_LIMIT,
       onProtoPoisoning: 'error',
       onConstructorPoisoning: 'error',
-      trustProxy: false,
+      trustProxy: options.trustProxy ?? false,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionTimeout: limits.connectionTimeoutMs,
+      // Node looks for overdue requests on this beat (30 s by default), which would stretch the timeout.
+      http: { connectionsCheckingInterval: Math.max(50, Math.min(5000, limits.requestTimeoutMs / 4)) },
+      frameworkErrors: answerFrameworkError,
     })
+    app.server.maxConnections = limits.maxConnections
+    app.server.headersTimeout = limits.requestTimeoutMs
   } catch (error) {
     db.close()
     throw error
@@ -122,17 +152,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       defaultVerificationCode: options.defaultVerificationCode ?? '1234',
       newCode: options.codeSource ?? newOneTimeCode,
     }
-    const account = accountSide(context)
-    const push = new BrowserPushService()
+    const hashPool = new HashPool(limits.hashPool)
+    const account = accountSide(context, {
+      hashPool,
+      passwordGuard: limits.passwordGuard,
+      sessions: limits.sessions,
+    })
+    const push = new BrowserPushService(limits.pushChannels)
 
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
     registerSecurityHeaders(app)
+    const appPage = pagePolicy(readAppPage(appDir))
+    registerPageHeaders(app, () => appPage, MEDIA_PREFIX)
+    const guardOf = await registerRateLimits(app, limits.rateLimits)
 
     const webService = registerWebService(app, {
       handlers: operationHandlers(context, account),
       checkSession: account.checkSession,
       requestLog: options.requestLog,
+      guardOf,
     })
     registerErrorHandler(app, (request) => {
       if (isUnder(pathOf(request.url), WEB_SERVICE_PREFIX)) webService.logUnparsed(request)
@@ -148,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       mediaDir,
       db,
       now,
+      gate: new UploadGate(limits.uploadsAtOnce),
       authorize: account.authorizeByMobile,
       setPicture: (userId, picture) => account.store.setPicture(userId, picture),
     })
@@ -174,6 +214,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       messages,
       consoleDir: options.consoleDir,
       adminToken: options.adminToken,
+      hashPool,
+      passwordGuard: limits.passwordGuard,
+      signInLimit: guardOf('userLogin'),
     })
     if (options.firstSeller)
       await ensureFirstSeller(sellers, options.firstSeller.email, options.firstSeller.password, hashCost)
@@ -185,5 +228,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   } catch (error) {
     await app.close()
     throw error
+  }
+}
+
+/** The media folder is served to anyone: the database and its neighbours must never be inside it. */
+function refuseNesting(databaseDir: string, mediaDir: string): void {
+  const rest = relative(mediaDir, databaseDir)
+  if (rest === '' || (!isAbsolute(rest) && rest.split(/[\\/]/)[0] !== '..')) {
+    throw new Error('The database must not lie inside the media folder, which is served to anyone.')
   }
 }

@@ -1,21 +1,51 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FastifyServerOptions } from 'fastify'
 import { buildServer, randomDemoPassword } from './app'
 import { demoCustomer } from './seed/catalogue'
 import { sellerPasswordProblem } from './seller/accounts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const dataDir = join(repoRoot, 'data')
+const dataDir = resolve(process.env.ORVELLE_DATA_DIR || join(repoRoot, 'data'))
 const mediaDir = join(dataDir, 'media')
-const databasePath = join(dataDir, 'orvelle.sqlite')
-const demoPasswordFile = join(dataDir, 'demo-password.txt')
-const sellerPasswordFile = join(dataDir, 'seller-password.txt')
+// The database and its neighbours live beside the media folder, never inside the folder that holds it.
+const databaseDir = join(dataDir, 'db')
+const databasePath = join(databaseDir, 'orvelle.sqlite')
+const demoPasswordFile = join(databaseDir, 'demo-password.txt')
+const sellerPasswordFile = join(databaseDir, 'seller-password.txt')
 const DEMO_SELLER_EMAIL = 'seller@example.com'
 
 function fail(message: string): never {
   console.error(message)
   process.exit(1)
+}
+
+/** Data folders of earlier versions kept the database next to the media folder; it moves once. */
+function moveEarlierLayout(): void {
+  const earlier = join(dataDir, 'orvelle.sqlite')
+  if (!existsSync(earlier) || existsSync(databasePath)) return
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(`${earlier}${suffix}`)) renameSync(`${earlier}${suffix}`, `${databasePath}${suffix}`)
+  }
+  const password = join(dataDir, 'demo-password.txt')
+  if (existsSync(password) && !existsSync(demoPasswordFile)) renameSync(password, demoPasswordFile)
+}
+
+/** Off unless set: "true" (any proxy), or the proxies' addresses or ranges separated by commas. */
+function readTrustProxy(text: string | undefined): FastifyServerOptions['trustProxy'] {
+  const value = text?.trim() ?? ''
+  if (value === '' || value === 'false') return false
+  if (value === 'true') return true
+  return value
+}
+
+function readDays(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text.trim() === '') return undefined
+  const days = Number(text)
+  if (!Number.isFinite(days) || days <= 0) fail(`${name} must be a number of days above 0, not "${text}".`)
+  return days * 24 * 60 * 60 * 1000
 }
 
 function readPort(text: string | undefined): number {
@@ -64,6 +94,8 @@ function firstSeller(): { email: string; password: string; shown: boolean } {
 }
 
 mkdirSync(mediaDir, { recursive: true })
+mkdirSync(databaseDir, { recursive: true })
+moveEarlierLayout()
 const port = readPort(process.env.PORT)
 const isNewDatabase = !existsSync(databasePath)
 const password = demoPassword()
@@ -75,6 +107,9 @@ const corsOrigins = (process.env.ORVELLE_CORS_ORIGINS ?? '')
   .split(',')
   .map((origin) => origin.trim())
   .filter((origin) => origin !== '')
+const idleMs = readDays('ORVELLE_SESSION_IDLE_DAYS')
+const lifetimeMs = readDays('ORVELLE_SESSION_MAX_DAYS')
+const sessions = { ...(idleMs && { idleMs }), ...(lifetimeMs && { lifetimeMs }) }
 const app = await buildServer({
   databasePath,
   mediaDir,
@@ -83,6 +118,8 @@ const app = await buildServer({
   adminToken,
   corsOrigins,
   firstSeller: { email: seller.email, password: seller.password },
+  trustProxy: readTrustProxy(process.env.ORVELLE_TRUST_PROXY),
+  limits: { sessions },
 })
 
 let closing = false

@@ -76,3 +76,34 @@ describe('the browser push service', () => {
     await next.reader.cancel()
   })
 })
+
+describe('browser push channels', () => {
+  it('are capped per address and in all; a closed one frees its place', async () => {
+    const capped = await startServer({
+      trustProxy: true,
+      limits: { pushChannels: { total: 3, perAddress: 2 } },
+    })
+    try {
+      await capped.app.listen({ host: '127.0.0.1', port: 0 })
+      const base = `http://127.0.0.1:${(capped.app.server.address() as AddressInfo).port}`
+      const open = (address: string) =>
+        fetch(`${base}/push/register`, { headers: { 'x-forwarded-for': address } })
+      const first = [await open('198.51.100.1'), await open('198.51.100.1')]
+      const third = await open('198.51.100.1')
+      expect(third.status).toBe(503)
+      expect(await third.json()).toEqual({ status: 'Failed', message: 'Too many push channels are open.' })
+      expect((await open('198.51.100.2')).status).toBe(200)
+      expect((await open('198.51.100.3')).status).toBe(503)
+      await first[0]!.body!.cancel()
+      await expect
+        .poll(async () => {
+          const again = await open('198.51.100.3')
+          if (again.status === 200) await again.body!.cancel()
+          return again.status
+        })
+        .toBe(200)
+    } finally {
+      await capped.close()
+    }
+  })
+})

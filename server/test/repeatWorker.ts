@@ -3,7 +3,9 @@ import { openDatabase } from '../src/db/database'
 import { storeOnce } from '../src/routes/customerRecords'
 
 const [path = '', user = '0', count = '0', startAt = '0'] = process.argv.slice(2)
-const db = openDatabase(path)
+// Three processes writing in a tight loop wait longer for each other than the server's short wait for a
+// writer allows; what this asks is only whether each body is stored once.
+const db = openDatabase(path, 5_000)
 const insert = db.prepare(
   'INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
 )

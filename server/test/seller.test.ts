@@ -15,6 +15,8 @@ beforeAll(async () => {
     firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
     adminToken: ADMIN_TOKEN,
     now: () => now,
+    // Every test signs in afresh; the per-address limit of hashing requests has a test of its own.
+    limits: { rateLimits: { hashingPerAddressPerMinute: 10_000 } },
   })
 })
 afterAll(async () => {
@@ -113,7 +115,7 @@ describe('console sessions', () => {
     expect(answer.statusCode).toBe(200)
   })
 
-  it('limits failed sign-ins per address, and then refuses even the right password', async () => {
+  it('limits wrong passwords per address and e-mail, sparing the right seller at the same address', async () => {
     const client = consoleClient(server.app)
     const email = 'nobody@example.in'
     for (let attempt = 0; attempt < 10; attempt++) {
@@ -125,9 +127,26 @@ describe('console sessions', () => {
       })
     }
     expect((await client.signIn(email, 'wrong-password')).statusCode).toBe(429)
-    expect((await client.signIn()).statusCode).toBe(429)
-    now = new Date(now.getTime() + 16 * 60 * 1000)
+    expect((await client.signIn(email.toUpperCase(), 'wrong-password')).statusCode).toBe(429)
     expect((await client.signIn()).statusCode).toBe(200)
+    now = new Date(now.getTime() + 16 * 60 * 1000)
+    expect((await client.signIn(email, 'wrong-password')).statusCode).toBe(401)
+  })
+
+  it('counts sign-ins in the per-address limit of the requests that hash a password', async () => {
+    const strict = await startServer({
+      firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
+      limits: { rateLimits: { hashingPerAddressPerMinute: 3 } },
+    })
+    try {
+      const client = consoleClient(strict.app)
+      const statuses = []
+      for (let attempt = 0; attempt < 4; attempt++) statuses.push((await client.signIn()).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+      expect((await client.signIn()).json()).toEqual({ error: 'Too many requests, try again in a minute.' })
+    } finally {
+      await strict.close()
+    }
   })
 })
 

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
 import type { Auth } from './auth'
 import type { Page } from './pages'
 import { FRAME_SEGMENT, HOME_PATH, isFrameState, screenTable, type StateName } from './screens'
@@ -31,5 +31,34 @@ export function createAppRouter(auth: Auth, frame: RouteComponent, pages: Record
       .map((state) => route(state, screenTable[state].segment)),
     { path: '/:unknown(.*)*', redirect: HOME_PATH },
   ]
-  return createRouter({ history: createWebHistory(), routes })
+  const router = createRouter({ history: createWebHistory(), routes })
+  router.beforeEach(loadScreenCode)
+  return router
+}
+
+/** A lazily loaded page is a bare loader function (the router's own test): no component options. */
+function isLoader(component: unknown): component is () => Promise<unknown> {
+  return (
+    typeof component === 'function' &&
+    !('displayName' in component) &&
+    !('props' in component) &&
+    !('__vccOpts' in component)
+  )
+}
+
+/**
+ * Fetches the code of the screens about to be entered before the move. When it cannot be fetched
+ * (the server is gone) the move is called off and the current screen stays: the router would
+ * otherwise reject a promise nobody waits for.
+ */
+async function loadScreenCode(to: RouteLocationNormalized): Promise<boolean> {
+  try {
+    for (const record of to.matched) {
+      const component = record.components?.default
+      if (isLoader(component)) await component()
+    }
+    return true
+  } catch {
+    return false
+  }
 }

@@ -13,7 +13,29 @@ export interface UserRow {
   picture: string
   business_type: string
   active: number
+  pending_password_at: string | null
+  credential_issued_at: string | null
 }
+
+export interface SessionPolicy {
+  /** A session unused this long is over. */
+  idleMs: number
+  /** A session this old is over, however often it is used. */
+  lifetimeMs: number
+  /** Sessions kept per customer (phones, browsers); the oldest go first. */
+  perUser: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = {
+  idleMs: 30 * DAY_MS,
+  lifetimeMs: 180 * DAY_MS,
+  perUser: 20,
+}
+
+/** Push tokens kept per customer: a phone re-registers now and then, and old tokens go stale. */
+export const PUSH_TOKENS_PER_USER = 10
 
 export interface OtpRow {
   id: number
@@ -37,7 +59,10 @@ export interface NewUser {
 
 /** Every query of the account side; each names its owner in the WHERE. */
 export class AccountStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
+  ) {}
 
   userByMobile(mobile: string): UserRow | undefined {
     return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
@@ -58,19 +83,55 @@ export class AccountStore {
     return this.db.prepare('SELECT 1 FROM countries WHERE id = ?').get(countryId) !== undefined
   }
 
-  /** The user the credential belongs to, when it belongs to this user. */
-  sessionOwner(userId: number, token: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND token_hash = ?')
-        .get(userId, tokenHash(token)) !== undefined
-    )
+  /**
+   * Whether the credential belongs to this user and its session is still running. A session past
+   * its time is deleted here; a running one notes its use, at most once an hour, to spare writes.
+   */
+  sessionOwner(userId: number, token: string, now: Date): boolean {
+    const row = this.db
+      .prepare('SELECT id, created_at, last_used_at FROM sessions WHERE user_id = ? AND token_hash = ?')
+      .get(userId, tokenHash(token)) as
+      { id: number; created_at: string; last_used_at: string | null } | undefined
+    if (!row) return false
+    const time = now.getTime()
+    const lastUse = Date.parse(row.last_used_at ?? row.created_at)
+    if (
+      time - Date.parse(row.created_at) >= this.sessions.lifetimeMs ||
+      time - lastUse >= this.sessions.idleMs
+    ) {
+      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
+      return false
+    }
+    if (time - lastUse >= Math.min(60 * 60 * 1000, this.sessions.idleMs / 10)) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id)
+    }
+    return true
   }
 
+  /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
   addSession(userId: number, token: string, now: Date): void {
-    this.db
-      .prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)')
-      .run(userId, tokenHash(token), now.toISOString())
+    const stamp = now.toISOString()
+    this.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+        .run(userId, tokenHash(token), stamp, stamp)
+      this.db
+        .prepare('UPDATE users SET credential_issued_at = ? WHERE id = ? AND credential_issued_at IS NULL')
+        .run(stamp, userId)
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND (created_at <= ? OR last_used_at <= ?)')
+        .run(
+          userId,
+          new Date(now.getTime() - this.sessions.lifetimeMs).toISOString(),
+          new Date(now.getTime() - this.sessions.idleMs).toISOString(),
+        )
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(userId, userId, this.sessions.perUser)
+    })
   }
 
   dropSession(userId: number, token: string): void {
@@ -194,13 +255,22 @@ export class AccountStore {
     this.db.prepare('UPDATE otp_codes SET consumed = 1 WHERE id = ?').run(codeId)
   }
 
+  /** Saves the token as the user's newest and keeps only the newest few. */
   savePushToken(userId: number, token: string, deviceData: string, now: Date): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (user_id, token, device_data, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id, token) DO UPDATE SET device_data = excluded.device_data, updated_at = excluded.updated_at`,
-      )
-      .run(userId, token, deviceData, now.toISOString())
+    this.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO push_tokens (user_id, token, device_data, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(user_id, token) DO UPDATE SET device_data = excluded.device_data, updated_at = excluded.updated_at`,
+        )
+        .run(userId, token, deviceData, now.toISOString())
+      this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(userId, userId, PUSH_TOKENS_PER_USER)
+    })
   }
 
   pushTokensOf(mobile: string): string[] {

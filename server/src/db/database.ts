@@ -4,14 +4,19 @@ import { migrate } from './migrations'
 
 export type { Database }
 
-export function openDatabase(path: string): Database {
-  const db = new BetterSqlite3(path)
+/**
+ * A short wait for another writer: the driver waits synchronously, so a long one would stall every
+ * request; past it the request is answered "busy" and may be sent again.
+ */
+export const DEFAULT_BUSY_TIMEOUT_MS = 250
+
+export function openDatabase(path: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Database {
+  const db = new BetterSqlite3(path, { timeout: busyTimeoutMs })
   try {
     // WAL lets reads run beside a write; FULL makes every acknowledged commit survive a power cut.
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
     migrate(db)
     return db
   } catch (error) {

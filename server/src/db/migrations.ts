@@ -242,6 +242,22 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX enquiries_user ON enquiries(user_id, id);
       CREATE INDEX enquiries_repeat ON enquiries(user_id, body_hash, created_at);
+      `,
+  },
+  {
+    version: 5,
+    description: 'session lifetimes, credentials required once issued, push tokens pruned per user',
+    sql: `
+      -- A session ends after a time without use and after a time in all; its last use is kept coarsely.
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+
+      -- Once a customer has been given a credential, the account check asks for one.
+      ALTER TABLE users ADD COLUMN credential_issued_at TEXT;
+      UPDATE users SET credential_issued_at =
+        (SELECT MIN(created_at) FROM sessions WHERE sessions.user_id = users.id);
+
+      CREATE INDEX push_tokens_user_updated ON push_tokens(user_id, updated_at);
     `,
   },
   {

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, lstatSync, readFileSync, realpathSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { isAbsolute, join, relative, sep } from 'node:path'
+import { isAbsolute, join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MEDIA_PATH } from '../../../contract/operations'
@@ -12,9 +12,46 @@ export const MEDIA_PREFIX = MEDIA_PATH
 
 const NOT_BUILT = 'The Orvelle app is not built yet. Run `npm run build`, then start the server again.\n'
 
+function isInside(folder: string, path: string): boolean {
+  const rest = relative(folder, path)
+  return rest !== '' && !isAbsolute(rest) && rest.split(sep)[0] !== '..'
+}
+
+/**
+ * Whether a file of the folder may be served: no part of its way below the folder is a link, and its
+ * real place is inside the folder's real place. Anything planted there that leads elsewhere is refused.
+ */
+export function servableFrom(folder: string, path: string): boolean {
+  const target = resolve(folder, `.${path.startsWith('/') ? path : `/${path}`}`)
+  if (!isInside(folder, target)) return false
+  let step = folder
+  for (const segment of relative(folder, target).split(sep)) {
+    step = join(step, segment)
+    try {
+      if (lstatSync(step).isSymbolicLink()) return false
+    } catch {
+      // Missing: the static server answers "not found".
+      return true
+    }
+  }
+  try {
+    return isInside(realpathSync.native(folder), realpathSync.native(target))
+  } catch {
+    return true
+  }
+}
+
 export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
+  const root = realpathSync.native(mediaDir)
   await app.register(fastifyStatic, {
-    root: mediaDir,
+    root,
+    allowedPath: (pathName) => {
+      try {
+        return servableFrom(root, decodeURIComponent(pathName))
+      } catch {
+        return false
+      }
+    },
     prefix: `${MEDIA_PREFIX}/`,
     decorateReply: false,
     index: false,
@@ -33,6 +70,15 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
       }
     },
   })
+}
+
+/** The page's source as built, for the policy header; undefined before the first build. */
+export function readAppPage(appDir: string): string | undefined {
+  try {
+    return readFileSync(join(appDir, 'index.html'), 'utf8')
+  } catch {
+    return undefined
+  }
 }
 
 async function readIndex(appDir: string): Promise<Buffer | undefined> {

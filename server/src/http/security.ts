@@ -50,3 +50,25 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     return payload
   })
 }
+
+/** What the app's pages may do, as a header: the page's own copy cannot forbid framing. */
+export function pagePolicy(pageSource: string | undefined): string {
+  const declared =
+    pageSource === undefined
+      ? undefined
+      : /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(pageSource)?.[1]
+  const policy = (declared ?? "default-src 'none'").replace(/;\s*$/, '')
+  return `${policy}; frame-ancestors 'none'`
+}
+
+/** No page of the app may be shown inside another site's frame. */
+export function registerPageHeaders(app: FastifyInstance, policy: () => string, mediaPrefix: string): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
+    if (isUnder(pathOf(request.url), mediaPrefix)) return payload
+    reply.header('Content-Security-Policy', policy())
+    reply.header('X-Frame-Options', 'DENY')
+    return payload
+  })
+}

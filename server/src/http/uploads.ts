@@ -1,17 +1,22 @@
 import { randomBytes } from 'node:crypto'
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../account/store'
-import { PHOTO_NAME, placeAttachment, recordAttachment } from '../attachments/attachments'
+import { ATTACHMENT_FOLDER, PHOTO_NAME, placeAttachment, recordAttachment } from '../attachments/attachments'
 import { failed, success, type Answer } from '../routes/types'
 import { MEDIA_PREFIX } from './files'
+import { registerUploadRoute, UPLOAD_LIMIT, type ReceivedFile, type UploadGate } from './uploadRoute'
+
+export { UPLOAD_LIMIT } from './uploadRoute'
 
 export const PROFILE_UPLOAD_PATH = `${MEDIA_PREFIX}/user_profile_picture/user_profile_upload.php`
 export const ATTACHMENT_UPLOAD_PATH = `${MEDIA_PREFIX}/user_attachment_upload.php`
-export const UPLOAD_LIMIT = 5 * 1024 * 1024
+const PROFILE_FOLDER = 'user_profile_picture'
+const DEFAULT_PICTURE = `${PROFILE_FOLDER}/defult_pic.png`
+const NAME_REFUSED = 'The file name is not accepted.'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -49,72 +54,68 @@ export interface UploadOptions {
   mediaDir: string
   db: Database
   now: () => Date
+  gate: UploadGate
   authorize(mobile: string, token: string | undefined): UserRow | undefined
   setPicture(userId: number, picture: string): void
 }
 
-interface ReadUpload {
-  fields: Record<string, string>
-  file: Buffer | undefined
-  tooLarge: boolean
-}
+/** The app sends the number and the credential ahead of the file. */
+const credentialOf = (fields: Record<string, string>) => ({
+  mobile: (fields.email ?? '').trim(),
+  token: fields.session_token || undefined,
+})
 
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024 } })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024 },
+    throwFileSizeLimit: false,
+  })
 
-  async function read(request: FastifyRequest): Promise<ReadUpload> {
-    const fields: Record<string, string> = {}
-    let file: Buffer | undefined
-    let tooLarge = false
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume()
-          continue
-        }
-        try {
-          file = await part.toBuffer()
-        } catch {
-          tooLarge = true
-        }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
-      }
-    }
-    return { fields, file, tooLarge }
-  }
+  /** Every check runs before anything is kept: a refused upload leaves no file and no row. */
+  const upload = (
+    folder: string,
+    path: string,
+    store: (user: UserRow, name: string, file: ReceivedFile) => Answer,
+  ) =>
+    registerUploadRoute<UserRow>(app, {
+      path,
+      folder: join(options.mediaDir, folder),
+      gate: options.gate,
+      canDecide: (fields) => fields.email !== undefined && fields.session_token !== undefined,
+      authorize: (fields) => {
+        const { mobile, token } = credentialOf(fields)
+        return options.authorize(mobile, token)
+      },
+      refuseFields: (fields) => (PHOTO_NAME.test(fields.fileName ?? '') ? undefined : failed(NAME_REFUSED)),
+      accept: (user, fields, file) => {
+        const name = fields.fileName ?? ''
+        if (!PHOTO_NAME.test(name)) return failed(NAME_REFUSED)
+        if (!file || !isPicture(file.head)) return failed('The file is not a JPEG, PNG or WebP picture.')
+        return store(user, name, file)
+      },
+    })
 
-  /** Every check runs before anything is written: a refused upload leaves no file and no row. */
-  const upload =
-    (store: (user: UserRow, name: string, file: Buffer) => Answer) => async (request: FastifyRequest) => {
-      if (!request.isMultipart()) return failed('The upload must be multipart/form-data.')
-      const { fields, file, tooLarge } = await read(request)
-      if (tooLarge) return failed('The picture is too large.')
-      const name = fields.fileName ?? ''
-      if (!PHOTO_NAME.test(name)) return failed('The file name is not accepted.')
-      if (!file || !isPicture(file)) return failed('The file is not a JPEG, PNG or WebP picture.')
-      const user = options.authorize((fields.email ?? '').trim(), fields.session_token || undefined)
-      if (!user) return failed('Please log in again.')
-      return store(user, name, file)
-    }
-
-  const storeProfilePicture = (user: UserRow, name: string, file: Buffer): Answer => {
+  upload(PROFILE_FOLDER, PROFILE_UPLOAD_PATH, (user, name, file) => {
     // The stored name is the server's own, made from the checked client name and the owner.
     const stored = `${user.id}-${name}`
-    writeAtomically(join(options.mediaDir, 'user_profile_picture'), stored, file)
-    options.setPicture(user.id, `user_profile_picture/${stored}`)
+    const folder = join(options.mediaDir, PROFILE_FOLDER)
+    file.keep(folder, stored)
+    options.setPicture(user.id, `${PROFILE_FOLDER}/${stored}`)
+    // Only the picture in use is kept: the one it replaces goes.
+    const previous = user.picture
+    if (previous !== DEFAULT_PICTURE && previous.startsWith(`${PROFILE_FOLDER}/${user.id}-`)) {
+      const target = resolve(options.mediaDir, previous)
+      if (target !== join(folder, stored) && target.startsWith(`${folder}/`)) rmSync(target, { force: true })
+    }
     return success('File uploaded.', { file_name: stored })
-  }
+  })
 
   // Attachments are private: they go under a random folder, and only the records of their owner name it.
-  const storeAttachment = (user: UserRow, name: string, file: Buffer): Answer => {
+  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, (user, name, file) => {
     const place = placeAttachment(options.db, options.mediaDir, user.id, name)
     if (!place) return failed('Too many attachments. Please contact the seller.')
-    writeAtomically(place.absoluteFolder, name, file)
+    file.keep(place.absoluteFolder, name)
     recordAttachment(options.db, user.id, name, place.path, options.now())
     return success('File uploaded.', { file_name: name })
-  }
-
-  app.post(PROFILE_UPLOAD_PATH, upload(storeProfilePicture))
-  app.post(ATTACHMENT_UPLOAD_PATH, upload(storeAttachment))
+  })
 }

@@ -1,13 +1,18 @@
 // The server side of the customer's account, one module per flow: login, signup, passwords, profile.
-import { hashPassword, verifyPassword } from '../passwords'
-import { AccountStore, type UserRow } from '../account/store'
-import { AttemptLimiter } from '../account/limits'
-import { newPassword, newSessionToken } from '../account/sessions'
+import { AccountStore, DEFAULT_SESSION_POLICY, type SessionPolicy, type UserRow } from '../account/store'
+import { createHasher, HashPool } from '../account/hashing'
+import {
+  AttemptLimiter,
+  DEFAULT_PASSWORD_GUARD,
+  PasswordGuard,
+  type PasswordGuardLimits,
+} from '../account/limits'
+import { newSessionToken } from '../account/sessions'
 import { readId } from '../http/readers'
 import {
   DAY_MS,
   LOG_IN_AGAIN,
-  LOGIN_WINDOW_MS,
+  PENDING_PASSWORD_LIFETIME_MS,
   sessionTokenOf,
   userRecord,
   type AccountParts,
@@ -18,6 +23,13 @@ import { profileHandlers } from './profile'
 import { signupHandlers } from './signup'
 import { failed, success, type OperationHandlers, type ServiceContext, type SessionCheck } from './types'
 
+export interface AccountOptions {
+  /** Where every password derivation runs; a full pool answers "Too many requests". */
+  hashPool?: HashPool
+  passwordGuard?: PasswordGuardLimits
+  sessions?: SessionPolicy
+}
+
 export interface AccountSide {
   handlers: OperationHandlers
   /** Whether a user-scoped request's credential belongs to its `user_id`. */
@@ -27,19 +39,52 @@ export interface AccountSide {
   authorizeByMobile(mobile: string, token: string | undefined): UserRow | undefined
 }
 
-export function accountSide(context: ServiceContext): AccountSide {
-  const store = new AccountStore(context.db)
-  let dummyHash: Promise<string> | undefined
+export function accountSide(context: ServiceContext, options: AccountOptions = {}): AccountSide {
+  const store = new AccountStore(context.db, options.sessions ?? DEFAULT_SESSION_POLICY)
+  const hasher = createHasher(context.hashCost, options.hashPool ?? new HashPool())
+  const passwordGuard = new PasswordGuard(context.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
+  // New passwords cost the seller a message each: a few per number and place, a few more per number.
+  const forgotPair = new AttemptLimiter(3, DAY_MS, context.now)
+  const forgotNumber = new AttemptLimiter(10, DAY_MS, context.now)
+  const forgotAddress = new AttemptLimiter(20, DAY_MS, context.now)
+
+  /** A pending password counts only while it is fresh. */
+  const pendingOf = (user: UserRow): string | null =>
+    user.pending_password_hash !== null &&
+    user.pending_password_at !== null &&
+    context.now().getTime() - Date.parse(user.pending_password_at) < PENDING_PASSWORD_LIFETIME_MS
+      ? user.pending_password_hash
+      : null
+
   const parts: AccountParts = {
     context,
     store,
-    loginLimiter: new AttemptLimiter(10, LOGIN_WINDOW_MS, context.now),
-    forgotLimiter: new AttemptLimiter(3, DAY_MS, context.now),
-    codeLimiter: new AttemptLimiter(20, DAY_MS, context.now),
-    async spendHashWork(password) {
-      dummyHash ??= hashPassword(newPassword(), context.hashCost)
-      await verifyPassword(password, await dummyHash)
+    hasher,
+    async checkPassword(mobile, password, address) {
+      const attempt = passwordGuard.begin(mobile, address)
+      if (!attempt) return undefined
+      const user = store.userByMobile(mobile)
+      let match: 'current' | 'pending' | null = null
+      try {
+        if (user) match = await hasher.match(password, user.password_hash, pendingOf(user))
+        else await hasher.spend(password)
+      } catch (error) {
+        attempt.abandoned()
+        throw error
+      }
+      if (match) attempt.succeeded()
+      return { user, match, addressLocked: attempt.addressLocked }
     },
+    reserveForgotten(mobile, address) {
+      const pair = forgotPair.reserve(`${mobile}@${address}`)
+      if (!pair) return false
+      const number = forgotNumber.reserve(mobile)
+      if (number && forgotAddress.reserve(address)) return true
+      forgotPair.release(pair)
+      if (number) forgotNumber.release(number)
+      return false
+    },
+    codeLimiter: new AttemptLimiter(20, DAY_MS, context.now),
     startSession(user) {
       const token = newSessionToken()
       store.addSession(user.id, token, context.now())
@@ -58,7 +103,7 @@ export function accountSide(context: ServiceContext): AccountSide {
       const token = sessionTokenOf(members)
       if (!id.ok || token === undefined) return { ok: false, answer: failed(LOG_IN_AGAIN) }
       const user = store.userById(id.value)
-      if (!user || user.active !== 1 || !store.sessionOwner(user.id, token)) {
+      if (!user || user.active !== 1 || !store.sessionOwner(user.id, token, context.now())) {
         return { ok: false, answer: failed(LOG_IN_AGAIN) }
       }
       return { ok: true, session: { user, token } }
@@ -67,7 +112,7 @@ export function accountSide(context: ServiceContext): AccountSide {
     authorizeByMobile(mobile, token) {
       if (token === undefined) return undefined
       const user = store.userByMobile(mobile)
-      return user && user.active === 1 && store.sessionOwner(user.id, token) ? user : undefined
+      return user && user.active === 1 && store.sessionOwner(user.id, token, context.now()) ? user : undefined
     },
   }
 }

@@ -1,6 +1,7 @@
 // What the account flows share: the limits, the readers of their members and the user record they
 // answer with.
 import { FieldRules } from '../../../contract/fields'
+import type { Hasher } from '../account/hashing'
 import type { AccountStore, UserRow } from '../account/store'
 import type { AttemptLimiter } from '../account/limits'
 import { readId, readText, type Members, type Read } from '../http/readers'
@@ -12,7 +13,8 @@ export const CODES_PER_DAY = 5
 /** How long a verified code may wait for its registration. */
 export const VERIFIED_CODE_LIFETIME_MS = 30 * 60 * 1000
 export const DAY_MS = 24 * 60 * 60 * 1000
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** A new password sent for a forgotten one must be used within a day, or it is void. */
+export const PENDING_PASSWORD_LIFETIME_MS = DAY_MS
 
 export const OTP_SENT = 'OTP sent.'
 export const WRONG_LOGIN = 'Invalid mobile number or password.'
@@ -91,14 +93,27 @@ export function sessionTokenOf(members: Members): string | undefined {
   return typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : undefined
 }
 
+export interface PasswordCheck {
+  user: UserRow | undefined
+  match: 'current' | 'pending' | null
+  /** Only the address's count is spent: a wrong password hears why, a right one passes. */
+  addressLocked: boolean
+}
+
 /** What the account flows share: the store, the limits and the session start. */
 export interface AccountParts {
   context: ServiceContext
   store: AccountStore
-  loginLimiter: AttemptLimiter
-  forgotLimiter: AttemptLimiter
+  /** Every password derivation goes through it: a full pool throws `BusyError`. */
+  hasher: Hasher
+  /**
+   * A password check behind the guard against guessing (login and password change): the same work
+   * for an unknown number, a known one and one with a new password waiting. Undefined when the guard
+   * refuses before any hashing.
+   */
+  checkPassword(mobile: string, password: string, address: string): Promise<PasswordCheck | undefined>
+  /** Takes one forgotten-password request of the number from the address; false when none is left. */
+  reserveForgotten(mobile: string, address: string): boolean
   codeLimiter: AttemptLimiter
-  /** Unknown numbers cost the same scrypt work as known ones, so timing tells nothing. */
-  spendHashWork(password: string): Promise<void>
   startSession(user: UserRow): Answer
 }

@@ -1,4 +1,3 @@
-import { verifyPassword } from '../passwords'
 import { readId, readText } from '../http/readers'
 import { failed, success, type OperationHandlers } from './types'
 import {
@@ -12,9 +11,9 @@ import {
 
 /** Logging in and out, and the start-up check whether the account is still active. */
 export function loginHandlers({
+  context,
   store,
-  loginLimiter,
-  spendHashWork,
+  checkPassword,
   startSession,
 }: AccountParts): OperationHandlers {
   return {
@@ -23,43 +22,30 @@ export function loginHandlers({
         const password = readText(members, 'userpassword', { maxLength: 100, fallback: '' })
         const mobile = trimmed(members, 'usermobile', 100, '')
         if (!password.ok || !mobile.ok) return failed(WRONG_LOGIN)
-        const keys = [`number:${mobile.value}`, `address:${request.ip}`]
-        if (loginLimiter.blocked(...keys)) return failed(TOO_MANY)
-        const user = store.userByMobile(mobile.value)
-        if (!user) {
-          await spendHashWork(password.value)
-          loginLimiter.record(...keys)
-          return failed(WRONG_LOGIN)
-        }
-        const current = await verifyPassword(password.value, user.password_hash)
-        const pending =
-          !current && user.pending_password_hash !== null
-            ? await verifyPassword(password.value, user.pending_password_hash)
-            : false
-        if (!current && !pending) {
-          loginLimiter.record(...keys)
-          return failed(WRONG_LOGIN)
-        }
+        const checked = await checkPassword(mobile.value, password.value, request.ip)
+        if (!checked) return failed(TOO_MANY)
+        const { user, match } = checked
+        if (!user || !match) return failed(checked.addressLocked ? TOO_MANY : WRONG_LOGIN)
         if (user.active !== 1) return failed('Your account is not active. Please contact the seller.')
         // The first use of a new password makes it the password; the old one stops working then.
-        if (pending && user.pending_password_hash !== null)
+        if (match === 'pending' && user.pending_password_hash !== null)
           store.setPassword(user.id, user.pending_password_hash)
-        loginLimiter.forget(`number:${mobile.value}`)
         return startSession(store.userById(user.id) ?? user)
       },
       checkUserAcivestatus: ({ members }) => {
         const id = readId(members, 'user_id')
         if (!id.ok) return failed(LOG_IN_AGAIN)
         const user = store.userById(id.value)
-        if (!user || user.active !== 1) return failed('Your account is not active.')
-        // A record kept from before credentials existed carries none: it is judged by the account alone.
         const token = sessionTokenOf(members)
-        if (
-          members.session_token !== undefined &&
-          (token === undefined || !store.sessionOwner(user.id, token))
-        ) {
-          return failed(LOG_IN_AGAIN)
-        }
+        // A record kept from before credentials existed carries none, and is judged by the account alone,
+        // but only for an account that was never given a credential: any other needs its own. Every
+        // refusal reads the same, so the answer tells a stranger nothing about which accounts exist.
+        const proven =
+          user !== undefined &&
+          (token === undefined && members.session_token === undefined
+            ? user.credential_issued_at === null
+            : token !== undefined && store.sessionOwner(user.id, token, context.now()))
+        if (!user || user.active !== 1 || !proven) return failed('Your account is not active.')
         return success('Your account is active.')
       },
     },

@@ -1,6 +1,5 @@
 import { FieldRules } from '../../../contract/fields'
 import { newPassword } from '../account/sessions'
-import { hashPassword, verifyPassword } from '../passwords'
 import { readText } from '../http/readers'
 import { failed, success, type OperationHandlers } from './types'
 import { mobileOf, TOO_MANY, trimmed, type AccountParts } from './accountParts'
@@ -9,9 +8,9 @@ import { mobileOf, TOO_MANY, trimmed, type AccountParts } from './accountParts'
 export function passwordHandlers({
   context,
   store,
-  loginLimiter,
-  forgotLimiter,
-  spendHashWork,
+  hasher,
+  checkPassword,
+  reserveForgotten,
 }: AccountParts): OperationHandlers {
   return {
     open: {
@@ -19,9 +18,7 @@ export function passwordHandlers({
         const mobile = mobileOf(members, 'usermobile')
         if (!mobile.ok) return failed(mobile.message)
         const code = trimmed(members, 'usermobilecountrycode', 6, '')
-        const keys = [`number:${mobile.value}`, `address:${request.ip}`]
-        if (forgotLimiter.blocked(...keys)) return failed(TOO_MANY)
-        forgotLimiter.record(...keys)
+        if (!reserveForgotten(mobile.value, request.ip)) return failed(TOO_MANY)
         const user = store.userByMobile(mobile.value)
         const dialing = user ? (store.countryDialing(user.country_id) ?? '') : ''
         const sameCountry = !code.ok || dialing === '' || dialing.replace(/\D/g, '') === code.value
@@ -29,7 +26,8 @@ export function passwordHandlers({
         if (!context.messages)
           return failed('New passwords cannot be sent at the moment. Please contact the seller.')
         const password = newPassword()
-        store.setPendingPassword(user.id, await hashPassword(password, context.hashCost), context.now())
+        // The same salt as the password now in use, so that a login checks both with one derivation.
+        store.setPendingPassword(user.id, await hasher.hash(password, user.password_hash), context.now())
         context.messages.send({
           recipient: `${dialing}${user.mobile}`,
           kind: 'password',
@@ -42,19 +40,15 @@ export function passwordHandlers({
         const current = readText(members, 'userPassword', { maxLength: 100, fallback: '' })
         const next = readText(members, 'confirmPassword', { maxLength: 100, fallback: '' })
         if (!mobile.ok || !current.ok || !next.ok) return failed('The current password is not correct.')
-        const keys = [`number:${mobile.value}`, `address:${request.ip}`]
-        if (loginLimiter.blocked(...keys)) return failed(TOO_MANY)
-        const user = store.userByMobile(mobile.value)
-        const matches = user
-          ? await verifyPassword(current.value, user.password_hash)
-          : await spendHashWork(current.value).then(() => false)
-        if (!user || !matches || user.active !== 1) {
-          loginLimiter.record(...keys)
-          return failed('The current password is not correct.')
+        const checked = await checkPassword(mobile.value, current.value, request.ip)
+        if (!checked) return failed(TOO_MANY)
+        const { user } = checked
+        if (!user || checked.match !== 'current' || user.active !== 1) {
+          return failed(checked.addressLocked ? TOO_MANY : 'The current password is not correct.')
         }
         if (!FieldRules.loginPassword.test(next.value))
           return failed('The new password must be 4 to 10 letters or digits.')
-        const hash = await hashPassword(next.value, context.hashCost)
+        const hash = await hasher.hash(next.value)
         store.transaction(() => {
           store.setPassword(user.id, hash)
           store.dropAllSessions(user.id)

@@ -1,5 +1,4 @@
 import { FieldRules } from '../../../contract/fields'
-import { hashPassword } from '../passwords'
 import type { UserRow } from '../account/store'
 import { readText } from '../http/readers'
 import { failed, success, type Answer, type OperationHandlers } from './types'
@@ -21,6 +20,7 @@ import {
 export function signupHandlers({
   context,
   store,
+  hasher,
   codeLimiter,
   startSession,
 }: AccountParts): OperationHandlers {
@@ -31,10 +31,9 @@ export function signupHandlers({
         if (!mobile.ok) return failed(mobile.message)
         if (store.userByMobile(mobile.value)) return failed('This mobile number is already registered.')
         const now = context.now()
-        if (codeLimiter.blocked(`address:${request.ip}`)) return failed(TOO_MANY)
         if (store.codesSince(mobile.value, new Date(now.getTime() - DAY_MS)) >= CODES_PER_DAY)
           return failed(TOO_MANY)
-        codeLimiter.record(`address:${request.ip}`)
+        if (!codeLimiter.reserve(request.ip)) return failed(TOO_MANY)
         const countryId = countryIdOf(members)
         const dialing = store.countryDialing(countryId) ?? ''
         const expires = new Date(now.getTime() + CODE_LIFETIME_MS)
@@ -84,7 +83,7 @@ export function signupHandlers({
         const countryId = countryIdOf(members)
         const businessType = readText(members, 'business_type', { maxLength: 100, fallback: '' })
         const now = context.now()
-        const passwordHash = await hashPassword(password.value, context.hashCost)
+        const passwordHash = await hasher.hash(password.value)
         // Checked and consumed in one transaction, so two registrations of one number make one account.
         const outcome = store.transaction((): Answer | UserRow => {
           const verified = store.verifiedCode(

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { BusyError } from '../account/hashing'
 import { redactSecrets } from '../http/body'
+import type { RouteGuard } from '../http/rateLimits'
 import { readMembers, type Members } from '../http/readers'
-import { operationRoutes, WEB_SERVICE_PREFIX, type OperationRoute } from './operations'
+import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName, type OperationRoute } from './operations'
 import {
   failed,
   type Answer,
@@ -19,6 +21,18 @@ export interface WebServiceOptions {
   handlers: OperationHandlers
   checkSession: SessionCheck
   requestLog?: RequestLog
+  /** A check of an operation's own (a rate limit) in front of it, beside the server-wide ones. */
+  guardOf?: (name: OperationName) => RouteGuard | undefined
+}
+
+/** A full hashing pool is a refusal the customer reads, not a fault. */
+async function unlessBusy(work: () => Answer | Promise<Answer>): Promise<Answer> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof BusyError) return failed(error.message)
+    throw error
+  }
 }
 
 export function registerWebService(
@@ -55,11 +69,13 @@ export function registerWebService(
   for (const route of operationRoutes) {
     const url = `${WEB_SERVICE_PREFIX}${route.path}`
     knownPaths.set(url, route.method)
+    const guard = options.guardOf?.(route.name)
     app.route({
       method: route.method,
       url,
+      ...(guard ? { onRequest: guard } : {}),
       preHandler: async (request) => log(request, request.body),
-      handler: (request) => answer(route, request),
+      handler: (request) => unlessBusy(() => answer(route, request)),
     })
   }
 

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { AttemptLimiter } from '../account/limits'
-import { hashPassword, verifyPassword } from '../passwords'
-import { newPassword } from '../account/sessions'
+import { BusyError, createHasher, HashPool } from '../account/hashing'
+import { DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from '../account/limits'
+import type { RouteGuard } from '../http/rateLimits'
 import { SellerStore } from './accounts'
 import { registerCatalogueRoutes } from './catalogue'
 import type { ConsoleContext } from './context'
@@ -30,17 +30,21 @@ import { privateFolder, readUpload, storeFile, type UploadUse } from './media'
 
 export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../../console/dist/', import.meta.url))
 
-const SIGN_IN_LIMIT = 10
-const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 /** Large enough for a product with long formatted sections; uploads have limits of their own. */
 const CONSOLE_BODY_LIMIT = 1024 * 1024
 const WRONG_SIGN_IN = 'The e-mail address or the password is not correct.'
+const TOO_MANY_SIGN_INS = 'Too many attempts. Please try again later.'
 
 export interface ConsoleOptions extends ConsoleContext {
   /** The built console, served at /seller/. */
   consoleDir?: string
   /** The admin token of the server's settings: scripts may use it instead of a session. */
   adminToken?: string
+  /** The password derivations of the whole server, customers' and sellers' alike. */
+  hashPool?: HashPool
+  passwordGuard?: PasswordGuardLimits
+  /** The per-address limit of the requests that hash a password, shared with the customers' login. */
+  signInLimit?: RouteGuard
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
@@ -58,9 +62,9 @@ export async function registerSellerConsole(
   options: ConsoleOptions,
 ): Promise<SellerStore> {
   const sellers = new SellerStore(options.db, options.now)
-  const limiter = new AttemptLimiter(SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS, options.now)
+  const guard = new PasswordGuard(options.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
+  const hasher = createHasher(options.hashCost, options.hashPool ?? new HashPool())
   const adminDigest = options.adminToken ? digest(options.adminToken) : undefined
-  let dummyHash: Promise<string> | undefined
 
   const bearerPermitted = (request: FastifyRequest): boolean => {
     const header = request.headers.authorization
@@ -84,7 +88,9 @@ export async function registerSellerConsole(
           request.log.error({ err: error }, 'console request failed')
           return reply.code(500).send({ error: 'Something went wrong. Please try again.' })
         }
-        return reply.code(status).send({ error: 'The request was refused.' })
+        // The server-wide limits say why in words of their own.
+        const message = status === 429 || status === 503 ? error.message : 'The request was refused.'
+        return reply.code(status).send({ error: message })
       })
       // The app's own files answer every other address; this keeps the console's unknown ones here.
       api.all('/*', async (_request, reply) => reply.code(404).send({ error: 'Unknown request.' }))
@@ -104,7 +110,7 @@ export async function registerSellerConsole(
           return reply.code(401).send({ error: 'Please sign in.' })
       })
 
-      api.post('/session', async (request, reply) => {
+      api.post('/session', { preHandler: options.signInLimit }, async (request, reply) => {
         const members = membersOf(request.body)
         const email = textOf(members, 'email', { max: 200, required: 'Please enter your e-mail address.' })
         const password = textOf(members, 'password', {
@@ -112,17 +118,25 @@ export async function registerSellerConsole(
           raw: true,
           required: 'Please enter your password.',
         })
-        const keys = [`email:${email.toLowerCase()}`, `address:${request.ip}`]
-        if (limiter.blocked(...keys)) throw new Refusal(429, 'Too many attempts. Please try again later.')
+        // The customers' login guard: a guesser at one address from one place locks out only that pair.
+        const attempt = guard.begin(email.toLowerCase(), request.ip)
+        if (!attempt) throw new Refusal(429, TOO_MANY_SIGN_INS)
         const seller = sellers.byEmail(email)
-        dummyHash ??= hashPassword(newPassword(), options.hashCost)
-        // An unknown address costs the same work as a known one, so timing tells nothing.
-        const matches = await verifyPassword(password, seller?.password_hash ?? (await dummyHash))
-        if (!seller || !matches) {
-          limiter.record(...keys)
+        let match: 'current' | 'pending' | null = null
+        try {
+          // An unknown address costs the same work as a known one, so timing tells nothing.
+          if (seller) match = await hasher.match(password, seller.password_hash, null)
+          else await hasher.spend(password)
+        } catch (error) {
+          attempt.abandoned()
+          if (error instanceof BusyError) throw new Refusal(503, error.message)
+          throw error
+        }
+        if (!seller || match !== 'current') {
+          if (attempt.addressLocked) throw new Refusal(429, TOO_MANY_SIGN_INS)
           throw new Refusal(401, WRONG_SIGN_IN, 'password')
         }
-        limiter.forget(keys[0]!)
+        attempt.succeeded()
         setSessionCookie(request, reply, sellers.openSession(seller.id))
         return { seller: { id: seller.id, email: seller.email } }
       })

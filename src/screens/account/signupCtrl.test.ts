@@ -146,6 +146,18 @@ describe('signing up with a code', () => {
     expect(ctx.backHandlers).toHaveLength(1)
   })
 
+  it('sends one check for taps on "Verify Now" in quick succession, and leaves no alert behind', async () => {
+    const { ctx, signup } = signupWith()
+    await signup.build()
+    fill(signup)
+    await signup.doOTPSignUp()
+    signup.setOtp('1234')
+    await Promise.all([signup.CheckOTPVerify(), signup.CheckOTPVerify(), signup.CheckOTPVerify()])
+    expect(operations(ctx).filter((name) => name === 'sendOTPData')).toHaveLength(1)
+    expect(ctx.navigations).toEqual([{ kind: 'root', state: 'menu.home' }])
+    expect(ctx.alerts).toEqual([])
+  })
+
   it('"Change" gives the form back; "Resend" asks again and reopens the popup', async () => {
     const { ctx, signup } = signupWith()
     await signup.build()

@@ -149,8 +149,21 @@ export function signupCtrl(ctx: AppContext) {
     await Check()
   }
 
+  // Taps that land while the popup closes must not send the code again: a second check of a used
+  // code fails, and its alert would stay over the home screen.
+  let verifying = false
+
   async function CheckOTPVerify(): Promise<void> {
-    if (!verifyEnabled()) return
+    if (!verifyEnabled() || verifying) return
+    verifying = true
+    try {
+      await verifyCode()
+    } finally {
+      verifying = false
+    }
+  }
+
+  async function verifyCode(): Promise<void> {
     const record = {
       user_name: otpRequest.username,
       user_mobile: otpRequest.usermobile,
