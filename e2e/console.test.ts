@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import {
-  DEMO_USER,
-  launchBrowser,
-  phone,
-  seedStore,
-  shownPage,
-  waitForPath,
-  type SellerServer,
-} from './support/harness.ts'
+import { launchBrowser, phone, shownPage, waitForPath, type SellerServer } from './support/harness.ts'
 import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
+import { signIn } from './support/requests.ts'
 import { logInAsDemo } from './support/session.ts'
 import {
   CONSOLE_ADMIN_TOKEN,
@@ -111,7 +104,8 @@ describe('the seller answers a request', () => {
 describe('the seller keeps the catalogue', () => {
   it('renames a category and adds a product with two pictures; the app shows both after a refresh', async () => {
     const customer = await phone(browser)
-    await seedStore(customer.context, { newuser: JSON.stringify(DEMO_USER) })
+    // With its credential: once the demo customer has logged in anywhere, a record without one is logged out.
+    await signIn(server.origin, customer.context)
     await customer.page.goto(server.origin)
     await customer.page.locator('.category-card').first().waitFor()
 
