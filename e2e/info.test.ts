@@ -80,6 +80,17 @@ describe('about us', () => {
 })
 
 describe('contact us', () => {
+  it('shows the web site centred in its card', async () => {
+    await open('Contact Us', '/side-menu21/page12')
+    const item = shownPage(page).getByTestId('contact-web-site')
+    await expect.poll(() => item.innerText()).toContain('www.orvelle.example')
+    const [icon, text, card] = await Promise.all(
+      [item.locator('ion-icon'), item.locator('.web-site'), item].map((part) => part.boundingBox()),
+    )
+    const shownMiddle = (icon!.x + text!.x + text!.width) / 2
+    expect(Math.abs(shownMiddle - (card!.x + card!.width / 2))).toBeLessThan(4)
+  })
+
   it.each([
     [
       'contact-address',

@@ -70,6 +70,32 @@ describe('launch', () => {
     expect(await lastRow.locator('.category-card').count()).toBe(1)
   })
 
+  it.each([['md'], ['ios']])('in the %s look shows the title beside the menu button', async (mode) => {
+    ;({ context, page } = await phone(browser))
+    await seedStore(context, signedIn)
+    await context.addInitScript(
+      (look) => sessionStorage.setItem('ionic-persist-config', `{"mode":"${look}"}`),
+      mode,
+    )
+    await page.goto(server.origin)
+    await waitForPath(page, '/side-menu21/page1')
+    const button = home().locator('.frame-menu-button')
+    await button.waitFor()
+    expect(
+      await button.evaluate((element) =>
+        element.classList.contains(document.documentElement.getAttribute('mode')!),
+      ),
+    ).toBe(true)
+    const title = home().locator('ion-title')
+    const textLeft = await title.evaluate((element) => {
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      return range.getBoundingClientRect().left
+    })
+    const buttonBox = await button.boundingBox()
+    expect(textLeft).toBeGreaterThanOrEqual(buttonBox!.x + buttonBox!.width)
+  })
+
   it('slides the banners on by themselves', async () => {
     await open(signedIn)
     const current = home().locator('.banner-current')

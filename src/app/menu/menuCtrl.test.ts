@@ -12,6 +12,8 @@ describe('the side menu', () => {
     })
     ctx.current = 'menu.enquiries'
     const menu = menuCtrl(ctx)
+    // Until the record is read there is no picture: the bare media folder is no picture address.
+    expect(menu.picture()).toBe('')
     await menu.build()
     expect(menu.userName()).toBe('Asha')
     expect(menu.picture()).toBe(`${TEST_ORIGIN}/orvelle_cart/user_profile_picture/1-5.jpg`)
