@@ -1,6 +1,6 @@
 /**
- * What the console tells the rest of the server after each write. The catalogue and information
- * answers may be kept ready-made elsewhere; this is where they are told to make them again.
+ * What the console tells the rest of the server after each write, once it has committed: the
+ * catalogue and information answers are kept ready-made, and must be made again from the new data.
  */
 export interface ConsoleChanges {
   catalogueChanged(): void
@@ -10,4 +10,19 @@ export interface ConsoleChanges {
 export const noChangeListeners: ConsoleChanges = {
   catalogueChanged: () => undefined,
   informationChanged: () => undefined,
+}
+
+const CATALOGUE_TOPICS = ['banners', 'categories', 'products', 'productMedia'] as const
+const INFORMATION_TOPICS = ['about', 'contact', 'faq', 'terms'] as const
+
+/** The kept answers, by topic; dropping a whole topic is always right, if not always the least work. */
+export interface KeptAnswers {
+  invalidate(topic: (typeof CATALOGUE_TOPICS)[number] | (typeof INFORMATION_TOPICS)[number]): void
+}
+
+export function answerCacheChanges(answers: KeptAnswers): ConsoleChanges {
+  return {
+    catalogueChanged: () => CATALOGUE_TOPICS.forEach((topic) => answers.invalidate(topic)),
+    informationChanged: () => INFORMATION_TOPICS.forEach((topic) => answers.invalidate(topic)),
+  }
 }
