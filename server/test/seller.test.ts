@@ -194,6 +194,30 @@ describe('the category tree', () => {
     expect(top.find((entry) => entry.category_id === '4')?.has_subcategory).toBe('true')
   })
 
+  it('shows every change at the next read of the app, whatever answers were kept ready', async () => {
+    const client = await signedInClient()
+    const subcategories = async () =>
+      list(
+        json(await post(server.app, '/Productcategories/getSubCategorieslistdetails', { cat_id: '8' })),
+        'SubcatListData',
+      )
+    const products = async () =>
+      list(
+        json(await post(server.app, '/Productcategories/getProductlistdetails', { cat_id: '14' })),
+        'catproductData',
+      )
+    const faq = async () => json(await get(server.app, '/Productcategories/getFAQDetails'))
+    expect((await subcategories()).map((entry) => entry.category_name)).toContain('Hammers')
+    const before = (await products()).length
+    await faq()
+    await client.send('PUT', '/categories/14', { name: 'Hammers & Mallets' })
+    await client.send('POST', '/products', { name: 'Rubber Mallet', category_id: 14, price: '210' })
+    await client.send('PUT', '/information/faqs', { faqs: [{ question: 'Only?', answer: 'Yes.' }] })
+    expect((await subcategories()).map((entry) => entry.category_name)).toContain('Hammers & Mallets')
+    expect((await products()).length).toBe(before + 1)
+    expect(await faq()).toMatchObject({ faq_count: 1, FaQDetails: [{ question: 'Only?', answer: 'Yes.' }] })
+  })
+
   it('refuses to delete a category that holds products or subcategories', async () => {
     const client = await signedInClient()
     const withProducts = await client.send('DELETE', '/categories/11')
