@@ -124,10 +124,8 @@ describe('browsing the catalogue', () => {
     await waitForPath(page, '/page3')
     await back()
     await waitForPath(page, '/page18')
-    // The back transition may take more than a second on a loaded machine.
-    await expect
-      .poll(() => shownPage(page).locator('.result-card').allInnerTexts(), { timeout: 10_000 })
-      .toEqual(results)
+    await shownPage(page).locator('.result-card').first().waitFor()
+    expect(await shownPage(page).locator('.result-card').allInnerTexts()).toEqual(results)
     expect(await field.inputValue()).toBe('spanner')
     expect(server.requestsTo('/getsearchname').length).toBe(searches)
   })

@@ -94,7 +94,7 @@ describe('help and support', () => {
       .toBe(undefined)
     await waitForPath(page, '/side-menu21/page9')
     await expect.poll(() => walk.server.requestsTo('/getmymessagesList').length).toBe(fetches + 1)
-    expect(await shownPage(page).locator('.frame-menu-button').isVisible()).toBe(true)
+    await expect.poll(() => shownPage(page).locator('.frame-menu-button').isVisible()).toBe(true)
   })
 
   it('goes back from the form to the list, and from the list to home', async () => {

@@ -7,6 +7,7 @@ import {
   pressBack,
   readStore,
   seedStore,
+  shownPage,
   startSellerServer,
   waitForPath,
   type SellerServer,
@@ -125,9 +126,7 @@ describe('moving around', () => {
     const tapped = Date.now()
     await waitForPath(page, '/page20', 5000)
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(900)
-    expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().isVisible()).toBe(
-      true,
-    )
+    await expect.poll(() => shownPage(page).locator('ion-back-button').isVisible()).toBe(true)
   })
 
   it('moves between frame screens without asking the guard again', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer, type ServerOptions } from '../../server/src/app.ts'
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
 
@@ -59,9 +59,43 @@ export async function startSellerServer(
   }
 }
 
+/**
+ * The page of the screen shown now, found from the router outlets down: in each outlet the one page the
+ * kit shows, then the outlet inside it. While a transition runs, an outlet shows two pages (the leaving
+ * one is hidden or removed only when it ends, and on a step back the entering page comes first in the
+ * document), so nothing matches until it has ended. A modal's content is a page of the kit's too, but it
+ * is no child of an outlet, so it is never taken for the screen.
+ */
+const shownPageEngine = () => ({
+  queryAll(root: Element | Document): Element[] {
+    const document = root.ownerDocument ?? (root as Document)
+    let outlet = document.querySelector('ion-app > ion-router-outlet')
+    let shown: Element | null = null
+    while (outlet) {
+      const pages = [...outlet.children].filter(
+        (child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+      )
+      if (pages.length !== 1 || pages[0]!.classList.contains('ion-page-invisible')) return []
+      shown = pages[0]!
+      outlet = shown.querySelector('ion-router-outlet')
+    }
+    return shown && (root === document || root.contains(shown)) ? [shown] : []
+  },
+  query(root: Element | Document): Element | null {
+    return this.queryAll(root)[0] ?? null
+  },
+})
+
+let shownPageRegistered: Promise<void> | null = null
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  // Engines apply to contexts made after they are registered, and only once per process.
+  shownPageRegistered ??= selectors.register('shown-page', shownPageEngine).catch((error: Error) => {
+    if (!error.message.includes('already registered')) throw error
+  })
+  await shownPageRegistered
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
 }
 
@@ -117,13 +151,12 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
 }
 
-/** The page of the screen shown now (the kit keeps earlier pages of the history mounted but hidden). */
+/**
+ * The page of the screen shown now, once no transition is running (the kit keeps earlier pages of the
+ * history mounted but hidden); see `shownPageEngine`.
+ */
 export function shownPage(page: Page) {
-  return page
-    .locator(
-      '.ion-page:not(.ion-page-hidden):not(ion-app) .ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)',
-    )
-    .last()
+  return page.locator('shown-page=screen')
 }
 
 /** Waits until the address ends with the path; root moves replace the address without a navigation event. */

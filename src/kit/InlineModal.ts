@@ -1,4 +1,4 @@
-import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js'
 import { closingModals, modalClosed } from './modalClosing'
 
@@ -34,6 +34,15 @@ export const InlineModal = /*@__PURE__*/ defineComponent({
         emit('didDismiss', event)
       })
     })
+    // The kit starts its dismissal a few steps after `isOpen` turns false; a popup asked for in between
+    // (the dialog's own action shows one) would otherwise not wait for this modal.
+    watch(
+      () => props.isOpen,
+      (isOpen) => {
+        if (!isOpen && presented.value) closingModals.add(closing)
+      },
+      { flush: 'sync' },
+    )
     onBeforeUnmount(() => modalClosed(closing))
     return () =>
       h('div', { class: 'modal-anchor' }, [
