@@ -13,6 +13,7 @@ export default defineConfigWithVueTs(
     ignores: [
       'dist/**',
       'console/dist/**',
+      'server/dist/**',
       'data/**',
       'node_modules/**',
       'android/**',
@@ -88,6 +89,21 @@ export default defineConfigWithVueTs(
         },
       ],
       'no-restricted-globals': ['error', 'localStorage', 'fetch', 'sessionStorage', 'location'],
+    },
+  },
+  {
+    // The server also runs as one built file, where a module's own address says nothing about where
+    // the repository's files are: paths start from server/src/paths.ts.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/paths.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MetaProperty[meta.name='import'][property.name='meta']",
+          message: 'Build paths from REPO_ROOT in server/src/paths.ts.',
+        },
+      ],
     },
   },
   {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 
 /** Stops a phone build that could not reach the seller, and says once whether Android has push. */
 function phoneBuildChecks(env: Record<string, string>): boolean {
@@ -55,7 +56,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const androidPush = mode === 'phone' && phoneBuildChecks(env)
   return {
-    plugins: [vue(), contentSecurityPolicy(env)],
+    // The phone projects carry the files themselves: compressed copies would only make them bigger.
+    plugins: [vue(), contentSecurityPolicy(env), ...(mode === 'phone' ? [] : [precompressPlugin()])],
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',

@@ -28,7 +28,8 @@ export const DEMO_PASSWORD = 'demo1234'
 
 /**
  * `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose); `settings` are
- * further options of the server (the console's tests give it a seller).
+ * further options of the server (another build's `appDir` for the benchmarks' starter, a seller for the
+ * console's tests).
  */
 export async function startSellerServer(
   beforeListen?: (app: FastifyInstance) => void,

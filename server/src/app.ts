@@ -1,8 +1,8 @@
 import { mkdirSync, realpathSync } from 'node:fs'
-import { dirname, isAbsolute, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { openDatabase, type Database } from './db/database'
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { AnswerCache } from './catalogue/answerCache'
+import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { HashPool } from './account/hashing'
 import { registerJsonBodies } from './http/body'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
@@ -21,6 +21,7 @@ import {
 import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './limits'
 import { DEFAULT_HASH_COST } from './passwords'
+import { REPO_ROOT } from './paths'
 import { outboxSender, type MessageSender } from './account/messages'
 import { newOneTimeCode, newPassword } from './account/sessions'
 import { registerAdmin } from './http/admin'
@@ -33,7 +34,7 @@ import type { ServiceContext } from './routes/types'
 import { registerWebService, type RequestLog } from './routes/webservice'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
-import { noChangeListeners, type ConsoleChanges } from './seller/changes'
+import { answerCacheChanges, type ConsoleChanges } from './seller/changes'
 import { ensureFirstSeller, registerSellerConsole } from './seller/console'
 
 export interface ServerOptions {
@@ -51,6 +52,8 @@ export interface ServerOptions {
   /** Called for every request to the web service; secret members of the body are redacted. */
   requestLog?: RequestLog
   logger?: boolean
+  /** With the logger: a line for every request and answer (default false: start, errors and warnings only). */
+  logRequests?: boolean
   /** scrypt N, default 2^17 (tests lower it). */
   hashCost?: number
   /** Password of the seeded demo customer; a random one when absent, so no server ships a known password. */
@@ -72,6 +75,8 @@ export interface ServerOptions {
   firstSeller?: { email: string; password: string }
   /** Told after every catalogue or information change the console makes. */
   consoleChanges?: ConsoleChanges
+  /** Default true: keep the finished answers of the catalogue and information reads (false: build each anew). */
+  cacheAnswers?: boolean
   /**
    * Whom to believe about a customer's address (X-Forwarded-For): nobody by default. True, a hop
    * count, or the proxies' addresses, only when every request comes through such a proxy.
@@ -84,11 +89,15 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database
+    /** Whatever changes the catalogue or the information pages calls `answers.invalidate(…)` after its commit. */
+    answers: AnswerCache
   }
 }
 
 export const BODY_LIMIT = 64 * 1024
-export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/', import.meta.url))
+/** A write to the database file by another process shows in the catalogue answers within this time. */
+export const EXTERNAL_WRITE_CHECK_MS = 1000
+export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist')
 
 /** Ten letters and digits: within what the app's password field accepts. */
 export const randomDemoPassword = (): string => newPassword(10)
@@ -120,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     app = Fastify({
       logger: options.logger ? loggerOptions() : false,
+      // Two log lines per request cost a tenth of the catalogue reads' throughput.
+      logController: new LogController({ disableRequestLogging: !options.logRequests }),
       bodyLimit: BODY_LIMIT,
       onProtoPoisoning: 'error',
       onConstructorPoisoning: 'error',
@@ -136,7 +147,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close()
     throw error
   }
+  const answers = new AnswerCache({
+    enabled: options.cacheAnswers ?? true,
+    changedElsewhere: changedByOtherConnections(db, { everyMs: EXTERNAL_WRITE_CHECK_MS, now }),
+  })
   app.decorate('database', db)
+  app.decorate('answers', answers)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -150,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       hashCost,
       messages,
       defaultVerificationCode: options.defaultVerificationCode ?? '1234',
+      answers,
       newCode: options.codeSource ?? newOneTimeCode,
     }
     const hashPool = new HashPool(limits.hashPool)
@@ -208,7 +225,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       mediaDir,
       hashCost,
-      changes: options.consoleChanges ?? noChangeListeners,
+      changes: options.consoleChanges ?? answerCacheChanges(answers),
       accounts: account.store,
       push,
       messages,

@@ -1,13 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyServerOptions } from 'fastify'
 import { buildServer, randomDemoPassword } from './app'
+import { REPO_ROOT } from './paths'
 import { demoCustomer } from './seed/catalogue'
 import { sellerPasswordProblem } from './seller/accounts'
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const dataDir = resolve(process.env.ORVELLE_DATA_DIR || join(repoRoot, 'data'))
+const dataDir = resolve(process.env.ORVELLE_DATA_DIR || join(REPO_ROOT, 'data'))
 const mediaDir = join(dataDir, 'media')
 // The database and its neighbours live beside the media folder, never inside the folder that holds it.
 const databaseDir = join(dataDir, 'db')
@@ -114,6 +113,7 @@ const app = await buildServer({
   databasePath,
   mediaDir,
   logger: true,
+  logRequests: process.env.ORVELLE_LOG_REQUESTS === '1',
   demoPassword: password,
   adminToken,
   corsOrigins,

@@ -2,9 +2,15 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { precompress } from '../../scripts/precompress'
 import { registerJsonBodies } from '../src/http/body'
 import { registerWebService } from '../src/routes/webservice'
 import { get, json, post, SERVICE, startServer, type TestServer } from './support'
+
+const bigScript = Array.from({ length: 400 }, (_, line) => `export const value${line} = ${line * 7}\n`).join(
+  '',
+)
 
 let server: TestServer
 const requests: { method: string; url: string; body: unknown }[] = []
@@ -177,6 +183,8 @@ describe('the app', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true })
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvelle</title><div id="app"></div>')
     writeFileSync(join(appDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    writeFileSync(join(appDir, 'assets', 'home-5e2b7d.js'), bigScript)
+    precompress(appDir)
     await withApp.app.close()
     withApp = await startServer({ appDir })
   })
@@ -200,6 +208,38 @@ describe('the app', () => {
       expect(missing.statusCode).toBe(404)
       expect(missing.body).not.toContain('<div id="app">')
     }
+  })
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+    { accept: undefined, encoding: undefined, decode: (body: Buffer) => body },
+  ])('sends the copy made at build time that "$accept" accepts', async ({ accept, encoding, decode }) => {
+    const response = await withApp.app.inject({
+      method: 'GET',
+      url: '/assets/home-5e2b7d.js',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toMatch(/^application\/javascript/)
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    expect(response.headers['cache-control']).toMatch(/immutable/)
+    expect(decode(response.rawPayload).toString()).toBe(bigScript)
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(bigScript.length / 4)
+  })
+
+  it('keeps index.html uncached, and sends a file too small to compress as it is', async () => {
+    const index = await withApp.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const small = await withApp.app.inject({
+      method: 'GET',
+      url: '/assets/index-3f9a1c.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.body).toBe('console.log(1)')
   })
 
   it('says how to build it when it is not built', async () => {

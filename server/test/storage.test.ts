@@ -16,12 +16,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function open(demoPassword = DEMO_PASSWORD) {
+async function open(demoPassword = DEMO_PASSWORD, hashCost = TEST_HASH_COST) {
   return buildServer({
     databasePath: join(dir, 'data', 'orvelle.sqlite'),
     mediaDir: join(dir, 'media'),
     appDir: join(dir, 'no-app'),
-    hashCost: TEST_HASH_COST,
+    hashCost,
     demoPassword,
   })
 }
@@ -127,7 +127,8 @@ describe('a database file', () => {
       )
     const before = counts(first)
     await first.close()
-    const second = await open('second2')
+    // A cost that hashing refuses: the restart must not hash the demo password again.
+    const second = await open('second2', 3)
     expect(counts(second)).toEqual(before)
     const hash = second.database.prepare('SELECT password_hash FROM users').pluck().get() as string
     expect(await verifyPassword('first1', hash)).toBe(true)

@@ -1,5 +1,32 @@
-import { actionSheetController, alertController } from '@ionic/vue'
 import { whenModalsClosed } from '../kit/modalClosing'
+
+type PopupKit = typeof import('./popupKit')
+let popupKit: Promise<PopupKit> | undefined
+
+/** The kit's alert and action sheet, loaded on first use. */
+function loadPopupKit(): Promise<PopupKit> {
+  popupKit ??= import('./popupKit')
+  return popupKit
+}
+
+// Long enough for the first screen's own answers to have arrived and been shown on a usable connection.
+const PRELOAD_AFTER_LOAD_MS = 2000
+
+/**
+ * Loads them in idle time a while after the page has loaded, so that the first popup after a tap opens
+ * at once while their code stays out of the way of the first screen.
+ */
+function preloadWhenIdle(): void {
+  if (typeof window === 'undefined') return
+  const preload = () => void loadPopupKit()
+  const later = () =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(preload)
+      else preload()
+    }, PRELOAD_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
 
 /** A text in lines of runs, for the few popups that set a word in bold. */
 export type FormattedText = { text: string; bold?: boolean }[][]
@@ -71,9 +98,11 @@ function cssClass(centred: boolean | undefined, topmost = false): string[] {
 }
 
 export function createKitPopups(): Popups {
+  preloadWhenIdle()
   return {
     async alert(options) {
       await whenModalsClosed()
+      const { alertController } = await loadPopupKit()
       const alert = await alertController.create({
         header: options.title,
         ...(options.subtitle !== undefined ? { subHeader: options.subtitle } : {}),
@@ -90,6 +119,7 @@ export function createKitPopups(): Popups {
     },
     async confirm(options) {
       await whenModalsClosed()
+      const { alertController } = await loadPopupKit()
       const alert = await alertController.create({
         header: options.title,
         ...(options.text !== undefined ? { message: options.text } : {}),
@@ -105,6 +135,7 @@ export function createKitPopups(): Popups {
     },
     async actionSheet(options) {
       await whenModalsClosed()
+      const { actionSheetController } = await loadPopupKit()
       const sheet = await actionSheetController.create({
         ...(options.title !== undefined ? { header: options.title } : {}),
         buttons: [

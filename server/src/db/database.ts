@@ -35,3 +35,26 @@ export function writeMeta(db: Database, key: string, value: string): void {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value)
 }
+
+/**
+ * True when another connection has committed to the database file since the last look. SQLite counts
+ * those commits in `data_version`; the connection's own writes leave it alone. Asking costs about a
+ * tenth of a cached read, so it is asked at most once per `everyMs`.
+ */
+export function changedByOtherConnections(
+  db: Database,
+  options: { everyMs: number; now: () => Date },
+): () => boolean {
+  const statement = db.prepare('PRAGMA data_version').pluck()
+  let seen = statement.get()
+  let lookedAt = options.now().getTime()
+  return () => {
+    const time = options.now().getTime()
+    if (time - lookedAt < options.everyMs) return false
+    lookedAt = time
+    const current = statement.get()
+    if (current === seen) return false
+    seen = current
+    return true
+  }
+}

@@ -103,6 +103,9 @@ export async function registerApp(app: FastifyInstance, appDir: string): Promise
     decorateReply: false,
     index: ['index.html'],
     redirect: false,
+    // The build writes a brotli and a gzip copy beside each text file; the one the browser accepts
+    // goes out, with Vary: Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       const fromAssets = relative(assetsDir, path)

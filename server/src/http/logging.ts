@@ -2,8 +2,8 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 import { pathOf } from './security'
 
 /**
- * The server's log: one line per request with its method and path, never its query string (a
- * query may carry a number or a credential) and never a body.
+ * The server's log. With request logging on, each request shows with its method and path, never its
+ * query string (a query may carry a number or a credential) and never a body.
  */
 export function loggerOptions(): FastifyServerOptions['logger'] {
   return {

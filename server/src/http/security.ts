@@ -22,32 +22,36 @@ function sameOrigin(origin: string, request: FastifyRequest): boolean {
 
 export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
   const allowed = new Set([...DEFAULT_APP_ORIGINS, ...extraOrigins])
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks in the callback form: an async hook costs a promise on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (typeof origin !== 'string') return
+    if (typeof origin !== 'string') return done()
     reply.header('Vary', 'Origin')
     const permitted = allowed.has(origin) || sameOrigin(origin, request)
     if (permitted) reply.header('Access-Control-Allow-Origin', origin)
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       if (!permitted) {
-        return reply.code(403).send(failed('This origin is not allowed.'))
+        reply.code(403).send(failed('This origin is not allowed.'))
+        return
       }
       reply.header('Access-Control-Allow-Methods', 'GET, POST')
       reply.header('Access-Control-Allow-Headers', 'Content-Type')
       reply.header('Access-Control-Max-Age', '600')
-      return reply.code(204).send()
+      reply.code(204).send()
+      return
     }
+    done()
   })
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     const path = pathOf(request.url)
     // Answers of the web service are personal and change with every write; no cache may keep them.
     if (isUnder(path, WEB_SERVICE_PREFIX) || isUnder(path, IP_ECHO_PATH))
       reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }
 
@@ -63,12 +67,16 @@ export function pagePolicy(pageSource: string | undefined): string {
 
 /** No page of the app may be shown inside another site's frame. */
 export function registerPageHeaders(app: FastifyInstance, policy: () => string, mediaPrefix: string): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
-    if (isUnder(pathOf(request.url), mediaPrefix)) return payload
-    reply.header('Content-Security-Policy', policy())
-    reply.header('X-Frame-Options', 'DENY')
-    return payload
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !isUnder(pathOf(request.url), mediaPrefix)
+    ) {
+      reply.header('Content-Security-Policy', policy())
+      reply.header('X-Frame-Options', 'DENY')
+    }
+    done(null, payload)
   })
 }

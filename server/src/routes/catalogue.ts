@@ -1,49 +1,73 @@
 import { CatalogueStore } from '../catalogue/store'
 import { readId, readText } from '../http/readers'
-import { failed, success, type OperationHandler, type ServiceContext } from './types'
+import type { AnswerTopic } from '../catalogue/answerCache'
+import { failed, success, type Answer, type OperationHandler, type ServiceContext } from './types'
 import type { OperationName } from './operations'
 
 const SEARCH_KEYWORD_LIMIT = 100
 
 export function catalogueHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
   const store = new CatalogueStore(context.db)
+  const { answers } = context
+  const categoryExists = (id: number) => store.categoryExists(id)
+
+  /**
+   * A read of what belongs to one record, named by an id in the body: its answer is kept per id, and a
+   * record that does not exist gets `unknown`, which is not kept.
+   */
+  const readById =
+    (
+      topic: AnswerTopic,
+      member: string,
+      unknown: string,
+      exists: (id: number) => boolean,
+      build: (id: number) => Answer,
+    ): OperationHandler =>
+    ({ members }) => {
+      const id = readId(members, member)
+      if (!id.ok) return failed(id.message)
+      return (
+        answers.answer(topic, id.value, () => (exists(id.value) ? build(id.value) : null)) ?? failed(unknown)
+      )
+    }
 
   return {
-    getBanners: () => success('Banners found.', { BannersList: store.banners() }),
+    getBanners: () =>
+      answers.answer('banners', undefined, () => success('Banners found.', { BannersList: store.banners() })),
 
-    fetchCategoriesDetails: () => success('Categories found.', { CategoriesList: store.topCategories() }),
+    fetchCategoriesDetails: () =>
+      answers.answer('categories', undefined, () =>
+        success('Categories found.', { CategoriesList: store.topCategories() }),
+      ),
 
-    fetchSubCategoriesDetails: ({ members }) => {
-      const id = readId(members, 'cat_id')
-      if (!id.ok) return failed(id.message)
-      if (!store.categoryExists(id.value)) return failed('No such category.')
-      const list = store.subcategories(id.value)
+    fetchSubCategoriesDetails: readById('categories', 'cat_id', 'No such category.', categoryExists, (id) => {
+      const list = store.subcategories(id)
       if (list.length === 0) return failed('No subcategories found for this category.')
       return success('Subcategories found.', { SubcatListData: list })
-    },
+    }),
 
-    fetchCategoryProductDetails: ({ members }) => {
-      const id = readId(members, 'cat_id')
-      if (!id.ok) return failed(id.message)
-      if (!store.categoryExists(id.value)) return failed('No such category.')
-      const list = store.productsOfCategory(id.value)
+    fetchCategoryProductDetails: readById('products', 'cat_id', 'No such category.', categoryExists, (id) => {
+      const list = store.productsOfCategory(id)
       if (list.length === 0) return failed('No products found in this category.')
       return success('Products found.', { catproductData: list })
-    },
+    }),
 
-    getProductBanners: ({ members }) => {
-      const id = readId(members, 'pro_id')
-      if (!id.ok) return failed(id.message)
-      if (!store.productExists(id.value)) return failed('No such product.')
-      const slides = store.productMedia(id.value)
-      if (slides.length === 0) return failed('No pictures found for this product.')
-      return success('Product pictures found.', {
-        productBannersList: slides,
-        productBannerImagesList: slides
-          .filter((slide) => slide.image !== '')
-          .map((slide) => ({ image: slide.image })),
-      })
-    },
+    getProductBanners: readById(
+      'productMedia',
+      'pro_id',
+      'No such product.',
+      (id) => store.productExists(id),
+      (id) => {
+        const slides = store.productMedia(id)
+        if (slides.length === 0) return failed('No pictures found for this product.')
+        return success('Product pictures found.', {
+          productBannersList: slides,
+          productBannerImagesList: slides
+            .filter((slide) => slide.image !== '')
+            .map((slide) => ({ image: slide.image })),
+        })
+      },
+    ),
 
     fetchsearchResultDetails: ({ members }) => {
       const keyword = readText(members, 'search_name', { maxLength: SEARCH_KEYWORD_LIMIT })

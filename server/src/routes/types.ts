@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { MessageSender } from '../account/messages'
+import type { AnswerCache, FinishedAnswer } from '../catalogue/answerCache'
 import type { UserRow } from '../account/store'
 import type { Members } from '../http/readers'
 import type { OperationName } from './operations'
@@ -19,6 +20,8 @@ export interface ServiceContext {
   /** Null when no sender is set up: the code request then offers the default code. */
   messages: MessageSender | null
   defaultVerificationCode: string
+  /** Finished answers of the catalogue and information reads; writers of that data invalidate them. */
+  answers: AnswerCache
   /** Where one-time codes come from: random ones, unless a test needs to know them. */
   newCode: () => string
 }
@@ -39,7 +42,9 @@ export interface UserRequest extends OperationRequest {
   session: Session
 }
 
-export type OperationHandler = (input: OperationRequest) => Answer | Promise<Answer>
+export type OperationHandler = (
+  input: OperationRequest,
+) => Answer | FinishedAnswer | Promise<Answer | FinishedAnswer>
 export type UserHandler = (input: UserRequest) => Answer | Promise<Answer>
 
 /** Whether a request's credential belongs to its `user_id`; the refusal to answer when it does not. */

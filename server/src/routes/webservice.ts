@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FinishedAnswer } from '../catalogue/answerCache'
 import { BusyError } from '../account/hashing'
 import { redactSecrets } from '../http/body'
 import type { RouteGuard } from '../http/rateLimits'
@@ -26,7 +27,7 @@ export interface WebServiceOptions {
 }
 
 /** A full hashing pool is a refusal the customer reads, not a fault. */
-async function unlessBusy(work: () => Answer | Promise<Answer>): Promise<Answer> {
+async function unlessBusy<Result>(work: () => Result | Promise<Result>): Promise<Result | Answer> {
   try {
     return await work()
   } catch (error) {
@@ -49,7 +50,7 @@ export function registerWebService(
 
   // Every operation reads its body as an object of members first; one on a user's own data then runs
   // only once the request's credential was found to belong to its `user_id`.
-  async function answer(route: OperationRoute, request: FastifyRequest): Promise<Answer> {
+  async function answer(route: OperationRoute, request: FastifyRequest): Promise<Answer | FinishedAnswer> {
     const userHandler = options.handlers.user[route.name]
     const openHandler = options.handlers.open[route.name]
     if (!userHandler && !openHandler) return notAvailable({ members: {}, request })
@@ -74,8 +75,16 @@ export function registerWebService(
       method: route.method,
       url,
       ...(guard ? { onRequest: guard } : {}),
-      preHandler: async (request) => log(request, request.body),
-      handler: (request) => unlessBusy(() => answer(route, request)),
+      // Without a log the hook is left out: it would cost a promise on every request.
+      ...(options.requestLog
+        ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }
+        : {}),
+      handler: async (request, reply) => {
+        const result = await unlessBusy(() => answer(route, request))
+        if (result instanceof FinishedAnswer)
+          return reply.type('application/json; charset=utf-8').send(result.body)
+        return result
+      },
     })
   }
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { newAttachmentFolder, recordAttachment } from '../attachments/attachments'
 import { readMeta, writeMeta } from '../db/database'
 import { writeAtomically } from '../http/uploads'
+import { SERVER_ASSETS_DIR } from '../paths'
 import { insertQuotation, type ProductSnapshot } from '../routes/quotations'
 import { demoCustomer } from './catalogue'
 import { simplePdf } from './pictures'
@@ -13,7 +13,7 @@ import { simplePdf } from './pictures'
 // Seeded once per database, also into one that was seeded before these lists existed.
 
 const SEEDED_KEY = 'seeded_requests_at'
-const assetsDir = fileURLToPath(new URL('../../assets/', import.meta.url))
+const assetsDir = SERVER_ASSETS_DIR
 const DAY_MS = 24 * 60 * 60 * 1000
 
 interface SeedLine {

@@ -1,10 +1,10 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { readMeta, writeMeta } from '../db/database'
 import { PRODUCT_SECTIONS } from '../catalogue/store'
 import { hashPassword } from '../passwords'
+import { SERVER_ASSETS_DIR } from '../paths'
 import {
   about,
   appLead,
@@ -24,7 +24,7 @@ import { seedHelpDesk } from './helpDesk'
 import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type PictureView } from './pictures'
 
 const SEEDED_KEY = 'seeded_at'
-const assetsDir = fileURLToPath(new URL('../../assets/', import.meta.url))
+const assetsDir = SERVER_ASSETS_DIR
 
 const sectionMembers = PRODUCT_SECTIONS
 

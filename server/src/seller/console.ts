@@ -1,11 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { BusyError, createHasher, HashPool } from '../account/hashing'
 import { DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from '../account/limits'
 import type { RouteGuard } from '../http/rateLimits'
+import { REPO_ROOT } from '../paths'
 import { SellerStore } from './accounts'
 import { registerCatalogueRoutes } from './catalogue'
 import type { ConsoleContext } from './context'
@@ -28,7 +29,7 @@ import { registerInboxRoutes } from './inbox'
 import { registerInformationRoutes } from './information'
 import { privateFolder, readUpload, storeFile, type UploadUse } from './media'
 
-export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../../console/dist/', import.meta.url))
+export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
 
 /** Large enough for a product with long formatted sections; uploads have limits of their own. */
 const CONSOLE_BODY_LIMIT = 1024 * 1024

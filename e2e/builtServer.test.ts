@@ -1,0 +1,95 @@
+// The built server file, run with plain node as `npm start` runs it: its bundled dependencies (the web
+// framework, static files, multipart uploads, the logger) must work outside the sources they came from.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from './support/freePort'
+
+const REPO = resolve(import.meta.dirname, '..')
+const SERVICE = '/orvelle_cart/index.php/webservices'
+const PASSWORD = 'built123'
+// The smallest PNG: the signature, a 1x1 header, one data chunk and the end.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
+
+let folder: string
+let origin: string
+let server: ChildProcess
+let output = ''
+
+function post(path: string, body: unknown) {
+  return fetch(`${origin}${SERVICE}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
+    (response) => response.json() as Promise<Record<string, unknown>>,
+  )
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'orvelle-built-'))
+  const port = await freePort()
+  origin = `http://127.0.0.1:${port}`
+  server = spawn(process.execPath, [join(REPO, 'server', 'dist', 'main.js')], {
+    env: { ...process.env, PORT: String(port), ORVELLE_DATA_DIR: folder, ORVELLE_DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const started = Date.now()
+  while (!output.includes('Orvelle is running at')) {
+    if (server.exitCode !== null) throw new Error(`the built server exited:\n${output}`)
+    if (Date.now() - started > 30_000) throw new Error(`the built server did not start:\n${output}`)
+    await new Promise((done) => setTimeout(done, 20))
+  }
+})
+
+afterAll(async () => {
+  if (server.exitCode === null) {
+    const exited = new Promise((done) => server.once('exit', done))
+    server.kill('SIGTERM')
+    await exited
+  }
+  rmSync(folder, { recursive: true, force: true })
+})
+
+describe('the built server', () => {
+  it('prints where it runs and the demo login, and logs no request by default', async () => {
+    expect(output).toContain(`Orvelle is running at ${origin}/`)
+    expect(output).toContain(`password ${PASSWORD}`)
+    await post('/Productcategories/getProductlistdetails', { cat_id: '11' })
+    expect(output).not.toContain('incoming request')
+  })
+
+  it('answers the catalogue, logs in, and takes a profile picture', async () => {
+    const products = await post('/Productcategories/getProductlistdetails', { cat_id: '11' })
+    expect(products.status).toBe('Success')
+    const login = await post('/Customeruser/customer_login', {
+      usermobile: '9876543210',
+      userpassword: PASSWORD,
+    })
+    expect(login.status).toBe('Success')
+    const user = login.user as { user_mobile: string; session_token: string }
+
+    const form = new FormData()
+    form.append('fileName', '1700000000000.jpg')
+    form.append('email', user.user_mobile)
+    form.append('session_token', user.session_token)
+    form.append('file', new Blob([PNG], { type: 'image/png' }), '1700000000000.jpg')
+    const upload = await fetch(`${origin}/orvelle_cart/user_profile_picture/user_profile_upload.php`, {
+      method: 'POST',
+      body: form,
+    })
+    expect(await upload.json()).toMatchObject({ status: 'Success' })
+  })
+
+  it('sends the app compressed as the browser accepts it', async () => {
+    const response = await fetch(`${origin}/`, { headers: { 'accept-encoding': 'br' } })
+    // fetch undoes the encoding itself; the header says what came over the wire.
+    expect(response.headers.get('content-encoding')).toBe('br')
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i)
+    expect(response.headers.get('cache-control')).toBe('no-cache')
+    expect(await response.text()).toContain('<div id="app">')
+  })
+})
