@@ -12,6 +12,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      'console/dist/**',
       'server/dist/**',
       'data/**',
       'node_modules/**',

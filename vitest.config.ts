@@ -4,7 +4,13 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/test/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'tests/**/*.test.ts',
+      'server/test/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'console/src/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20_000,
   },

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildServer } from '../../server/src/app.ts'
+import { buildServer, type ServerOptions } from '../../server/src/app.ts'
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
 
 export interface LoggedRequest {
@@ -27,22 +27,24 @@ export interface SellerServer {
 export const DEMO_PASSWORD = 'demo1234'
 
 /**
- * `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose); `appDir` serves
- * another build (the benchmarks' starter).
+ * `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose); `settings` are
+ * further options of the server (another build's `appDir` for the benchmarks' starter, a seller for the
+ * console's tests).
  */
 export async function startSellerServer(
   beforeListen?: (app: FastifyInstance) => void,
-  options: { appDir?: string } = {},
+  settings: Partial<ServerOptions> = {},
 ): Promise<SellerServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
   const requests: LoggedRequest[] = []
   const app = await buildServer({
     databasePath: join(folder, 'orvelle.sqlite'),
     mediaDir: join(folder, 'media'),
-    appDir: options.appDir ?? process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
+    appDir: process.env.ORVELLE_APP_DIR ?? resolve(import.meta.dirname, '../../dist'),
     hashCost: 2 ** 10,
     demoPassword: DEMO_PASSWORD,
     requestLog: (entry) => void requests.push(entry),
+    ...settings,
   })
   beforeListen?.(app)
   await app.listen({ host: '127.0.0.1', port: 0 })

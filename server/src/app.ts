@@ -34,6 +34,8 @@ import type { ServiceContext } from './routes/types'
 import { registerWebService, type RequestLog } from './routes/webservice'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
+import { answerCacheChanges, type ConsoleChanges } from './seller/changes'
+import { ensureFirstSeller, registerSellerConsole } from './seller/console'
 
 export interface ServerOptions {
   /** SQLite file (':memory:' allowed in tests). */
@@ -67,6 +69,12 @@ export interface ServerOptions {
   codeSource?: () => string
   /** Bearer token of the seller's admin requests under /admin; without one they do not exist. */
   adminToken?: string
+  /** The built seller console (default: <repo>/console/dist), served at /seller/. */
+  consoleDir?: string
+  /** The seller account made on the first start, when no seller exists yet. */
+  firstSeller?: { email: string; password: string }
+  /** Told after every catalogue or information change the console makes. */
+  consoleChanges?: ConsoleChanges
   /** Default true: keep the finished answers of the catalogue and information reads (false: build each anew). */
   cacheAnswers?: boolean
   /**
@@ -161,8 +169,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       answers,
       newCode: options.codeSource ?? newOneTimeCode,
     }
+    const hashPool = new HashPool(limits.hashPool)
     const account = accountSide(context, {
-      hashPool: new HashPool(limits.hashPool),
+      hashPool,
       passwordGuard: limits.passwordGuard,
       sessions: limits.sessions,
     })
@@ -210,6 +219,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         mediaDir,
         now,
       })
+
+    const sellers = await registerSellerConsole(app, {
+      db,
+      now,
+      mediaDir,
+      hashCost,
+      changes: options.consoleChanges ?? answerCacheChanges(answers),
+      accounts: account.store,
+      push,
+      messages,
+      consoleDir: options.consoleDir,
+      adminToken: options.adminToken,
+      hashPool,
+      passwordGuard: limits.passwordGuard,
+      signInLimit: guardOf('userLogin'),
+    })
+    if (options.firstSeller)
+      await ensureFirstSeller(sellers, options.firstSeller.email, options.firstSeller.password, hashCost)
 
     await registerMedia(app, mediaDir)
     await registerApp(app, appDir)

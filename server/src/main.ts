@@ -4,6 +4,7 @@ import type { FastifyServerOptions } from 'fastify'
 import { buildServer, randomDemoPassword } from './app'
 import { REPO_ROOT } from './paths'
 import { demoCustomer } from './seed/catalogue'
+import { sellerPasswordProblem } from './seller/accounts'
 
 const dataDir = resolve(process.env.ORVELLE_DATA_DIR || join(REPO_ROOT, 'data'))
 const mediaDir = join(dataDir, 'media')
@@ -11,6 +12,8 @@ const mediaDir = join(dataDir, 'media')
 const databaseDir = join(dataDir, 'db')
 const databasePath = join(databaseDir, 'orvelle.sqlite')
 const demoPasswordFile = join(databaseDir, 'demo-password.txt')
+const sellerPasswordFile = join(databaseDir, 'seller-password.txt')
+const DEMO_SELLER_EMAIL = 'seller@example.com'
 
 function fail(message: string): never {
   console.error(message)
@@ -70,12 +73,32 @@ function demoPassword(): string {
   return password
 }
 
+/**
+ * The first seller account: ORVELLE_SELLER_EMAIL and ORVELLE_SELLER_PASSWORD when set, otherwise a demo
+ * seller whose random password is kept beside the database, as the demo customer's is.
+ */
+function firstSeller(): { email: string; password: string; shown: boolean } {
+  const email = process.env.ORVELLE_SELLER_EMAIL?.trim() || DEMO_SELLER_EMAIL
+  const configured = process.env.ORVELLE_SELLER_PASSWORD
+  if (configured !== undefined && configured !== '') {
+    const problem = sellerPasswordProblem(configured)
+    if (problem) fail(`ORVELLE_SELLER_PASSWORD: ${problem}`)
+    return { email, password: configured, shown: false }
+  }
+  if (existsSync(sellerPasswordFile))
+    return { email, password: readFileSync(sellerPasswordFile, 'utf8').trim(), shown: true }
+  const password = randomDemoPassword()
+  writeFileSync(sellerPasswordFile, `${password}\n`, { mode: 0o600 })
+  return { email, password, shown: true }
+}
+
 mkdirSync(mediaDir, { recursive: true })
 mkdirSync(databaseDir, { recursive: true })
 moveEarlierLayout()
 const port = readPort(process.env.PORT)
 const isNewDatabase = !existsSync(databasePath)
 const password = demoPassword()
+const seller = firstSeller()
 const adminToken = process.env.ORVELLE_ADMIN_TOKEN?.trim() || undefined
 if (adminToken !== undefined && adminToken.length < 16)
   fail('ORVELLE_ADMIN_TOKEN must be at least 16 characters.')
@@ -94,6 +117,7 @@ const app = await buildServer({
   demoPassword: password,
   adminToken,
   corsOrigins,
+  firstSeller: { email: seller.email, password: seller.password },
   trustProxy: readTrustProxy(process.env.ORVELLE_TRUST_PROXY),
   limits: { sessions },
 })
@@ -125,8 +149,15 @@ const address = app.server.address()
 const boundPort = typeof address === 'object' && address !== null ? address.port : port
 console.log(`Orvelle is running at http://127.0.0.1:${boundPort}/`)
 console.log(`Demo login: country India (+91), mobile ${demoCustomer.mobile}, password ${password}`)
+console.log(`Seller console: http://127.0.0.1:${boundPort}/seller/`)
+console.log(
+  seller.shown
+    ? `Seller sign-in (made on the first start): ${seller.email}, password ${seller.password}`
+    : `Seller sign-in: ${seller.email} with the password of ORVELLE_SELLER_PASSWORD`,
+)
+console.log('More sellers: npm run seller -- add <email>')
 if (!isNewDatabase) {
   console.log(
-    '(The demo customer was created with the password of the first start; a later change in the app or of ORVELLE_DEMO_PASSWORD does not alter it.)',
+    '(The demo customer and the first seller were created with the passwords of the first start; a later change in the app, with npm run seller or of the settings does not alter them.)',
   )
 }

@@ -51,9 +51,44 @@ describe('migrations', () => {
     migrate(db, [first])
     expect(migrate(db, [first, second])).toBe(2)
     expect(
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
+      db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name",
+        )
+        .pluck()
+        .all(),
     ).toEqual(['one', 'two'])
     expect(() => migrate(db, [first])).toThrow(/newer/)
+    db.close()
+  })
+
+  it('run a lower version that lands after a higher one has run', () => {
+    const db = new BetterSqlite3(':memory:')
+    const step = (version: number): Migration => ({
+      version,
+      description: `step ${version}`,
+      sql: `CREATE TABLE step_${version} (id INTEGER PRIMARY KEY)`,
+    })
+    expect(migrate(db, [step(1), step(3)])).toBe(3)
+    expect(migrate(db, [step(1), step(2), step(3)])).toBe(3)
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'step_2'").pluck().get()).toBe(1)
+    expect(migrate(db, [step(1), step(2), step(3)])).toBe(3)
+    db.close()
+  })
+
+  it('take a database from before the record as having run every version up to its own', () => {
+    const db = new BetterSqlite3(':memory:')
+    db.exec('CREATE TABLE step_1 (id INTEGER PRIMARY KEY); CREATE TABLE step_2 (id INTEGER PRIMARY KEY)')
+    db.pragma('user_version = 2')
+    const step = (version: number): Migration => ({
+      version,
+      description: `step ${version}`,
+      sql: `CREATE TABLE step_${version} (id INTEGER PRIMARY KEY)`,
+    })
+    expect(migrate(db, [step(1), step(2), step(3)])).toBe(3)
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
+      1, 2, 3,
+    ])
     db.close()
   })
 

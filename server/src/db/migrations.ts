@@ -297,6 +297,42 @@ export const migrations: readonly Migration[] = [
       INSERT INTO faq_settings (id, faq_count) SELECT 1, COUNT(*) FROM faqs;
     `,
   },
+  {
+    version: 6,
+    description: 'seller console: seller accounts, their sessions, answers to customers',
+    sql: `
+      CREATE TABLE sellers (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE seller_sessions (
+        id INTEGER PRIMARY KEY,
+        seller_id INTEGER NOT NULL REFERENCES sellers(id) ON DELETE CASCADE,
+        -- SHA-256 of the cookie's credential: the credential itself is never stored.
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        last_seen_at TEXT NOT NULL
+      );
+      CREATE INDEX seller_sessions_seller ON seller_sessions(seller_id);
+
+      -- Who answered which request, enquiry or message, and when; the answer itself reaches the
+      -- customer as a notification.
+      CREATE TABLE seller_answers (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('request', 'enquiry', 'message')),
+        item_id INTEGER NOT NULL,
+        seller_id INTEGER REFERENCES sellers(id) ON DELETE SET NULL,
+        seller_email TEXT NOT NULL,
+        text TEXT NOT NULL,
+        attachment TEXT NOT NULL DEFAULT '',
+        answered_at TEXT NOT NULL
+      );
+      CREATE INDEX seller_answers_item ON seller_answers(kind, item_id);
+    `,
+  },
 ]
 
 export function schemaVersion(db: Database): number {
@@ -304,21 +340,48 @@ export function schemaVersion(db: Database): number {
   return typeof version === 'number' ? version : 0
 }
 
-/** Runs every migration newer than the database, each in its own transaction with its version bump. */
+/**
+ * The versions this database has run. Versions are handed out to features before they land, so a
+ * lower one can arrive after a higher one has run: the last version alone cannot tell what is missing.
+ * A database from before this record ran every version up to its user_version, since until then
+ * they landed in order.
+ */
+function appliedVersions(db: Database, list: readonly Migration[]): Set<number> {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  )
+  const recorded = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]
+  if (recorded.length > 0) return new Set(recorded)
+  const current = schemaVersion(db)
+  const earlier = list
+    .filter((migration) => migration.version <= current)
+    .map((migration) => migration.version)
+  const record = db.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)')
+  for (const version of earlier) record.run(version, new Date().toISOString())
+  return new Set(earlier)
+}
+
+/** Runs every migration the database has not run, lowest first, each in its own transaction with its record. */
 export function migrate(db: Database, list: readonly Migration[] = migrations): number {
-  let current = schemaVersion(db)
   const latest = list.reduce((max, migration) => Math.max(max, migration.version), 0)
-  if (current > latest) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${latest}).`)
+  if (schemaVersion(db) > latest) {
+    throw new Error(
+      `The database has schema version ${schemaVersion(db)}, newer than this server knows (${latest}).`,
+    )
   }
+  const applied = appliedVersions(db, list)
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue
+    if (applied.has(migration.version)) continue
     db.transaction(() => {
       db.exec(migration.sql)
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        new Date().toISOString(),
+      )
       // user_version takes no bound parameter; the value is a number from the list above.
-      db.pragma(`user_version = ${Math.trunc(migration.version)}`)
+      const highest = Math.max(schemaVersion(db), Math.trunc(migration.version))
+      db.pragma(`user_version = ${highest}`)
     })()
-    current = migration.version
   }
-  return current
+  return schemaVersion(db)
 }

@@ -17,8 +17,14 @@ export interface NotificationChannels {
 export function sendNotification(
   channels: NotificationChannels,
   notification: NewNotification,
+  /** Written in the same commit as the notification (the console marks the item it answers). */
+  alongside?: (notificationId: number) => void,
 ): { id: number; reached: number } {
-  const id = storeNotification(channels.db, notification)
+  const id = channels.db.transaction(() => {
+    const stored = storeNotification(channels.db, notification)
+    alongside?.(stored)
+    return stored
+  })()
   let targets: string[] | undefined
   if (notification.userId !== 'all') {
     const user = channels.accounts.userById(notification.userId)

@@ -1,4 +1,5 @@
 import type { Palette, Subject } from './pictures'
+import type { ProductSection } from '../catalogue/store'
 
 export interface SeedBanner {
   image: string
@@ -19,15 +20,7 @@ export interface SeedCategory {
   hasSubcategoryOverride?: unknown
 }
 
-export type SectionMember =
-  | 'product_details'
-  | 'product_code'
-  | 'product_quantity'
-  | 'specification'
-  | 'product_description'
-  | 'characteristics'
-  | 'advantages'
-  | 'additional_information'
+export type SectionMember = ProductSection
 
 export interface SeedProduct {
   id: number

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from '
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { readMeta, writeMeta } from '../db/database'
+import { PRODUCT_SECTIONS } from '../catalogue/store'
 import { hashPassword } from '../passwords'
 import { SERVER_ASSETS_DIR } from '../paths'
 import {
@@ -18,7 +19,6 @@ import {
   productPicturePaths,
   products,
   terms,
-  type SectionMember,
 } from './catalogue'
 import { seedHelpDesk } from './helpDesk'
 import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type PictureView } from './pictures'
@@ -26,16 +26,7 @@ import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type Pictur
 const SEEDED_KEY = 'seeded_at'
 const assetsDir = SERVER_ASSETS_DIR
 
-const sectionMembers: SectionMember[] = [
-  'product_details',
-  'product_code',
-  'product_quantity',
-  'specification',
-  'product_description',
-  'characteristics',
-  'advantages',
-  'additional_information',
-]
+const sectionMembers = PRODUCT_SECTIONS
 
 type MediaFile = { path: string; content: () => Buffer | string } | { path: string; copyFrom: string }
 
