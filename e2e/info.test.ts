@@ -64,7 +64,8 @@ describe('the terms', () => {
     ).toBe(undefined)
     expect(await text.innerHTML()).not.toMatch(/script|onerror|onclick/)
     // The link leaves the app: the page stays where it was.
-    expect(await handOffs()).toEqual(['https://seller.example/terms'])
+    // The hand-off port loads on first use, so on a busy machine the link is handed over a moment later.
+    await expect.poll(() => handOffs(), { timeout: 10_000 }).toEqual(['https://seller.example/terms'])
     await waitForPath(page, '/side-menu21/page17')
   })
 })
