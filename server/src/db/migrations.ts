@@ -333,6 +333,16 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX seller_answers_item ON seller_answers(kind, item_id);
     `,
   },
+  {
+    version: 20,
+    description: 'seller console: an answer is stored once per send key',
+    sql: `
+      -- The console names each answer it sends; a second request with the same name (a double click,
+      -- a retry after a lost reply) finds the first answer instead of notifying the customer again.
+      ALTER TABLE seller_answers ADD COLUMN send_key TEXT;
+      CREATE UNIQUE INDEX seller_answers_send_key ON seller_answers(send_key) WHERE send_key IS NOT NULL;
+    `,
+  },
 ]
 
 export function schemaVersion(db: Database): number {

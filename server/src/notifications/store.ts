@@ -79,3 +79,46 @@ export function storeNotificationFile(mediaDir: string, fileName: string, bytes:
   writeAtomically(join(mediaDir, folder), fileName, bytes)
   return `${folder}/${fileName}`
 }
+
+export interface SentNotification {
+  id: number
+  created_at: string
+  message: string
+  attachment: string
+  /** null: sent to all customers. */
+  user_id: number | null
+  name: string | null
+  mobile: string | null
+}
+
+/**
+ * The notifications the seller sent, newest first, after the one at (`afterAt`, `afterId`): one walk
+ * down (created_at, id), joined to each one's customer. `customer` keeps one customer's own.
+ */
+export function sentNotifications(
+  db: Database,
+  filter: { after: { at: string; id: number } | null; limit: number; customer?: number },
+): { rows: SentNotification[]; total: number } {
+  const conditions: string[] = []
+  if (filter.customer !== undefined) conditions.push('n.user_id = @customer')
+  const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  if (filter.after !== null) conditions.push('(n.created_at, n.id) < (@afterAt, @afterId)')
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  const parameters = {
+    customer: filter.customer ?? null,
+    afterAt: filter.after?.at ?? '',
+    afterId: filter.after?.id ?? 0,
+    limit: filter.limit,
+  }
+  const rows = db
+    .prepare(
+      `SELECT n.id, n.created_at, n.message, n.attachment, n.user_id, u.name, u.mobile
+         FROM notifications n LEFT JOIN users u ON u.id = n.user_id
+        ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit`,
+    )
+    .all(parameters) as SentNotification[]
+  const { total } = db
+    .prepare(`SELECT COUNT(*) AS total FROM notifications n ${counted}`)
+    .get(parameters) as { total: number }
+  return { rows, total }
+}
