@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, EXTERNAL_WRITE_CHECK_MS } from '../src/app'
-import { AnswerCache } from '../src/catalogue/answerCache'
-import { failed, success } from '../src/routes/types'
+import { AnswerCache } from '../src/http/answerCache'
+import { failed, success } from '../src/http/answers'
 import { DEMO_PASSWORD, post, get, TEST_HASH_COST } from './support'
 
 // Two servers on one database file: one keeps finished answers, the other builds every answer anew
