@@ -34,7 +34,7 @@ import type { ServiceContext } from './http/answers'
 import { registerWebService, type RequestLog } from './http/webService'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
-import { answerCacheChanges, type ConsoleChanges } from './sellers/changes'
+import { answerWrites } from './db/writes'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 
 export interface ServerOptions {
@@ -73,8 +73,6 @@ export interface ServerOptions {
   consoleDir?: string
   /** The seller account made on the first start, when no seller exists yet. */
   firstSeller?: { email: string; password: string }
-  /** Told after every catalogue or information change the console makes. */
-  consoleChanges?: ConsoleChanges
   /** Default true: keep the finished answers of the catalogue and information reads (false: build each anew). */
   cacheAnswers?: boolean
   /**
@@ -225,7 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       mediaDir,
       hashCost,
-      changes: options.consoleChanges ?? answerCacheChanges(answers),
+      writes: answerWrites(db, answers),
       accounts: account.store,
       push,
       messages,

@@ -14,6 +14,7 @@ import {
 } from '../sellers/http'
 import { likeContains, PRODUCT_SECTIONS } from './store'
 import { mediaPathOf, webLinkOf } from '../media/consolePaths'
+import { CATALOGUE_TOPICS } from '../db/writes'
 
 const NAME_MAX = 80
 const HTML_MAX = 50_000
@@ -35,7 +36,8 @@ const productSections = PRODUCT_SECTIONS
 type Slide = { image: string } | { video: string; thumbnail: string }
 
 export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, mediaDir, changes } = context
+  const { db, mediaDir, writes } = context
+  const commit = <Result>(write: () => Result): Result => writes.commit(CATALOGUE_TOPICS, write)
 
   const category = (id: number) =>
     db
@@ -86,7 +88,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
     const members = membersOf(request.body)
     const fields = categoryFields(members)
     const parentId = optionalIdOf(members, 'parent_id')
-    const id = db.transaction(() => {
+    const id = commit(() => {
       if (parentId !== null) mayHoldSubcategories(existingCategory(parentId, 'parent_id'), 'parent_id')
       const result = db
         .prepare(
@@ -96,22 +98,22 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
         .run(parentId, fields.name, fields.description, fields.image, parentId)
       followTree(parentId)
       return Number(result.lastInsertRowid)
-    })()
-    changes.catalogueChanged()
+    })
     return { category: category(id) }
   })
 
   api.put('/categories/:id', async (request) => {
     const id = paramId(request)
     const fields = categoryFields(membersOf(request.body))
-    existingCategory(id)
-    db.prepare('UPDATE categories SET name = ?, description = ?, image = ? WHERE id = ?').run(
-      fields.name,
-      fields.description,
-      fields.image,
-      id,
-    )
-    changes.catalogueChanged()
+    commit(() => {
+      existingCategory(id)
+      db.prepare('UPDATE categories SET name = ?, description = ?, image = ? WHERE id = ?').run(
+        fields.name,
+        fields.description,
+        fields.image,
+        id,
+      )
+    })
     return { category: category(id) }
   })
 
@@ -120,7 +122,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
     const members = membersOf(request.body)
     const parentId = optionalIdOf(members, 'parent_id')
     const position = positionOf(members, 'position') ?? Number.MAX_SAFE_INTEGER
-    db.transaction(() => {
+    commit(() => {
       const moved = existingCategory(id)
       if (parentId !== null) {
         const parent = existingCategory(parentId, 'parent_id')
@@ -141,21 +143,19 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
       placeAt(db, 'categories', { column: 'parent_id', value: parentId }, id, position)
       followTree(moved.parent_id)
       followTree(parentId)
-    })()
-    changes.catalogueChanged()
+    })
     return { category: category(id) }
   })
 
   api.delete('/categories/:id', async (request) => {
     const id = paramId(request)
-    db.transaction(() => {
+    commit(() => {
       const found = existingCategory(id)
       if (found.child_count > 0) throw refuse(`"${found.name}" still has subcategories.`)
       if (found.product_count > 0) throw refuse(`"${found.name}" still holds products.`)
       db.prepare('DELETE FROM categories WHERE id = ?').run(id)
       followTree(found.parent_id)
-    })()
-    changes.catalogueChanged()
+    })
     return { deleted: id }
   })
 
@@ -267,7 +267,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
 
   const saveProduct = (id: number | undefined, members: Members): number => {
     const fields = productFields(members)
-    return db.transaction(() => {
+    return commit(() => {
       mayHoldProducts(fields.categoryId)
       const values = [
         fields.categoryId,
@@ -307,38 +307,36 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
       }
       writeMedia(productId, fields.media)
       return productId
-    })()
+    })
   }
 
   api.post('/products', async (request) => {
     const id = saveProduct(undefined, membersOf(request.body))
-    changes.catalogueChanged()
     return { product: product(id) }
   })
 
   api.put('/products/:id', async (request) => {
     const id = saveProduct(paramId(request), membersOf(request.body))
-    changes.catalogueChanged()
     return { product: product(id) }
   })
 
   api.post('/products/:id/move', async (request) => {
     const id = paramId(request)
     const position = positionOf(membersOf(request.body), 'position') ?? 0
-    db.transaction(() => {
+    commit(() => {
       const row = db.prepare('SELECT category_id FROM products WHERE id = ?').get(id) as
         { category_id: number } | undefined
       if (!row) throw notFound('The product')
       placeAt(db, 'products', { column: 'category_id', value: row.category_id }, id, position)
-    })()
-    changes.catalogueChanged()
+    })
     return { product: product(id) }
   })
 
   api.delete('/products/:id', async (request) => {
     const id = paramId(request)
-    if (db.prepare('DELETE FROM products WHERE id = ?').run(id).changes === 0) throw notFound('The product')
-    changes.catalogueChanged()
+    commit(() => {
+      if (db.prepare('DELETE FROM products WHERE id = ?').run(id).changes === 0) throw notFound('The product')
+    })
     return { deleted: id }
   })
 
@@ -356,41 +354,45 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
 
   api.post('/banners', async (request) => {
     const fields = bannerFields(membersOf(request.body))
-    db.prepare(
-      'INSERT INTO banners (image, banner_link, position) VALUES (?, ?, (SELECT COALESCE(MAX(position) + 1, 0) FROM banners))',
-    ).run(fields.image, fields.link)
-    changes.catalogueChanged()
+    commit(() =>
+      db
+        .prepare(
+          'INSERT INTO banners (image, banner_link, position) VALUES (?, ?, (SELECT COALESCE(MAX(position) + 1, 0) FROM banners))',
+        )
+        .run(fields.image, fields.link),
+    )
     return { banners: banners() }
   })
 
   api.put('/banners/:id', async (request) => {
     const id = paramId(request)
     const fields = bannerFields(membersOf(request.body))
-    if (
-      db
-        .prepare('UPDATE banners SET image = ?, banner_link = ? WHERE id = ?')
-        .run(fields.image, fields.link, id).changes === 0
-    )
-      throw notFound('The banner')
-    changes.catalogueChanged()
+    commit(() => {
+      if (
+        db
+          .prepare('UPDATE banners SET image = ?, banner_link = ? WHERE id = ?')
+          .run(fields.image, fields.link, id).changes === 0
+      )
+        throw notFound('The banner')
+    })
     return { banners: banners() }
   })
 
   api.post('/banners/:id/move', async (request) => {
     const id = paramId(request)
     const position = positionOf(membersOf(request.body), 'position') ?? 0
-    db.transaction(() => {
+    commit(() => {
       if (!db.prepare('SELECT 1 FROM banners WHERE id = ?').get(id)) throw notFound('The banner')
       placeAt(db, 'banners', undefined, id, position)
-    })()
-    changes.catalogueChanged()
+    })
     return { banners: banners() }
   })
 
   api.delete('/banners/:id', async (request) => {
-    if (db.prepare('DELETE FROM banners WHERE id = ?').run(paramId(request)).changes === 0)
-      throw notFound('The banner')
-    changes.catalogueChanged()
+    commit(() => {
+      if (db.prepare('DELETE FROM banners WHERE id = ?').run(paramId(request)).changes === 0)
+        throw notFound('The banner')
+    })
     return { banners: banners() }
   })
 }

@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import type { ConsoleContext } from '../sellers/context'
 import { membersOf, Refusal, refuse, textOf, type Members } from '../sellers/http'
 import { mediaPathOf, webLinkOf } from '../media/consolePaths'
+import { INFORMATION_TOPICS } from '../db/writes'
 
 const HTML_MAX = 100_000
 const FAQ_LIMIT = 200
 
 /** The information pages: FAQ, terms, about and contact, each kept in the tables the app's answers read. */
 export function registerInformationRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, mediaDir, changes } = context
+  const { db, mediaDir, writes } = context
+  const commit = (write: () => void): void => writes.commit(INFORMATION_TOPICS, write)
 
   const information = () => ({
     faqs: db.prepare('SELECT question, answer FROM faqs ORDER BY position, id').all(),
@@ -30,13 +32,12 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
     row: Record<string, string>,
   ) => {
     const columns = Object.keys(row)
-    db.transaction(() => {
+    commit(() => {
       db.prepare(`DELETE FROM ${table}`).run()
       db.prepare(
         `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       ).run(...Object.values(row))
-    })()
-    changes.informationChanged()
+    })
   }
 
   api.get('/information', async () => information())
@@ -59,7 +60,7 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
         throw error
       }
     })
-    db.transaction(() => {
+    commit(() => {
       db.prepare('DELETE FROM faqs').run()
       const insert = db.prepare('INSERT INTO faqs (question, answer, position) VALUES (?, ?, ?)')
       checked.forEach((entry, index) => insert.run(entry.question, entry.answer, index))
@@ -67,8 +68,7 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
       db.prepare(
         'INSERT INTO faq_settings (id, faq_count) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET faq_count = excluded.faq_count',
       ).run(checked.length)
-    })()
-    changes.informationChanged()
+    })
     return information()
   })
 

@@ -2,14 +2,15 @@ import type { Database } from 'better-sqlite3'
 import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from '../notifications/browserPush'
-import type { ConsoleChanges } from './changes'
+import type { AnswerWrites } from '../db/writes'
 
 export interface ConsoleContext {
   db: Database
   now: () => Date
   mediaDir: string
   hashCost: number
-  changes: ConsoleChanges
+  /** The catalogue's and information pages' writes: each drops the kept answers it changes. */
+  writes: AnswerWrites
   accounts: AccountStore
   push: BrowserPushService
   messages: MessageSender | null
