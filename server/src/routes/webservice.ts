@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FinishedAnswer } from '../catalogue/answerCache'
 import { BusyError } from '../account/hashing'
 import { redactSecrets } from '../http/body'
+import { chosenEncoding, varyOnEncoding } from '../http/compression'
 import type { RouteGuard } from '../http/rateLimits'
 import { readMembers, type Members } from '../http/readers'
 import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName, type OperationRoute } from './operations'
@@ -34,6 +35,16 @@ async function unlessBusy<Result>(work: () => Result | Promise<Result>): Promise
     if (error instanceof BusyError) return failed(error.message)
     throw error
   }
+}
+
+/** A kept answer in the coding the client accepts, from the bytes kept for that coding. */
+function sendFinished(request: FastifyRequest, reply: FastifyReply, answer: FinishedAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (!answer.compressible) return reply.send(answer.body)
+  varyOnEncoding(reply)
+  const { body, encoding } = answer.variant(chosenEncoding(request.headers['accept-encoding']))
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+  return reply.send(body)
 }
 
 export function registerWebService(
@@ -81,8 +92,7 @@ export function registerWebService(
         : {}),
       handler: async (request, reply) => {
         const result = await unlessBusy(() => answer(route, request))
-        if (result instanceof FinishedAnswer)
-          return reply.type('application/json; charset=utf-8').send(result.body)
+        if (result instanceof FinishedAnswer) return sendFinished(request, reply, result)
         return result
       },
     })
