@@ -1,29 +1,138 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sendNotification } from '../notifications/send'
-import { NOTIFICATION_MAX_LENGTH, type NewNotification } from '../notifications/store'
+import { consoleNotifier } from '../notifications/console'
+import { NOTIFICATION_MAX_LENGTH } from '../notifications/store'
 import { mediaPathOf } from '../media/consolePaths'
+import type { Stores } from '../stores'
 import type { ConsoleContext } from './context'
 import { sendCsv, zonedTime, zoneOf } from './csv'
 import { membersOf, notFound, paramId, queryText, refuse, signedIn, textOf } from './http'
-import { INBOX_KINDS, InboxStore, type InboxFilters, type InboxItem, type InboxKind } from './inboxStore'
-import { instantOf, pageRequest } from './paging'
+import {
+  INBOX_KINDS,
+  KIND_RANK,
+  type InboxFilters,
+  type InboxKind,
+  type InboxLineRow,
+  type InboxRow,
+} from './inboxStore'
+import { instantOf, pageOf, pageRequest, type Page, type PagePosition } from './paging'
+
+export interface InboxItem {
+  kind: InboxKind
+  id: number
+  created_at: string
+  customer: { id: number; name: string; mobile: string; city: string }
+  request_type: string
+  title: string
+  text: string
+  attachment: string
+  lines: {
+    product_id: number | null
+    product_name: string
+    product_image_path: string
+    price: string
+    quantity: string
+    remark: string
+  }[]
+  answer: { answered_at: string; seller_email: string; text: string; attachment: string } | null
+}
+
+type Ordered = Pick<InboxItem, 'kind' | 'id' | 'created_at'>
+
+const byInboxOrder = (a: Ordered, b: Ordered) =>
+  b.created_at.localeCompare(a.created_at) || KIND_RANK[a.kind] - KIND_RANK[b.kind] || b.id - a.id
+
+const positionOfItem = (item: Ordered): PagePosition => ({
+  at: item.created_at,
+  rank: KIND_RANK[item.kind],
+  id: item.id,
+})
+
+function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[] {
+  const lines =
+    kind === 'request' ? stores.inbox.lines(rows.map((row) => row.id)) : new Map<number, InboxLineRow[]>()
+  return rows.map((row) => ({
+    kind,
+    id: row.id,
+    created_at: row.created_at,
+    customer: { id: row.user_id, name: row.name, mobile: row.mobile, city: row.location },
+    request_type: row.request_type,
+    title: row.title,
+    text: row.text,
+    // Shown only once its file has arrived, as in the customer's own lists.
+    attachment: stores.attachments.resolve(row.user_id, row.attach_file),
+    lines: (lines.get(row.id) ?? []).map((line) => ({
+      product_id: line.product_id,
+      product_name: line.product_name,
+      product_image_path: line.product_image_path,
+      price: line.product_price,
+      quantity: line.quantity,
+      remark: line.remark,
+    })),
+    answer:
+      row.answered_at === null
+        ? null
+        : {
+            answered_at: row.answered_at,
+            seller_email: row.seller_email ?? '',
+            text: row.answer_text ?? '',
+            attachment: row.answer_attachment ?? '',
+          },
+  }))
+}
+
+/**
+ * One page of the inbox over the kinds asked for, newest first: each kind's next rows after the start,
+ * merged, with the number of items the filters match in all.
+ */
+export function inboxPage(
+  stores: Stores,
+  kinds: readonly InboxKind[],
+  filters: InboxFilters,
+  after: PagePosition | null,
+  limit: number,
+): Page<InboxItem> {
+  const taken = kinds
+    .flatMap((kind) =>
+      stores.inbox
+        .rows(kind, filters, after, limit + 1)
+        .map((row) => ({ kind, id: row.id, created_at: row.created_at, row })),
+    )
+    .sort(byInboxOrder)
+    .slice(0, limit + 1)
+  const items = kinds.flatMap((kind) =>
+    itemsOf(
+      stores,
+      kind,
+      taken.filter((each) => each.kind === kind).map((each) => each.row),
+    ),
+  )
+  const total = kinds.reduce((sum, kind) => sum + stores.inbox.count(kind, filters), 0)
+  return pageOf(items.sort(byInboxOrder), limit, total, positionOfItem)
+}
+
+export function inboxItem(stores: Stores, kind: InboxKind, id: number): InboxItem | undefined {
+  const row = stores.inbox.row(kind, id)
+  return row ? itemsOf(stores, kind, [row])[0] : undefined
+}
 
 const EXPORT_LIMIT = 100_000
 /** Items one bulk action may name. */
 const BULK_LIMIT = 500
 const SEND_KEY = /^[A-Za-z0-9_-]{16,64}$/
 
-function filtersOf(request: FastifyRequest): InboxFilters {
+function filtersOf(request: FastifyRequest): { kinds: readonly InboxKind[]; filters: InboxFilters } {
   const kind = queryText(request, 'kind')
   const state = queryText(request, 'state')
   const customer = queryText(request, 'customer')
   return {
     kinds: INBOX_KINDS.includes(kind as InboxKind) ? [kind as InboxKind] : INBOX_KINDS,
-    state: state === 'new' || state === 'answered' ? state : '',
-    customer: /^\d{1,15}$/.test(customer) ? Number(customer) : null,
-    search: queryText(request, 'search', 100),
-    from: instantOf(request, 'from'),
-    to: instantOf(request, 'to'),
+    filters: {
+      state: state === 'new' || state === 'answered' ? state : '',
+      customer: /^\d{1,15}$/.test(customer) ? Number(customer) : null,
+      search: queryText(request, 'search', 100),
+      from: instantOf(request, 'from'),
+      to: instantOf(request, 'to'),
+    },
   }
 }
 
@@ -112,30 +221,18 @@ function itemRows(items: InboxItem[], zone: string): unknown[][] {
 }
 
 export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, mediaDir } = context
-  const inbox = new InboxStore(db)
-  const channels = { db, accounts: context.accounts, push: context.push }
-
-  /**
-   * Stored and pushed to the browser channels as one action; the phones' push goes through the message
-   * sender (the outbox by default), as the admin push does, since no push service is reachable from here.
-   */
-  const notify = (notification: NewNotification, alongside?: (notificationId: number) => void) => {
-    const sent = sendNotification(channels, notification, alongside)
-    const mobile =
-      notification.userId === 'all' ? '*' : (context.accounts.userById(notification.userId)?.mobile ?? '')
-    if (mobile !== '') context.messages?.send({ recipient: mobile, kind: 'push', text: notification.message })
-    return sent
-  }
+  const { stores, mediaDir } = context
+  const notify = consoleNotifier(context)
 
   api.get('/inbox', async (request) => {
     const { limit, after } = pageRequest(request)
-    const page = inbox.page(filtersOf(request), after, limit)
+    const { kinds, filters } = filtersOf(request)
+    const page = inboxPage(stores, kinds, filters, after, limit)
     return { items: page.rows, total: page.total, next: page.next }
   })
 
   api.get('/inbox/:kind/:id', async (request) => {
-    const item = inbox.item(kindOf(request), paramId(request))
+    const item = inboxItem(stores, kindOf(request), paramId(request))
     if (!item) throw notFound('The item')
     return { item }
   })
@@ -152,37 +249,28 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const attachment = mediaPathOf(members, 'attachment', mediaDir)
     const sendKey = textOf(members, 'send_key', { max: 64 })
     if (sendKey !== '' && !SEND_KEY.test(sendKey)) throw refuse('The send key is not valid.', 'send_key')
-    const owner = inbox.ownerOf(kind, id)
-    if (owner === undefined) throw notFound('The item')
+    const item = stores.inbox.row(kind, id)
+    if (!item) throw notFound('The item')
     // The same send again (a second click, a retry after a lost reply) answers what the first one did.
-    if (sendKey !== '') {
-      const earlier = db
-        .prepare('SELECT kind, item_id, answered_at FROM seller_answers WHERE send_key = ?')
-        .get(sendKey) as { kind: InboxKind; item_id: number; answered_at: string } | undefined
-      if (earlier) {
-        if (earlier.kind !== kind || earlier.item_id !== id)
-          throw refuse('This send key belongs to another answer.', 'send_key')
-        return { answered: { kind, id, answered_at: earlier.answered_at }, reached: 0, repeated: true }
-      }
+    const earlier = sendKey === '' ? undefined : stores.inbox.answerBySendKey(sendKey)
+    if (earlier) {
+      if (earlier.kind !== kind || earlier.itemId !== id)
+        throw refuse('This send key belongs to another answer.', 'send_key')
+      return { answered: { kind, id, answered_at: earlier.answeredAt }, reached: 0, repeated: true }
     }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
-    const sent = notify({ userId: owner, message: text, attachmentPath: attachment, now }, () =>
-      db
-        .prepare(
-          `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at, send_key)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          kind,
-          id,
-          seller.id > 0 ? seller.id : null,
-          seller.email,
-          text,
-          attachment,
-          now.toISOString(),
-          sendKey === '' ? null : sendKey,
-        ),
+    const sent = notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
+      stores.inbox.addAnswer({
+        kind,
+        itemId: id,
+        sellerId: seller.id > 0 ? seller.id : null,
+        sellerEmail: seller.email,
+        text,
+        attachment,
+        answeredAt: now.toISOString(),
+        ...(sendKey === '' ? {} : { sendKey }),
+      }),
     )
     return { answered: { kind, id, answered_at: now.toISOString() }, reached: sent.reached }
   })
@@ -191,32 +279,19 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   api.post('/inbox/answered', async (request) => {
     const seller = signedIn(request)
     const selection = selectionOf(membersOf(request.body).items)
-    const at = context.now().toISOString()
-    const mark = db.prepare(
-      `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at)
-         SELECT @kind, @id, @sellerId, @email, '', '', @at
-          WHERE NOT EXISTS (SELECT 1 FROM seller_answers WHERE kind = @kind AND item_id = @id)`,
-    )
-    const marked = db.transaction(() => {
-      let count = 0
-      for (const { kind, id } of selection) {
-        if (inbox.ownerOf(kind, id) === undefined) throw notFound('An item of the selection')
-        count += mark.run({
-          kind,
-          id,
-          sellerId: seller.id > 0 ? seller.id : null,
-          email: seller.email,
-          at,
-        }).changes
-      }
-      return count
-    })()
+    for (const { kind, id } of selection)
+      if (!stores.inbox.row(kind, id)) throw notFound('An item of the selection')
+    const marked = stores.inbox.markAnswered(selection, {
+      sellerId: seller.id > 0 ? seller.id : null,
+      sellerEmail: seller.email,
+      at: context.now().toISOString(),
+    })
     return { marked }
   })
 
   api.get('/export/requests.csv', async (request, reply) => {
-    const filters = filtersOf(request)
-    const items = inbox.all({ ...filters, kinds: ['request'] }, EXPORT_LIMIT)
+    const { filters } = filtersOf(request)
+    const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
     return sendCsv(reply, 'quotation-requests.csv', REQUEST_COLUMNS, requestRows(items, zoneOf(request)))
   })
 
@@ -226,7 +301,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const selection = selectionOf(members.items)
     const zone = zoneOf(request, typeof members.zone === 'string' ? members.zone : undefined)
     const items = selection.map(({ kind, id }) => {
-      const item = inbox.item(kind, id)
+      const item = inboxItem(stores, kind, id)
       if (!item) throw notFound('An item of the selection')
       return item
     })
@@ -236,25 +311,5 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
       ['Kind', 'Item', 'Received', 'Customer', 'Mobile', 'City', 'Summary', 'State', 'Answered', 'Answer'],
       itemRows(items, zone),
     )
-  })
-
-  api.post('/notifications', async (request) => {
-    const members = membersOf(request.body)
-    const message = textOf(members, 'message', {
-      max: NOTIFICATION_MAX_LENGTH,
-      required: 'Please write the notification.',
-    })
-    const attachment = mediaPathOf(members, 'attachment', mediaDir)
-    const customerId =
-      members.customer_id === null || members.customer_id === undefined ? null : Number(members.customer_id)
-    if (customerId !== null && (!Number.isSafeInteger(customerId) || !context.accounts.userById(customerId)))
-      throw refuse('Please choose the customer.', 'customer_id')
-    const sent = notify({
-      userId: customerId ?? 'all',
-      message,
-      attachmentPath: attachment,
-      now: context.now(),
-    })
-    return { id: sent.id, reached: sent.reached }
   })
 }

@@ -1,15 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { likeContains } from '../catalogue/store'
-import { resolveAttachment } from '../media/attachments'
-import { pageOf, type Page, type PagePosition } from './paging'
+import type { PagePosition } from './paging'
 
 export type InboxKind = 'request' | 'enquiry' | 'message'
 export const INBOX_KINDS: readonly InboxKind[] = ['request', 'enquiry', 'message']
-/** Orders items of the same second across the kinds, so that a page boundary never splits a tie. */
-const RANK: Record<InboxKind, number> = { request: 0, enquiry: 1, message: 2 }
+/** Orders items of the same time across the kinds, so that a page boundary never splits a tie. */
+export const KIND_RANK: Record<InboxKind, number> = { request: 0, enquiry: 1, message: 2 }
 
 export interface InboxFilters {
-  kinds: readonly InboxKind[]
   state: '' | 'new' | 'answered'
   customer: number | null
   search: string
@@ -19,45 +17,9 @@ export interface InboxFilters {
   to: string | null
 }
 
-export const NO_FILTERS: InboxFilters = {
-  kinds: INBOX_KINDS,
-  state: '',
-  customer: null,
-  search: '',
-  from: null,
-  to: null,
-}
+export const NO_FILTERS: InboxFilters = { state: '', customer: null, search: '', from: null, to: null }
 
-export interface InboxLine {
-  product_id: number | null
-  product_name: string
-  product_image_path: string
-  price: string
-  quantity: string
-  remark: string
-}
-
-export interface InboxAnswer {
-  answered_at: string
-  seller_email: string
-  text: string
-  attachment: string
-}
-
-export interface InboxItem {
-  kind: InboxKind
-  id: number
-  created_at: string
-  customer: { id: number; name: string; mobile: string; city: string }
-  request_type: string
-  title: string
-  text: string
-  attachment: string
-  lines: InboxLine[]
-  answer: InboxAnswer | null
-}
-
-interface ItemRow {
+export interface InboxRow {
   id: number
   user_id: number
   created_at: string
@@ -74,7 +36,7 @@ interface ItemRow {
   answer_attachment: string | null
 }
 
-interface LineRow {
+export interface InboxLineRow {
   request_id: number
   product_id: number | null
   product_name: string
@@ -82,6 +44,43 @@ interface LineRow {
   product_price: string
   quantity: string
   remark: string
+}
+
+export interface SellerAnswer {
+  kind: InboxKind
+  itemId: number
+  /** Null for a script that signed in with the admin token. */
+  sellerId: number | null
+  sellerEmail: string
+  text: string
+  attachment: string
+  answeredAt: string
+  /** The console's name for this send: the same key again finds this answer instead of a new one. */
+  sendKey?: string
+}
+
+/** What the customers sent, as the seller reads it: requests, enquiries and messages with their answers. */
+export interface InboxStore {
+  /**
+   * One kind's items after `after` in the inbox's order (newest first; a tie in time goes by kind, then
+   * newest id), each with its customer and its latest answer: one walk down (created_at, id) that stops
+   * at `limit`.
+   */
+  rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[]
+  /** How many items of the kind the filters match. */
+  count(kind: InboxKind, filters: InboxFilters): number
+  row(kind: InboxKind, id: number): InboxRow | undefined
+  /** The lines of these requests, by request, in their order. */
+  lines(requestIds: readonly number[]): Map<number, InboxLineRow[]>
+  /** Written in the commit of the notification that carries the answer to the customer. */
+  addAnswer(answer: SellerAnswer): void
+  /** The answer stored under this send key, if any. */
+  answerBySendKey(sendKey: string): { kind: InboxKind; itemId: number; answeredAt: string } | undefined
+  /** Marks items answered without a word to the customer, unless they are already; answers how many it marked. */
+  markAnswered(
+    items: readonly { kind: InboxKind; id: number }[],
+    by: { sellerId: number | null; sellerEmail: string; at: string },
+  ): number
 }
 
 /** Each kind's table and the columns it shows; names here are constants of this server, never input. */
@@ -127,10 +126,10 @@ function conditionsOf(kind: InboxKind, filters: InboxFilters): string[] {
   return where
 }
 
-/** Rows of one kind after `after` in the inbox's order: a tie in time goes by kind, then newest id. */
+/** The rows of one kind that follow `after`: within a tie in time, the kinds ranked before it come first. */
 function keysetCondition(kind: InboxKind, after: PagePosition | null): string | undefined {
   if (after === null) return undefined
-  const rank = RANK[kind]
+  const rank = KIND_RANK[kind]
   if (rank > after.rank) return 'r.created_at <= @afterAt'
   if (rank < after.rank) return 'r.created_at < @afterAt'
   return '(r.created_at, r.id) < (@afterAt, @afterId)'
@@ -146,69 +145,57 @@ const parametersOf = (kind: InboxKind, filters: InboxFilters, after: PagePositio
   afterId: after?.id ?? 0,
 })
 
-const clause = (conditions: (string | undefined)[]) => {
+const whereOf = (conditions: (string | undefined)[]) => {
   const kept = conditions.filter((each): each is string => each !== undefined)
   return kept.length > 0 ? `WHERE ${kept.join(' AND ')}` : ''
 }
 
-type Ordered = Pick<InboxItem, 'kind' | 'id' | 'created_at'>
+// The latest answer of each item, if any.
+const selectItems = (kind: InboxKind) => `
+  SELECT r.id, r.user_id, r.created_at, r.attach_file, ${sources[kind].columns},
+         u.name, u.mobile, u.location,
+         a.answered_at, a.seller_email, a.text AS answer_text, a.attachment AS answer_attachment
+    FROM ${sources[kind].table} r
+    JOIN users u ON u.id = r.user_id
+    LEFT JOIN seller_answers a ON a.id =
+      (SELECT MAX(id) FROM seller_answers WHERE kind = @kind AND item_id = r.id)`
 
-const byInboxOrder = (a: Ordered, b: Ordered) =>
-  b.created_at.localeCompare(a.created_at) || RANK[a.kind] - RANK[b.kind] || b.id - a.id
-
-export const positionOfItem = (item: InboxItem): PagePosition => ({
-  at: item.created_at,
-  rank: RANK[item.kind],
-  id: item.id,
-})
-
-/**
- * The seller's inbox over the customers' requests, enquiries and messages. Each read is one query per
- * kind that walks that table newest first from the page's start (`created_at`, `id`; with the customer
- * first when one is chosen) and stops at the page's size; the kinds are merged here.
- */
-export class InboxStore {
+export class SqliteInboxStore implements InboxStore {
   constructor(private readonly db: Database) {}
 
-  private rowsOf(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number) {
-    const source = sources[kind]
-    // The latest answer of each item, if any.
+  rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[] {
     return this.db
       .prepare(
-        `SELECT r.id, r.user_id, r.created_at, r.attach_file, ${source.columns},
-                u.name, u.mobile, u.location,
-                a.answered_at, a.seller_email, a.text AS answer_text, a.attachment AS answer_attachment
-           FROM ${source.table} r
-           JOIN users u ON u.id = r.user_id
-           LEFT JOIN seller_answers a ON a.id =
-             (SELECT MAX(id) FROM seller_answers WHERE kind = @kind AND item_id = r.id)
-          ${clause([...conditionsOf(kind, filters), keysetCondition(kind, after)])}
+        `${selectItems(kind)}
+          ${whereOf([...conditionsOf(kind, filters), keysetCondition(kind, after)])}
           ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
       )
-      .all({ ...parametersOf(kind, filters, after), limit }) as ItemRow[]
+      .all({ ...parametersOf(kind, filters, after), limit }) as InboxRow[]
   }
 
-  private count(kind: InboxKind, filters: InboxFilters): number {
-    const source = sources[kind]
+  count(kind: InboxKind, filters: InboxFilters): number {
     const join = filters.search === '' ? '' : 'JOIN users u ON u.id = r.user_id'
     const { count } = this.db
       .prepare(
-        `SELECT COUNT(*) AS count FROM ${source.table} r ${join} ${clause(conditionsOf(kind, filters))}`,
+        `SELECT COUNT(*) AS count FROM ${sources[kind].table} r ${join} ${whereOf(conditionsOf(kind, filters))}`,
       )
       .get(parametersOf(kind, filters, null)) as { count: number }
     return count
   }
 
-  private linesOf(requestIds: number[]): Map<number, LineRow[]> {
-    const byRequest = new Map<number, LineRow[]>()
+  row(kind: InboxKind, id: number): InboxRow | undefined {
+    return this.db.prepare(`${selectItems(kind)} WHERE r.id = @id`).get({ kind, id }) as InboxRow | undefined
+  }
+
+  lines(requestIds: readonly number[]): Map<number, InboxLineRow[]> {
+    const byRequest = new Map<number, InboxLineRow[]>()
     if (requestIds.length === 0) return byRequest
     const rows = this.db
       .prepare(
         `SELECT request_id, product_id, product_name, product_image_path, product_price, quantity, remark
-           FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?))
-          ORDER BY request_id, position`,
+           FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
       )
-      .all(JSON.stringify(requestIds)) as LineRow[]
+      .all(JSON.stringify(requestIds)) as InboxLineRow[]
     for (const row of rows) {
       const lines = byRequest.get(row.request_id) ?? []
       lines.push(row)
@@ -217,87 +204,42 @@ export class InboxStore {
     return byRequest
   }
 
-  private itemsOf(kind: InboxKind, rows: ItemRow[]): InboxItem[] {
-    const lines = kind === 'request' ? this.linesOf(rows.map((row) => row.id)) : new Map<number, LineRow[]>()
-    return rows.map((row) => ({
-      kind,
-      id: row.id,
-      created_at: row.created_at,
-      customer: { id: row.user_id, name: row.name, mobile: row.mobile, city: row.location },
-      request_type: row.request_type,
-      title: row.title,
-      text: row.text,
-      // Shown only once its file has arrived, as in the customer's own lists.
-      attachment: resolveAttachment(this.db, row.user_id, row.attach_file),
-      lines: (lines.get(row.id) ?? []).map((line) => ({
-        product_id: line.product_id,
-        product_name: line.product_name,
-        product_image_path: line.product_image_path,
-        price: line.product_price,
-        quantity: line.quantity,
-        remark: line.remark,
-      })),
-      answer:
-        row.answered_at === null
-          ? null
-          : {
-              answered_at: row.answered_at,
-              seller_email: row.seller_email ?? '',
-              text: row.answer_text ?? '',
-              attachment: row.answer_attachment ?? '',
-            },
-    }))
-  }
-
-  /** One page of the inbox, newest first, with the number of items the filters match in all. */
-  page(filters: InboxFilters, after: PagePosition | null, limit: number): Page<InboxItem> {
-    // Each kind's next rows after the start; the page takes the newest of them all.
-    const taken = filters.kinds
-      .flatMap((kind) =>
-        this.rowsOf(kind, filters, after, limit + 1).map((row) => ({
-          kind,
-          id: row.id,
-          created_at: row.created_at,
-          row,
-        })),
-      )
-      .sort(byInboxOrder)
-      .slice(0, limit + 1)
-    const items = filters.kinds.flatMap((kind) =>
-      this.itemsOf(
-        kind,
-        taken.filter((each) => each.kind === kind).map((each) => each.row),
-      ),
-    )
-    const total = filters.kinds.reduce((sum, kind) => sum + this.count(kind, filters), 0)
-    return pageOf(items.sort(byInboxOrder), limit, total, positionOfItem)
-  }
-
-  /** Every item the filters match, newest first, for an export; at most `limit`. */
-  all(filters: InboxFilters, limit: number): InboxItem[] {
-    return this.page(filters, null, limit).rows
-  }
-
-  item(kind: InboxKind, id: number): InboxItem | undefined {
-    const [row] = this.db
+  addAnswer(answer: SellerAnswer): void {
+    this.db
       .prepare(
-        `SELECT r.id, r.user_id, r.created_at, r.attach_file, ${sources[kind].columns},
-                u.name, u.mobile, u.location,
-                a.answered_at, a.seller_email, a.text AS answer_text, a.attachment AS answer_attachment
-           FROM ${sources[kind].table} r
-           JOIN users u ON u.id = r.user_id
-           LEFT JOIN seller_answers a ON a.id =
-             (SELECT MAX(id) FROM seller_answers WHERE kind = @kind AND item_id = r.id)
-          WHERE r.id = @id`,
+        `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at, send_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .all({ kind, id }) as ItemRow[]
-    return row ? this.itemsOf(kind, [row])[0] : undefined
+      .run(
+        answer.kind,
+        answer.itemId,
+        answer.sellerId,
+        answer.sellerEmail,
+        answer.text,
+        answer.attachment,
+        answer.answeredAt,
+        answer.sendKey ?? null,
+      )
   }
 
-  /** The customer the item belongs to, or undefined when there is no such item. */
-  ownerOf(kind: InboxKind, id: number): number | undefined {
-    const row = this.db.prepare(`SELECT user_id FROM ${sources[kind].table} WHERE id = ?`).get(id) as
-      { user_id: number } | undefined
-    return row?.user_id
+  answerBySendKey(sendKey: string) {
+    const row = this.db
+      .prepare('SELECT kind, item_id, answered_at FROM seller_answers WHERE send_key = ?')
+      .get(sendKey) as { kind: InboxKind; item_id: number; answered_at: string } | undefined
+    return row && { kind: row.kind, itemId: row.item_id, answeredAt: row.answered_at }
+  }
+
+  markAnswered(
+    items: readonly { kind: InboxKind; id: number }[],
+    by: { sellerId: number | null; sellerEmail: string; at: string },
+  ): number {
+    const mark = this.db.prepare(
+      `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at)
+         SELECT @kind, @id, @sellerId, @sellerEmail, '', '', @at
+          WHERE NOT EXISTS (SELECT 1 FROM seller_answers WHERE kind = @kind AND item_id = @id)`,
+    )
+    return this.db.transaction(() =>
+      items.reduce((count, { kind, id }) => count + mark.run({ kind, id, ...by }).changes, 0),
+    )()
   }
 }
