@@ -14,6 +14,12 @@ export function startOfDay(date: string, daysLater = 0): string | undefined {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + daysLater).toISOString()
 }
 
+/** A fresh name for one answer: the server stores one answer per name, however often it is sent. */
+export function newSendKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
 /** The inbox: requests, enquiries and messages to read and answer, newest first, page by page. */
 export function inboxCtrl(ctx: ConsoleContext) {
   const state = reactive({
@@ -29,6 +35,7 @@ export function inboxCtrl(ctx: ConsoleContext) {
     opened: null as InboxItem | null,
     answerText: '',
     answerFile: '',
+    sendKey: newSendKey(),
     errors: {} as FieldErrors,
     notice: '',
     busy: false,
@@ -59,17 +66,23 @@ export function inboxCtrl(ctx: ConsoleContext) {
   })
   const load = () => list.reload()
 
-  function open(item: InboxItem) {
-    state.opened = item
+  function clearAnswer() {
     state.answerText = ''
     state.answerFile = ''
+    state.sendKey = newSendKey()
+  }
+
+  function open(item: InboxItem) {
+    state.opened = item
+    clearAnswer()
     state.errors = {}
     state.notice = ''
   }
 
   async function sendAnswer() {
     const item = state.opened
-    if (!item) return
+    // A second click while the first send is on its way sends nothing more.
+    if (!item || state.busy) return
     state.errors = {}
     if (state.answerText.trim() === '') {
       state.errors = { text: 'Please write the answer.' }
@@ -80,7 +93,9 @@ export function inboxCtrl(ctx: ConsoleContext) {
       const answer = await ctx.api.post(`/inbox/${item.kind}/${item.id}/answer`, {
         text: state.answerText,
         attachment: state.answerFile,
+        send_key: state.sendKey,
       })
+      clearAnswer()
       const reached = num(answer.reached)
       state.notice = `Answer sent to ${item.customer_name}${reached > 0 ? ` (pushed to ${reached} device${reached === 1 ? '' : 's'})` : ''}.`
       // The item stays open with its answer, even when the filter shows new items only.

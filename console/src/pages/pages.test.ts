@@ -58,10 +58,23 @@ describe('the inbox logic', () => {
     expect(writes()).toEqual([])
 
     inbox.state.answerText = 'Rs. 95 a piece'
-    await inbox.sendAnswer()
+    inbox.state.answerFile = 'seller_attachments/ab/quotation.pdf'
+    const sendKey = inbox.state.sendKey
+    // Three clicks in a row: one request, and a form left empty for the next answer.
+    await Promise.all([inbox.sendAnswer(), inbox.sendAnswer(), inbox.sendAnswer()])
     expect(writes()).toEqual([
-      { method: 'POST', path: '/inbox/request/7/answer', body: { text: 'Rs. 95 a piece', attachment: '' } },
+      {
+        method: 'POST',
+        path: '/inbox/request/7/answer',
+        body: {
+          text: 'Rs. 95 a piece',
+          attachment: 'seller_attachments/ab/quotation.pdf',
+          send_key: sendKey,
+        },
+      },
     ])
+    expect(inbox.state).toMatchObject({ answerText: '', answerFile: '' })
+    expect(inbox.state.sendKey).not.toBe(sendKey)
     expect(inbox.state.notice).toBe('Answer sent to Asha Kulkarni (pushed to 1 device).')
     expect(inbox.state.opened?.state).toBe('answered')
   })

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { BusyError, createHasher, HashPool } from '../accounts/hashing'
-import { DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from '../accounts/attempts'
 import type { RouteGuard } from '../http/rateLimits'
 import { REPO_ROOT } from '../paths'
 import { SellerStore } from './store'
@@ -26,6 +25,7 @@ import {
   textOf,
 } from './http'
 import { registerInboxRoutes } from './inbox'
+import { SignInGuard, type SignInGuardLimits } from './signInGuard'
 import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
 import { privateFolder, readUpload, storeFile, type UploadUse } from '../media/consoleUploads'
@@ -44,7 +44,9 @@ export interface ConsoleOptions extends ConsoleContext {
   adminToken?: string
   /** The password derivations of the whole server, customers' and sellers' alike. */
   hashPool?: HashPool
-  passwordGuard?: PasswordGuardLimits
+  signInGuard?: SignInGuardLimits
+  /** Waits before a sign-in is checked while its account is being guessed at (tests count the waits). */
+  pause?: (ms: number) => Promise<void>
   /** The per-address limit of the requests that hash a password, shared with the customers' login. */
   signInLimit?: RouteGuard
 }
@@ -64,7 +66,8 @@ export async function registerSellerConsole(
   options: ConsoleOptions,
 ): Promise<SellerStore> {
   const sellers = new SellerStore(options.db, options.now)
-  const guard = new PasswordGuard(options.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
+  const guard = new SignInGuard(options.now, options.signInGuard)
+  const pause = options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   const hasher = createHasher(options.hashCost, options.hashPool ?? new HashPool())
   const adminDigest = options.adminToken ? digest(options.adminToken) : undefined
 
@@ -120,9 +123,10 @@ export async function registerSellerConsole(
           raw: true,
           required: 'Please enter your password.',
         })
-        // The customers' login guard: a guesser at one address from one place locks out only that pair.
+        // A guesser is refused per address; guesses from many places only slow the account down.
         const attempt = guard.begin(email.toLowerCase(), request.ip)
         if (!attempt) throw new Refusal(429, TOO_MANY_SIGN_INS)
+        if (attempt.delayMs > 0) await pause(attempt.delayMs)
         const seller = sellers.byEmail(email)
         let match: 'current' | 'pending' | null = null
         try {
@@ -135,7 +139,7 @@ export async function registerSellerConsole(
           throw error
         }
         if (!seller || match !== 'current') {
-          if (attempt.addressLocked) throw new Refusal(429, TOO_MANY_SIGN_INS)
+          attempt.failed()
           throw new Refusal(401, WRONG_SIGN_IN, 'password')
         }
         attempt.succeeded()
