@@ -38,6 +38,7 @@ import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
 import { sqliteStores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
+import { SELLER_PREFIX } from './sellers/http'
 import { DEFAULT_SIGN_IN_GUARD, type SignInGuardLimits } from './sellers/signInGuard'
 
 export interface ServerOptions {
@@ -190,7 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerSecurityHeaders(app)
     registerCompression(app)
     const appPage = pagePolicy(readAppPage(appDir))
-    registerPageHeaders(app, () => appPage, MEDIA_PREFIX)
+    registerPageHeaders(app, () => appPage, [MEDIA_PREFIX, SELLER_PREFIX])
     const guardOf = await registerRateLimits(app, limits.rateLimits)
 
     const webService = registerWebService(app, {

@@ -65,14 +65,22 @@ export function pagePolicy(pageSource: string | undefined): string {
   return `${policy}; frame-ancestors 'none'`
 }
 
-/** No page of the app may be shown inside another site's frame. */
-export function registerPageHeaders(app: FastifyInstance, policy: () => string, mediaPrefix: string): void {
+/**
+ * No page of the app may be shown inside another site's frame. Pages below `ownPolicies` (the media
+ * folder, the seller console) set a policy of their own, which this one must not overwrite.
+ */
+export function registerPageHeaders(
+  app: FastifyInstance,
+  policy: () => string,
+  ownPolicies: readonly string[],
+): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
+    const path = pathOf(request.url)
     if (
       typeof type === 'string' &&
       type.startsWith('text/html') &&
-      !isUnder(pathOf(request.url), mediaPrefix)
+      !ownPolicies.some((prefix) => isUnder(path, prefix))
     ) {
       reply.header('Content-Security-Policy', policy())
       reply.header('X-Frame-Options', 'DENY')

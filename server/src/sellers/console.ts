@@ -32,6 +32,24 @@ import { privateFolder, readUpload, storeFile, type UploadUse } from '../media/c
 
 export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
 
+/**
+ * The console's own page policy, stricter than the app's: everything, pictures included, from this
+ * server only (a formatted text's preview shows no outside picture), no inline script or style, no
+ * frames, and forms sent only here.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 /** Large enough for a product with long formatted sections; uploads have limits of their own. */
 const CONSOLE_BODY_LIMIT = 1024 * 1024
 const WRONG_SIGN_IN = 'The e-mail address or the password is not correct.'
@@ -181,16 +199,15 @@ export async function registerSellerConsole(
       decorateReply: false,
       index: ['index.html'],
       redirect: false,
+      // The build writes a brotli and a gzip copy beside each text file, as the app's does.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header(
           'Cache-Control',
           path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
-        reply.header(
-          'Content-Security-Policy',
-          "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; media-src 'self' blob:; frame-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
-        )
+        reply.header('Content-Security-Policy', CONSOLE_POLICY)
         reply.header('X-Frame-Options', 'DENY')
       },
     })
