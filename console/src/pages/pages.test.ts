@@ -7,6 +7,8 @@ import { pagedList } from '../paging'
 import { fakeConsole, settle } from '../testSupport'
 import { catalogueCtrl } from './catalogueCtrl'
 import { inboxCtrl } from './inboxCtrl'
+import { tabAfterKey } from './informationCtrl'
+import { notificationsCtrl } from './notificationsCtrl'
 import { productCtrl } from './productCtrl'
 
 const request = {
@@ -172,5 +174,46 @@ describe('the customer picker', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the notifications logic', () => {
+  it('asks before sending to all, naming how many customers that is', async () => {
+    for (const agree of [false, true]) {
+      const { ctx, asked, writes } = fakeConsole(
+        { 'GET /customers': { customers: [], total: 2002 }, 'POST /notifications': { reached: 3 } },
+        agree,
+      )
+      const notifications = notificationsCtrl(ctx)
+      Object.assign(notifications.state, { audience: 'all', message: 'New prices from Monday' })
+      await notifications.send()
+      expect(asked).toEqual(['Send this notification to all 2,002 customers?'])
+      expect(writes().map((each) => each.body)).toEqual(
+        agree ? [{ customer_id: null, message: 'New prices from Monday', attachment: '' }] : [],
+      )
+      expect(notifications.state.message).toBe(agree ? '' : 'New prices from Monday')
+    }
+  })
+
+  it('sends to one customer without asking', async () => {
+    const { ctx, asked, writes } = fakeConsole({ 'POST /notifications': { reached: 0 } })
+    const notifications = notificationsCtrl(ctx)
+    Object.assign(notifications.state, { customer: { id: 7, label: 'Ravi' }, message: 'Your order shipped' })
+    await notifications.send()
+    expect(asked).toEqual([])
+    expect(writes()).toHaveLength(1)
+  })
+})
+
+describe('the tab list of the information pages', () => {
+  it.each([
+    ['faq', 'ArrowRight', 'terms'],
+    ['contact', 'ArrowRight', 'faq'],
+    ['faq', 'ArrowLeft', 'contact'],
+    ['terms', 'End', 'contact'],
+    ['about', 'Home', 'faq'],
+    ['faq', 'Tab', undefined],
+  ] as const)('from %s, %s goes to %s', (from, key, to) => {
+    expect(tabAfterKey(from, key)).toBe(to)
   })
 })
