@@ -224,6 +224,39 @@ describe('the inbox', () => {
       expect((await seller.send('POST', '/inbox/answered', { items })).statusCode).toBeGreaterThanOrEqual(400)
   })
 
+  it("puts everything of a customer's in one time line, newest first, and nothing of another's", async () => {
+    await sendCart(ravi, [['101', 3, '']])
+    later(60_000)
+    await sendCart(meera, [['106', 1, '']])
+    later(60_000)
+    const [item] = await inbox(`?customer=${ravi.id}`)
+    await seller.send('POST', `/inbox/request/${item!.id}/answer`, { text: 'Rs. 1,150 a set.' })
+    later(60_000)
+    await seller.send('POST', '/notifications', { customer_id: ravi.id, message: 'Closed on Sunday' })
+    const answer = await seller.send('GET', `/customers/${ravi.id}/timeline`)
+    expect(answer.statusCode).toBe(200)
+    const timeline = answer.json<{
+      customer: { id: number; active: number }
+      entries: { type: string; item?: Item; notification?: { message: string } }[]
+      totals: { items: number; notifications: number }
+    }>()
+    expect(timeline.customer).toMatchObject({ id: ravi.id, active: 1 })
+    expect(timeline.entries.map((entry) => entry.type)).toEqual([
+      'notification',
+      'notification',
+      'request',
+      'account',
+    ])
+    expect(timeline.entries.map((entry) => entry.notification?.message ?? entry.item?.answer?.text)).toEqual([
+      'Closed on Sunday',
+      'Rs. 1,150 a set.',
+      'Rs. 1,150 a set.',
+      undefined,
+    ])
+    expect(timeline.totals).toEqual({ items: 1, notifications: 2 })
+    expect((await seller.send('GET', '/customers/99999/timeline')).statusCode).toBe(404)
+  })
+
   it("shows a customer's photo once it has arrived, and reads one item by itself", async () => {
     const sent = await post(server.app, SAVE_ENQUIRY, {
       enq_title: 'Which valve?',

@@ -5,6 +5,7 @@ import type { ConsoleContext } from '../context'
 import { errorsOf, type FieldErrors } from '../forms'
 import { sellerZone } from '../format'
 import { readInboxItem, type InboxItem, type InboxKind } from '../inbox'
+import type { Arrival } from '../live'
 import { pagedList } from '../paging'
 
 /** The start of a day of the seller's calendar ("2026-12-24"), as an instant; undefined for no date. */
@@ -39,6 +40,10 @@ export function inboxCtrl(ctx: ConsoleContext) {
     errors: {} as FieldErrors,
     notice: '',
     busy: false,
+    /** Items that arrived while a text search was shown, which only the server can match: shown on asking. */
+    waiting: 0,
+    /** Keys of the items that arrived while the inbox was open, marked in the list. */
+    arrived: [] as string[],
   })
 
   const query = computed(() => {
@@ -108,10 +113,57 @@ export function inboxCtrl(ctx: ConsoleContext) {
     }
   }
 
+  /** Whether a new item belongs in the list as the filters now stand; undefined when only the server knows. */
+  function shows(item: InboxItem): boolean | undefined {
+    const { filter } = state
+    if (filter.search.trim() !== '') return undefined
+    const from = startOfDay(filter.from)
+    const to = startOfDay(filter.to, 1)
+    return (
+      filter.state !== 'answered' &&
+      (filter.kind === '' || filter.kind === item.kind) &&
+      (filter.customer === null || filter.customer.id === item.customer_id) &&
+      (from === undefined || item.created_at >= from) &&
+      (to === undefined || item.created_at < to)
+    )
+  }
+
+  /** A new item, told by the server as it arrives: it goes on top of the list when the list would show it. */
+  async function arrived(arrival: Arrival) {
+    const item = readInboxItem((await ctx.api.get(`/inbox/${arrival.kind}/${arrival.id}`)).item as Json)
+    if (list.state.rows.some((each) => each.key === item.key)) return
+    const shown = shows(item)
+    if (shown === undefined) state.waiting++
+    if (!shown) return
+    list.state.rows.unshift(item)
+    list.state.total++
+    state.arrived.push(item.key)
+  }
+
+  async function showWaiting() {
+    state.waiting = 0
+    await load()
+  }
+
+  const stopHearing = ctx.live.onArrival((arrival) => void arrived(arrival).catch(() => undefined))
+
   watch(
     () => [state.filter.state, state.filter.kind, state.filter.customer, state.filter.from, state.filter.to],
     () => void load(),
   )
 
-  return { state, list: list.state, exportAddress, build: load, load, more: list.more, open, sendAnswer }
+  return {
+    state,
+    list: list.state,
+    exportAddress,
+    build: load,
+    load,
+    more: list.more,
+    open,
+    sendAnswer,
+    arrived,
+    showWaiting,
+    /** Call when the page goes: arrivals are no longer its business. */
+    leave: stopHearing,
+  }
 }

@@ -217,3 +217,69 @@ describe('the tab list of the information pages', () => {
     expect(tabAfterKey(from, key)).toBe(to)
   })
 })
+
+describe('the live inbox', () => {
+  const enquiry = { ...request, kind: 'enquiry', id: 12, created_at: '2026-12-21T08:00:00.000Z', lines: [] }
+  const arrival = {
+    kind: 'enquiry',
+    id: 12,
+    created_at: enquiry.created_at,
+    customer_id: 3,
+    customer_name: 'Asha',
+  }
+
+  it('puts an arrival on top of the list it belongs to, and counts it in the menu when out of sight', async () => {
+    const { ctx, streams } = fakeConsole({
+      'GET /inbox': { items: [request], total: 1, next: null },
+      'GET /inbox/enquiry/12': { item: enquiry },
+    })
+    ctx.live.start()
+    const inbox = inboxCtrl(ctx)
+    ctx.live.watching(true)
+    await inbox.build()
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.list.rows.map((item) => item.key)).toEqual(['enquiry-12', 'request-7'])
+    expect(inbox.list.total).toBe(2)
+    expect(ctx.live.state.unseen).toBe(0)
+    // Told twice (a reconnection), shown once.
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.list.rows).toHaveLength(2)
+
+    inbox.leave()
+    ctx.live.watching(false)
+    streams[0]!.emit('arrival', { ...arrival, id: 13 })
+    expect(ctx.live.state.unseen).toBe(1)
+    ctx.live.watching(true)
+    expect(ctx.live.state.unseen).toBe(0)
+  })
+
+  it.each([
+    [{ kind: 'request' as const }, false],
+    [{ state: 'answered' as const }, false],
+    [{ customer: { id: 4, label: 'Ravi' } }, false],
+    [{ customer: { id: 3, label: 'Asha' } }, true],
+    [{ to: '2026-12-20' }, false],
+  ])('with the filters %j, shows an arrival: %s', async (filter, shown) => {
+    const { ctx, streams } = fakeConsole({ 'GET /inbox/enquiry/12': { item: enquiry } })
+    ctx.live.start()
+    const inbox = inboxCtrl(ctx)
+    Object.assign(inbox.state.filter, filter)
+    await settle()
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.list.rows.length).toBe(shown ? 1 : 0)
+  })
+
+  it('offers to search again when only the server can tell whether an arrival matches', async () => {
+    const { ctx, streams } = fakeConsole({ 'GET /inbox/enquiry/12': { item: enquiry } })
+    ctx.live.start()
+    const inbox = inboxCtrl(ctx)
+    inbox.state.filter.search = 'valve'
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.state.waiting).toBe(1)
+    expect(inbox.list.rows).toEqual([])
+  })
+})

@@ -25,6 +25,7 @@ import {
   textOf,
 } from './http'
 import { registerInboxRoutes } from './inbox'
+import { LiveInbox, type LiveInboxOptions } from './liveInbox'
 import { SignInGuard, type SignInGuardLimits } from './signInGuard'
 import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
@@ -63,6 +64,8 @@ export interface ConsoleOptions extends ConsoleContext {
   /** The password derivations of the whole server, customers' and sellers' alike. */
   hashPool?: HashPool
   signInGuard?: SignInGuardLimits
+  /** How the live inbox looks for new items and how many consoles may listen. */
+  liveInbox?: LiveInboxOptions
   /** Waits before a sign-in is checked while its account is being guessed at (tests count the waits). */
   pause?: (ms: number) => Promise<void>
   /** The per-address limit of the requests that hash a password, shared with the customers' login. */
@@ -185,6 +188,7 @@ export async function registerSellerConsole(
       registerInformationRoutes(api, options)
       registerCustomerRoutes(api, options)
       registerInboxRoutes(api, options)
+      new LiveInbox(options.stores.inbox, options.liveInbox).register(api)
       registerNotificationRoutes(api, options)
     },
     { prefix: SELLER_API_PREFIX },
