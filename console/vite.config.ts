@@ -14,6 +14,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
   },
-  // `npm run dev` (scripts/dev.ts) runs this beside the seller server, to which the API calls go.
+  // `npm run dev` (scripts/dev.ts) runs this beside the app's dev server and the seller server, to which the
+  // API calls go. The two dev servers keep their prepared dependencies apart: in one folder each would
+  // overwrite the other's, and the pages would load outdated ones.
+  cacheDir: fileURLToPath(new URL('../node_modules/.vite-console', import.meta.url)),
   server: { host: devHost(), proxy: sellerProxy() },
 })

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openConsole, SELLER } from './support/console.ts'
 import { freePort } from './support/freePort.ts'
-import { DEMO_PASSWORD, launchBrowser, phone } from './support/harness.ts'
+import { DEMO_PASSWORD, launchBrowser, phone, waitForPath } from './support/harness.ts'
 import { logInAsDemo } from './support/session.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
@@ -80,6 +80,9 @@ describe('npm run dev', () => {
 
   it('lets the customer log in to the app and the seller sign in to the console', async () => {
     const { context, page } = await phone(browser)
+    // The first visit waits while Vite bundles the app's dependencies, which may take a reload or two.
+    await page.goto(`http://127.0.0.1:${ports.app}/`)
+    await waitForPath(page, '/page14', 60_000)
     await logInAsDemo(page, `http://127.0.0.1:${ports.app}/`)
     await page.locator('.category-card').first().waitFor()
     await context.close()
