@@ -58,7 +58,12 @@ export default defineConfig(({ mode }) => {
   const androidPush = mode === 'phone' && phoneBuildChecks(env)
   return {
     // The phone projects carry the files themselves: compressed copies would only make them bigger.
-    plugins: [vue(), iconModules(), contentSecurityPolicy(env), ...(mode === 'phone' ? [] : [precompressPlugin()])],
+    plugins: [
+      vue(),
+      iconModules(),
+      contentSecurityPolicy(env),
+      ...(mode === 'phone' ? [] : [precompressPlugin()]),
+    ],
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
