@@ -10,6 +10,7 @@ import {
   type CustomerTable,
 } from './customerRecords'
 import type { OperationName } from './operations'
+import { quotedPrice } from '../quotations/historyPrices'
 import { failed, success, type Answer, type Session, type UserHandler } from './types'
 
 export const QUOTATION_SENT = 'Your quotation request has been sent. The seller will answer you soon.'
@@ -44,6 +45,7 @@ interface RequestRow {
 
 interface LineRow {
   request_id: number
+  position: number
   product_name: string
   product_image_path: string
   product_price: string
@@ -163,13 +165,13 @@ function saveQuotation(db: Database, now: Date) {
   }
 }
 
-function productRow(line: LineRow, attachment: string): Record<string, unknown> {
+function productRow(line: LineRow, attachment: string, quoted: string | undefined): Record<string, unknown> {
   return {
     product_image_path: line.product_image_path,
     product_name: line.product_name,
     lead_message: line.remark,
     lead_product_qty: line.quantity,
-    lead_product_price: line.product_price === '' ? '0' : line.product_price,
+    lead_product_price: quoted ?? (line.product_price === '' ? '0' : line.product_price),
     lead_attachment: attachment,
   }
 }
@@ -187,17 +189,23 @@ export function quotationHistory(db: Database, userId: number): Record<string, u
   if (requests.length === 0) return []
   const lines = db
     .prepare(
-      `SELECT l.request_id, l.product_name, l.product_image_path, l.product_price, l.quantity, l.remark
+      `SELECT l.request_id, l.position, l.product_name, l.product_image_path, l.product_price, l.quantity, l.remark
        FROM quotation_lines l JOIN quotation_requests r ON r.id = l.request_id
        WHERE r.user_id = ? AND r.id >= ? ORDER BY l.request_id, l.position`,
     )
     .all(userId, requests[requests.length - 1]?.id ?? 0) as LineRow[]
   const linesOf = new Map<number, LineRow[]>()
   for (const line of lines) linesOf.set(line.request_id, [...(linesOf.get(line.request_id) ?? []), line])
+  const priceOf = quotedPrice(
+    db,
+    requests.map((request) => request.id),
+  )
 
   return requests.map((request) => {
     const attachment = resolveAttachment(db, userId, request.attach_file)
-    const rows = (linesOf.get(request.id) ?? []).map((line) => productRow(line, attachment))
+    const rows = (linesOf.get(request.id) ?? []).map((line) =>
+      productRow(line, attachment, priceOf(request.id, line.position)),
+    )
     const created = sellerDateTime(request.created_at)
     if (request.request_type === 'Single') {
       return { record_type: 'Single', ...rows[0], lead_created_date: created }

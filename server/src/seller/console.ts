@@ -28,6 +28,7 @@ import {
 import { registerInboxRoutes } from './inbox'
 import { registerInformationRoutes } from './information'
 import { privateFolder, readUpload, storeFile, type UploadUse } from './media'
+import { registerQuotationRoutes } from '../quotations/quoteRoutes'
 
 export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
 
@@ -162,6 +163,7 @@ export async function registerSellerConsole(
       registerInformationRoutes(api, options)
       registerCustomerRoutes(api, options)
       registerInboxRoutes(api, options)
+      registerQuotationRoutes(api, options)
     },
     { prefix: SELLER_API_PREFIX },
   )

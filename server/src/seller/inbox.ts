@@ -8,6 +8,7 @@ import type { ConsoleContext } from './context'
 import { sendCsv } from './csv'
 import { membersOf, notFound, paramId, queryText, refuse, signedIn, textOf } from './http'
 import { mediaPathOf } from './paths'
+import { QUOTATION_COLUMNS, quotationCells } from '../quotations/exportColumns'
 
 export type InboxKind = 'request' | 'enquiry' | 'message'
 const KINDS: readonly InboxKind[] = ['request', 'enquiry', 'message']
@@ -37,6 +38,7 @@ interface ItemRow {
 
 interface LineRow {
   request_id: number
+  position: number
   product_id: number | null
   product_name: string
   product_image_path: string
@@ -110,7 +112,7 @@ function linesOf(db: Database, requestIds: number[]): Map<number, LineRow[]> {
   if (requestIds.length === 0) return byRequest
   const rows = db
     .prepare(
-      `SELECT request_id, product_id, product_name, product_image_path, product_price, quantity, remark
+      `SELECT request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark
          FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
     )
     .all(JSON.stringify(requestIds)) as LineRow[]
@@ -143,6 +145,7 @@ function itemsOf(db: Database, kinds: readonly InboxKind[], filters: Filters, li
       // Shown only once its file has arrived, as in the customer's own lists.
       attachment: resolveAttachment(db, row.user_id, row.attach_file),
       lines: (lines.get(row.id) ?? []).map((line) => ({
+        position: line.position,
         product_id: line.product_id,
         product_name: line.product_name,
         product_image_path: line.product_image_path,
@@ -243,6 +246,11 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   api.get('/export/requests.csv', async (request, reply) => {
     const { filters } = filtersOf(request)
     const items = itemsOf(db, ['request'], filters, EXPORT_LIMIT)
+    const quoted = quotationCells(
+      db,
+      items.map((item) => item.id),
+      context.now(),
+    )
     const rows = items.flatMap((item) => {
       const common = [
         item.id,
@@ -265,6 +273,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
         line?.price ?? '',
         line?.remark ?? '',
         ...state,
+        ...quoted(item.id, line?.position),
       ])
     })
     return sendCsv(
@@ -284,6 +293,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
         'State',
         'Answered',
         'By',
+        ...QUOTATION_COLUMNS,
       ],
       rows,
     )
