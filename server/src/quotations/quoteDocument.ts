@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import PDFDocument from 'pdfkit'
+import { REPO_ROOT } from '../paths'
 import { groupedRupees } from './money'
 
 /**
@@ -30,14 +31,13 @@ export interface QuotationDocument {
   note: string
 }
 
-const require = createRequire(import.meta.url)
-const FONT_PACKAGE = '@expo-google-fonts/noto-sans-devanagari'
+const FONT_FOLDER = join(REPO_ROOT, 'node_modules', '@expo-google-fonts', 'noto-sans-devanagari')
 let fonts: { regular: Buffer; bold: Buffer } | undefined
 /** Read once: each document embeds only the glyphs it uses. */
 function fontFiles(): { regular: Buffer; bold: Buffer } {
   fonts ??= {
-    regular: readFileSync(require.resolve(`${FONT_PACKAGE}/400Regular/NotoSansDevanagari_400Regular.ttf`)),
-    bold: readFileSync(require.resolve(`${FONT_PACKAGE}/700Bold/NotoSansDevanagari_700Bold.ttf`)),
+    regular: readFileSync(join(FONT_FOLDER, '400Regular', 'NotoSansDevanagari_400Regular.ttf')),
+    bold: readFileSync(join(FONT_FOLDER, '700Bold', 'NotoSansDevanagari_700Bold.ttf')),
   }
   return fonts
 }
@@ -97,7 +97,10 @@ export function renderQuotation(document: QuotationDocument): Promise<Buffer> {
 
 function header(pdf: PDFKit.PDFDocument, document: QuotationDocument): void {
   const { seller, customer } = document
-  pdf.font('bold').fontSize(16).text(seller.name, MARGIN, MARGIN, { width: CONTENT_WIDTH * 0.6 })
+  pdf
+    .font('bold')
+    .fontSize(16)
+    .text(seller.name, MARGIN, MARGIN, { width: CONTENT_WIDTH * 0.6 })
   pdf.font('regular').fontSize(BODY_SIZE)
   for (const line of seller.addressLines) pdf.text(line, { width: CONTENT_WIDTH * 0.6 })
   if (seller.phones.length > 0) pdf.text(`Phone: ${seller.phones.join(', ')}`)

@@ -241,8 +241,7 @@ export class QuotationStore {
   /** The number the year's next new quotation would get; taken for good only by `commitRevision`. */
   nextNumber(year: number): string {
     const row = this.db.prepare('SELECT last_sequence FROM quotation_numbers WHERE year = ?').get(year) as
-      | { last_sequence: number }
-      | undefined
+      { last_sequence: number } | undefined
     return quotationNumber(year, (row?.last_sequence ?? 0) + 1)
   }
 
@@ -357,7 +356,11 @@ export class QuotationStore {
            JOIN quotation_revision_lines l ON l.revision_id = v.id
           WHERE q.request_id IN (SELECT value FROM json_each(?))`,
       )
-      .all(JSON.stringify(requestIds)) as { request_id: number; position: number; unit_paise: number | null }[]
+      .all(JSON.stringify(requestIds)) as {
+      request_id: number
+      position: number
+      unit_paise: number | null
+    }[]
     for (const row of rows) {
       const lines = prices.get(row.request_id) ?? new Map<number, number | null>()
       lines.set(row.position, row.unit_paise)
@@ -406,21 +409,29 @@ export class QuotationStore {
 
   /** The contact page's data, which heads every quotation document. */
   sellerContact():
-    | { address: string; email: string; mobile1: string; mobile2: string; web_site: string }
-    | undefined {
+    { address: string; email: string; mobile1: string; mobile2: string; web_site: string } | undefined {
     return this.db
       .prepare('SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id LIMIT 1')
-      .get() as { address: string; email: string; mobile1: string; mobile2: string; web_site: string } | undefined
+      .get() as
+      { address: string; email: string; mobile1: string; mobile2: string; web_site: string } | undefined
   }
 
   /** The seller's answers to a request, first to last. */
-  answers(requestId: number): { id: number; text: string; attachment: string; sellerEmail: string; answeredAt: string }[] {
+  answers(
+    requestId: number,
+  ): { id: number; text: string; attachment: string; sellerEmail: string; answeredAt: string }[] {
     return this.db
       .prepare(
         `SELECT id, text, attachment, seller_email AS sellerEmail, answered_at AS answeredAt
            FROM seller_answers WHERE kind = 'request' AND item_id = ? ORDER BY id`,
       )
-      .all(requestId) as { id: number; text: string; attachment: string; sellerEmail: string; answeredAt: string }[]
+      .all(requestId) as {
+      id: number
+      text: string
+      attachment: string
+      sellerEmail: string
+      answeredAt: string
+    }[]
   }
 
   /** Requests of the given state, newest first, for the console's list of quotations. */
@@ -456,7 +467,11 @@ export interface QuotationSummary {
 }
 
 /** A quoted quotation whose validity has passed reads as expired; the other states stand as stored. */
-export function statusOn(stored: StoredStatus | undefined, validUntil: string, today: string): QuotationStatus {
+export function statusOn(
+  stored: StoredStatus | undefined,
+  validUntil: string,
+  today: string,
+): QuotationStatus {
   if (stored === undefined) return 'new'
   return stored === 'quoted' && validUntil < today ? 'expired' : stored
 }

@@ -158,7 +158,8 @@ export function notificationText(
   validUntil: string,
 ): string {
   const offered = lines.filter((line) => line.unitPaise !== null).length
-  const title = revision === 1 ? `Quotation ${number}` : `Revised quotation ${revisionNumber(number, revision)}`
+  const title =
+    revision === 1 ? `Quotation ${number}` : `Revised quotation ${revisionNumber(number, revision)}`
   return (
     `${title}: Rs. ${plainRupees(totalOf(lines))} for ${offered} of ${lines.length} ` +
     `product${lines.length === 1 ? '' : 's'}, valid until ${longDay(validUntil)}. The quotation is attached as a PDF.`
@@ -196,7 +197,11 @@ export class Quoting {
     }
   }
 
-  private async sendOnce(requestId: number, seller: Seller, send: SendRequest): Promise<SendOutcome | 'retry'> {
+  private async sendOnce(
+    requestId: number,
+    seller: Seller,
+    send: SendRequest,
+  ): Promise<SendOutcome | 'retry'> {
     const { store } = this
     const request = store.request(requestId)
     if (!request) throw new Refusal(404, 'The request was not found.')
@@ -208,7 +213,7 @@ export class Quoting {
       )
     const quotation = store.quotationOf(requestId)
     const current = quotation?.currentRevision ?? 0
-    if (send.revision !== current + 1) throw this.staleRefusal(requestId, current)
+    if (send.revision !== current + 1) throw this.staleRefusal(requestId, send.revision - 1)
     if (quotation?.status === 'accepted')
       throw refuse(`The customer accepted ${quotation.number}: an accepted quotation is not revised.`)
 
@@ -262,7 +267,7 @@ export class Quoting {
         if (error.reason === 'number-taken') return 'retry'
         const repeated = this.repeatOf(requestId, send.sendKey)
         if (repeated) return repeated
-        throw this.staleRefusal(requestId, current)
+        throw this.staleRefusal(requestId, send.revision - 1)
       }
       // Another server on the same database committed the same key or revision first.
       if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
@@ -300,7 +305,9 @@ export class Quoting {
     const current = this.statusOf(requestId).status
     if (current === status) return current
     if (current === 'expired' && status === 'accepted')
-      throw refuse(`${quotation.number} has expired: send a revision with a new date for the customer to accept.`)
+      throw refuse(
+        `${quotation.number} has expired: send a revision with a new date for the customer to accept.`,
+      )
     if (current !== 'quoted' && current !== 'expired')
       throw refuse(`${quotation.number} is already ${current}.`)
     this.store.setStatus(quotation.id, status, seller.email, this.context.now())
