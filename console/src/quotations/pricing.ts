@@ -6,16 +6,11 @@ import type {
   SendQuotationAnswer,
   SendQuotationBody,
 } from '../../../contract/quotations'
-import { ApiError, get, post, type Json } from '../api'
+import { ApiError } from '../api'
+import type { ConsoleApi } from '../context'
 
-/** What the pricing panel needs of the server; tests hand it a fake. */
-export interface PricingApi {
-  get(path: string): Promise<Json>
-  post(path: string, body: unknown): Promise<Json>
-  newKey(): string
-}
-
-export const consoleApi: PricingApi = { get, post, newKey: () => crypto.randomUUID() }
+/** What the pricing needs of the server; tests hand in a fake. */
+export type PricingApi = Pick<ConsoleApi, 'get' | 'post'>
 
 /** Paise of a typed unit price: null for blank, 'invalid' for anything that is no price. */
 export function paiseOf(typed: string): number | null | 'invalid' {
@@ -40,14 +35,19 @@ const quantityOf = (typed: string): number | 'invalid' =>
   /^\d{1,10}$/.test(typed.trim()) && Number(typed) > 0 ? Number(typed) : 'invalid'
 
 /** The pricing of one request: its lines as typed, the totals as the seller types, the send and the status. */
-export function pricingCtrl(api: PricingApi, requestId: number) {
+export function pricingCtrl(
+  api: PricingApi,
+  requestId: number,
+  /** A fresh key for each send: a repeat of one send (double click, retry) makes nothing new. */
+  newKey: () => string = () => crypto.randomUUID(),
+) {
   const state = reactive({
     view: null as QuotationView | null,
     prices: [] as string[],
     quantities: [] as string[],
     validUntil: '',
     note: '',
-    sendKey: api.newKey(),
+    sendKey: newKey(),
     error: '',
     notice: '',
     busy: false,
@@ -115,7 +115,7 @@ export function pricingCtrl(api: PricingApi, requestId: number) {
         ? `${latest?.number ?? 'The quotation'} had already gone out with this send; nothing was sent again.`
         : `${latest?.number ?? 'The quotation'} was sent to ${view.request.customer.name}.`
       // The next send is another revision: it needs a key of its own.
-      state.sendKey = api.newKey()
+      state.sendKey = newKey()
       return true
     } catch (error) {
       state.error = error instanceof ApiError ? error.message : 'The quotation was not sent.'

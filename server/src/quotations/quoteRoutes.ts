@@ -5,8 +5,8 @@ import type {
   SendQuotationAnswer,
   SendQuotationBody,
 } from '../../../contract/quotations'
-import type { ConsoleContext } from '../seller/context'
-import { membersOf, notFound, paramId, queryText, refuse, signedIn, textOf } from '../seller/http'
+import type { ConsoleContext } from '../sellers/context'
+import { membersOf, notFound, paramId, queryText, refuse, signedIn, textOf } from '../sellers/http'
 import { plainRupees } from './money'
 import { STATUSES, statusOn, type QuotationStatus } from './quoteStore'
 import { addDays, DEFAULT_VALIDITY_DAYS, NOTE_LIMIT, Quoting, type SendRequest } from './quoting'
