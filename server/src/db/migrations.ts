@@ -381,7 +381,7 @@ export const migrations: readonly Migration[] = [
         unit_paise INTEGER CHECK (unit_paise IS NULL OR unit_paise > 0),
         line_paise INTEGER CHECK ((unit_paise IS NULL) = (line_paise IS NULL)),
         PRIMARY KEY (revision_id, position)
-      ) WITHOUT ROWID;
+      );
     `,
   },
 ]
