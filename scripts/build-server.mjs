@@ -10,7 +10,8 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: ['better-sqlite3'],
+  // pdfkit and the font tools under it read data files from their own folders at run time.
+  external: ['better-sqlite3', 'pdfkit'],
   // The bundled CommonJS modules call require(), which an ES module has to make for itself.
   banner: {
     js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",

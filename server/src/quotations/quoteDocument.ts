@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import PDFDocument from 'pdfkit'
 import { REPO_ROOT } from '../paths'
 import { groupedRupees } from './money'
 
@@ -64,7 +63,12 @@ const COLUMNS: Column[] = [
   { title: 'Line total', width: 100, align: 'right' },
 ]
 
-export function renderQuotation(document: QuotationDocument): Promise<Buffer> {
+/** Loaded on the first quotation: the server starts without it. */
+type PdfConstructor = new (options?: PDFKit.PDFDocumentOptions) => PDFKit.PDFDocument
+let pdfkit: Promise<PdfConstructor> | undefined
+
+export async function renderQuotation(document: QuotationDocument): Promise<Buffer> {
+  const PDFDocument = await (pdfkit ??= import('pdfkit').then((module) => module.default as PdfConstructor))
   const { regular, bold } = fontFiles()
   const pdf = new PDFDocument({
     size: 'A4',
