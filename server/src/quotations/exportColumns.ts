@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { plainRupees } from './money'
-import { QuotationStore, revisionNumber, statusOn } from './quoteStore'
+import { QuoteStore, revisionNumber, statusOn } from './quoteStore'
 import { localDay } from './quoting'
 
 export const QUOTATION_COLUMNS = [
@@ -21,7 +21,7 @@ export function quotationCells(
   requestIds: readonly number[],
   now: Date,
 ): (requestId: number, position: number | undefined) => string[] {
-  const summaries = new QuotationStore(db).summaries(requestIds)
+  const summaries = new QuoteStore(db).summaries(requestIds)
   const today = localDay(now)
   return (requestId, position) => {
     const summary = summaries.get(requestId)

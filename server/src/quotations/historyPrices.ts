@@ -1,17 +1,16 @@
 import type { Database } from 'better-sqlite3'
 import { plainRupees } from './money'
-import { QuotationStore } from './quoteStore'
+import { QuoteStore } from './quoteStore'
 
 /**
  * The unit price that the customer's history shows for a line once its request was quoted: the
  * current revision's price in rupees ("1180.00"), "0" for a line not offered (the app then shows
  * "N/A"), and undefined for a request not quoted yet, which keeps the catalogue's price of its day.
  */
-export function quotedPrice(
-  db: Database,
-  requestIds: readonly number[],
-): (requestId: number, position: number) => string | undefined {
-  const prices = new QuotationStore(db).currentPrices(requestIds)
+export type QuotedPrice = (requestId: number, position: number) => string | undefined
+
+export function quotedPrice(db: Database, requestIds: readonly number[]): QuotedPrice {
+  const prices = new QuoteStore(db).currentPrices(requestIds)
   return (requestId, position) => {
     const lines = prices.get(requestId)
     if (!lines) return undefined

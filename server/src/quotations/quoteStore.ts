@@ -119,7 +119,7 @@ export const revisionNumber = (number: string, revision: number): string =>
   revision === 1 ? number : `${number}-R${revision}`
 
 /** Every SQL statement of priced quotations. */
-export class QuotationStore {
+export class QuoteStore {
   constructor(private readonly db: Database) {}
 
   request(requestId: number): RequestToQuote | undefined {

@@ -7,11 +7,12 @@ import type { AccountStore } from '../accounts/store'
 import { writeAtomically } from '../media/uploads'
 import { sendNotification } from '../notifications/send'
 import type { BrowserPushService } from '../notifications/browserPush'
+import type { Stores } from '../stores'
 import { Refusal, refuse } from '../sellers/http'
 import { MAX_TOTAL_PAISE, plainRupees, readRupees } from './money'
 import { renderQuotation, type QuotationDocument } from './quoteDocument'
 import {
-  QuotationStore,
+  QuoteStore,
   revisionNumber,
   SendConflict,
   statusOn,
@@ -30,6 +31,7 @@ const MAX_QUANTITY = 9_999_999_999
 
 export interface QuotingContext {
   db: Database
+  stores: Stores
   now: () => Date
   mediaDir: string
   accounts: AccountStore
@@ -167,10 +169,10 @@ export function notificationText(
 }
 
 export class Quoting {
-  readonly store: QuotationStore
+  readonly store: QuoteStore
 
   constructor(private readonly context: QuotingContext) {
-    this.store = new QuotationStore(context.db)
+    this.store = new QuoteStore(context.db)
   }
 
   today(): string {
@@ -241,7 +243,7 @@ export class Quoting {
     let reached: number
     try {
       reached = sendNotification(
-        this.context,
+        { ...this.context, notifications: this.context.stores.notifications },
         { userId: request.userId, message, attachmentPath: document, now },
         () =>
           store.commitRevision({

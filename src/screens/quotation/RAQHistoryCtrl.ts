@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { listMembers } from '../../../contract/operations'
 import { Stored } from '../../domain/persisted'
 import { mediaAddress } from '../../config/settings'
 import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
@@ -11,7 +12,7 @@ export function RAQHistoryCtrl(ctx: AppContext) {
   function FetchAllMyRAQHistory(): Promise<void> {
     return fetchCustomerList(ctx, state, {
       fetch: (request) => ctx.services.RAQHistoryService.fetchmyRAQHistory(request),
-      member: 'myRAQHistoryData',
+      member: listMembers.fetchmyRAQHistory,
       keep: (list) => ctx.store.replace(Stored.raqHistory, list),
       card: historyCard,
     })
