@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ConsoleContext } from '../sellers/context'
 import { membersOf, refuse, textOf } from '../sellers/http'
 import { mediaPathOf } from '../media/consolePaths'
+import { pageOf, pageRequest } from '../sellers/paging'
 import { sendNotification } from './send'
 import { NOTIFICATION_MAX_LENGTH, type NewNotification } from './store'
-
-const SENT_LIST_LIMIT = 300
 
 /**
  * Stored and pushed to the browser channels as one action; the phones' push goes through the message
@@ -50,13 +49,21 @@ export function registerNotificationRoutes(api: FastifyInstance, context: Consol
     return { id: sent.id, reached: sent.reached }
   })
 
-  api.get('/notifications', async () => ({
-    notifications: context.stores.notifications.sent(SENT_LIST_LIMIT).map((row) => ({
-      id: row.id,
-      created_at: row.created_at,
-      to: row.name === null ? 'All customers' : `${row.name} (${row.mobile ?? ''})`,
-      message: row.message,
-      attachment: row.attachment,
-    })),
-  }))
+  api.get('/notifications', async (request) => {
+    const { limit, after } = pageRequest(request)
+    const { rows, total } = context.stores.notifications.sent({ after, limit: limit + 1 })
+    const page = pageOf(rows, limit, total, (row) => ({ at: row.created_at, rank: 0, id: row.id }))
+    return {
+      notifications: page.rows.map((row) => ({
+        id: row.id,
+        created_at: row.created_at,
+        to: row.user_id === null ? 'All customers' : `${row.name ?? ''} (${row.mobile ?? ''})`,
+        customer_id: row.user_id,
+        message: row.message,
+        attachment: row.attachment,
+      })),
+      total: page.total,
+      next: page.next,
+    }
+  })
 }

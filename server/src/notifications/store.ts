@@ -33,6 +33,7 @@ export interface SentNotification {
   message: string
   attachment: string
   /** Null for a notification to all. */
+  user_id: number | null
   name: string | null
   mobile: string | null
 }
@@ -49,8 +50,14 @@ export interface NotificationStore {
    * their account was made (an account made later never sees older general news).
    */
   for(userId: number): NotificationRecord[]
-  /** The newest sent, with their customer: what the console lists. */
-  sent(limit: number): SentNotification[]
+  /**
+   * What the console lists: the notifications sent, newest first, after the one at `after` (one walk
+   * down created_at and id), with their customer and the count of all; `customer` keeps one customer's.
+   */
+  sent(filter: { after: { at: string; id: number } | null; limit: number; customer?: number }): {
+    rows: SentNotification[]
+    total: number
+  }
 }
 
 export class SqliteNotificationStore implements NotificationStore {
@@ -88,14 +95,32 @@ export class SqliteNotificationStore implements NotificationStore {
     )
   }
 
-  sent(limit: number): SentNotification[] {
-    return this.db
+  sent(filter: { after: { at: string; id: number } | null; limit: number; customer?: number }): {
+    rows: SentNotification[]
+    total: number
+  } {
+    const conditions: string[] = []
+    if (filter.customer !== undefined) conditions.push('n.user_id = @customer')
+    const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+    if (filter.after !== null) conditions.push('(n.created_at, n.id) < (@afterAt, @afterId)')
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+    const parameters = {
+      customer: filter.customer ?? null,
+      afterAt: filter.after?.at ?? '',
+      afterId: filter.after?.id ?? 0,
+      limit: filter.limit,
+    }
+    const rows = this.db
       .prepare(
-        `SELECT n.id, n.created_at, n.message, n.attachment, u.name, u.mobile
+        `SELECT n.id, n.created_at, n.message, n.attachment, n.user_id, u.name, u.mobile
            FROM notifications n LEFT JOIN users u ON u.id = n.user_id
-          ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
+          ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit`,
       )
-      .all(limit) as SentNotification[]
+      .all(parameters) as SentNotification[]
+    const { total } = this.db
+      .prepare(`SELECT COUNT(*) AS total FROM notifications n ${counted}`)
+      .get(parameters) as { total: number }
+    return { rows, total }
   }
 }
 

@@ -16,11 +16,9 @@ export const QUOTATION_COLUMNS = [
  * The quotation's cells for each exported line: its state on the server's day and the current
  * revision's price of the line (blank when not offered or not quoted).
  */
-export function quotationCells(
-  db: Database,
-  requestIds: readonly number[],
-  now: Date,
-): (requestId: number, position: number | undefined) => string[] {
+export type QuotationCells = (requestId: number, position: number | undefined) => string[]
+
+export function quotationCells(db: Database, requestIds: readonly number[], now: Date): QuotationCells {
   const summaries = new QuoteStore(db).summaries(requestIds)
   const today = localDay(now)
   return (requestId, position) => {
