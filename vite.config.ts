@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { iconModules } from './scripts/iconModules.ts'
 import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject.ts'
 import { devHost, sellerProxy } from './scripts/devProxy.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
@@ -58,7 +59,12 @@ export default defineConfig(({ mode }) => {
   const androidPush = mode === 'phone' && phoneBuildChecks(env)
   return {
     // The phone projects carry the files themselves: compressed copies would only make them bigger.
-    plugins: [vue(), contentSecurityPolicy(env), ...(mode === 'phone' ? [] : [precompressPlugin()])],
+    plugins: [
+      vue(),
+      iconModules(),
+      contentSecurityPolicy(env),
+      ...(mode === 'phone' ? [] : [precompressPlugin()]),
+    ],
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
