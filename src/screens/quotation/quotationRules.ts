@@ -17,6 +17,11 @@ export function cartPriceLine(price: unknown): string {
 
 export const DIRECT_QUANTITY_MAX_LENGTH = 10
 
+/** What the direct quantity field takes: digits only, at most ten of them. */
+export function isDirectQuantityText(text: string): boolean {
+  return new RegExp(`^\\d{0,${DIRECT_QUANTITY_MAX_LENGTH}}$`).test(text)
+}
+
 export interface DirectQuantity {
   /** Whether "Request Quotation now" may be pressed. */
   sendable: boolean
