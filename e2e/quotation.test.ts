@@ -177,6 +177,60 @@ describe('a request for the whole cart', () => {
   })
 })
 
+describe('the request form after a reload', () => {
+  it('sends the cart as a cart request', async () => {
+    await openHome()
+    await walkToSpanners()
+    await card('Ring Spanner').locator('.card-button.cart').click()
+    await addThroughDialog(page)
+    await closeAlert(page)
+    await openCart()
+    await page.reload()
+    await lines().first().waitFor()
+    await shownPage(page).getByRole('button', { name: 'Request Quotation' }).click()
+    await answerAlert(page, 'Are you sure ?', 'Submit')
+    await answerAlert(page, 'Success')
+    await waitForPath(page, '/page7')
+    expect(server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toMatchObject({
+      request_type: 'Group',
+    })
+  })
+
+  it('keeps the product of a direct request and what was typed; the quantity takes digits only', async () => {
+    await openHome()
+    await walkToSpanners()
+    await card('Combination Spanner').locator('.opens-details').first().click()
+    await waitForPath(page, '/page3')
+    await shownPage(page).getByRole('button', { name: 'Request Quote' }).click()
+    await waitForPath(page, '/page8')
+    const quantity = shownPage(page).locator('#direct-quantity')
+    await quantity.fill('1e3')
+    expect(await quantity.inputValue()).toBe('')
+    expect(await shownPage(page).locator('#direct-quantity-hint').innerText()).toBe(
+      'Please enter digits only, at most 10.',
+    )
+    await quantity.fill('12')
+    await shownPage(page).locator('#direct-remark').fill('Before Friday')
+
+    await page.reload()
+    await expect
+      .poll(() => shownPage(page).locator('.product-card').innerText())
+      .toContain('Combination Spanner')
+    expect(await shownPage(page).locator('#direct-quantity').inputValue()).toBe('12')
+    expect(await shownPage(page).locator('#direct-remark').inputValue()).toBe('Before Friday')
+    await shownPage(page).getByRole('button', { name: 'Request Quotation now' }).click()
+    await answerAlert(page, 'Are you sure ?', 'Submit')
+    await answerAlert(page, 'Success')
+    await waitForPath(page, '/page7')
+    expect(server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toMatchObject({
+      prod_id: '101',
+      prod_qty: 12,
+      prod_desc: 'Before Friday',
+      request_type: 'Single',
+    })
+  })
+})
+
 describe('a request for one product', () => {
   it('sends a quantity with a photo; the history shows the upload and opens it', async () => {
     await openHome()
