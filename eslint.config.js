@@ -59,6 +59,25 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // A console page and its logic reach the server through the console's context, so tests can fake it.
+    files: ['console/src/pages/**'],
+    ignores: ['console/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '../api',
+              importNames: ['get', 'post', 'put', 'remove', 'request'],
+              message: 'Reach the API through the context (ctx.api).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Only the platform layer may reach Capacitor, the kit's controllers and browser globals.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BUSY_MESSAGE } from '../account/hashing'
-import type { OperationName } from '../routes/operations'
+import { BUSY_MESSAGE } from '../accounts/hashing'
+import type { OperationName } from './operationRoutes'
 
 export const TOO_MANY_REQUESTS = BUSY_MESSAGE
 
