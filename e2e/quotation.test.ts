@@ -177,6 +177,28 @@ describe('a request for the whole cart', () => {
   })
 })
 
+describe('line pictures', () => {
+  it('show the placeholder for an empty path and for a picture the server does not have', async () => {
+    const line = (prod_id: string, prod_photo: string) => ({
+      prod_photo,
+      prod_name: `Product ${prod_id}`,
+      prod_id,
+      prod_price: '10',
+      prod_qty: '1',
+      prod_desc: '',
+    })
+    await openHome({ productcartArray: JSON.stringify([line('1', ''), line('2', 'uploads/gone.png')]) })
+    await openCart()
+    const pictures = shownPage(page).locator('.cart-picture')
+    for (const index of [0, 1]) {
+      await expect.poll(() => pictures.nth(index).getAttribute('src')).toBe('/img/no_picture.svg')
+      await expect
+        .poll(() => pictures.nth(index).evaluate((image) => (image as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0)
+    }
+  })
+})
+
 describe('the request form after a reload', () => {
   it('sends the cart as a cart request', async () => {
     await openHome()

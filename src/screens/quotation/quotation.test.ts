@@ -466,3 +466,15 @@ describe('the quotation history', () => {
     expect(ctx.reloads).toBe(1)
   })
 })
+
+describe('line pictures', () => {
+  it.each([
+    ['', '/img/no_picture.svg'],
+    ['  ', '/img/no_picture.svg'],
+    ['uploads/a b.svg', `${TEST_ORIGIN}/orvelle_cart/uploads/a b.svg`],
+  ])('shows a picture path of %j from %s', (path, shown) => {
+    const ctx = withCart()
+    expect(quotationRequestFormCtrl(ctx, DIRECT).picture(path)).toBe(shown)
+    expect(RAQHistoryCtrl(ctx).picture(path)).toBe(shown)
+  })
+})

@@ -10,7 +10,6 @@ import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
 import type { ParamsOf } from '../../routes/screens'
 import { QUANTITY_MAX_LENGTH } from '../catalogue/addToCart'
-import { mediaAddress } from '../../config/settings'
 import { confirmSubmit, mayBeSent, showAnswer } from './customerForms'
 import {
   cartLineView,
@@ -18,6 +17,7 @@ import {
   cartRequest,
   directRequest,
   isDirectQuantityText,
+  linePicture,
   readDirectQuantity,
   type CartLineView,
   type DirectRequest,
@@ -294,7 +294,7 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     photo,
     quantity,
     remark,
-    media: (path: string) => mediaAddress(ctx.settings, path),
+    picture: (path: string) => linePicture(ctx.settings, path),
     priceLine: cartPriceLine,
     removeItemfromCart,
     addItemQtyinCart,
