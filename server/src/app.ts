@@ -5,6 +5,7 @@ import { AnswerCache } from './http/answerCache'
 import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { HashPool } from './accounts/hashing'
 import { registerJsonBodies } from './http/body'
+import { registerCompression } from './http/compression'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
 import { loggerOptions } from './http/logging'
@@ -178,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
     registerSecurityHeaders(app)
+    registerCompression(app)
     const appPage = pagePolicy(readAppPage(appDir))
     registerPageHeaders(app, () => appPage, MEDIA_PREFIX)
     const guardOf = await registerRateLimits(app, limits.rateLimits)

@@ -12,12 +12,14 @@ import {
   textOf,
   type Members,
 } from '../sellers/http'
-import { likeContains, PRODUCT_SECTIONS } from './store'
+import { PRODUCT_SECTIONS } from './store'
+import { containsSearch } from '../db/containsSearch'
 import { mediaPathOf, webLinkOf } from '../media/consolePaths'
 import { CATALOGUE_TOPICS } from '../db/writes'
 
 const NAME_MAX = 80
 const HTML_MAX = 50_000
+const PRODUCT_SEARCH_PAGE = 200
 const PRICE = /^(\d{1,9}(\.\d{1,2})?)?$/
 
 export interface ConsoleCategory {
@@ -42,9 +44,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
   const category = (id: number) =>
     db
       .prepare(
-        `SELECT c.id, c.parent_id, c.name, c.description, c.image, c.position,
-           (SELECT COUNT(*) FROM categories child WHERE child.parent_id = c.id) AS child_count,
-           (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS product_count
+        `SELECT c.id, c.parent_id, c.name, c.description, c.image, c.position, c.child_count, c.product_count
          FROM categories c WHERE c.id = ?`,
       )
       .get(id) as ConsoleCategory | undefined
@@ -76,9 +76,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
   api.get('/categories', async () => ({
     categories: db
       .prepare(
-        `SELECT c.id, c.parent_id, c.name, c.description, c.image, c.position,
-           (SELECT COUNT(*) FROM categories child WHERE child.parent_id = c.id) AS child_count,
-           (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS product_count
+        `SELECT c.id, c.parent_id, c.name, c.description, c.image, c.position, c.child_count, c.product_count
          FROM categories c ORDER BY c.position, c.id`,
       )
       .all() as ConsoleCategory[],
@@ -240,17 +238,22 @@ export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleCo
     )
   }
 
+  const productsContaining = containsSearch(db, {
+    index: 'products_search',
+    columns: ['name', 'product_code'],
+    id: 'p.id',
+    read: (candidates) =>
+      `SELECT ${productColumns} FROM products p
+        WHERE ${candidates}(p.name LIKE @pattern ESCAPE '\\' OR p.product_code LIKE @pattern ESCAPE '\\')
+        ORDER BY p.name, p.id LIMIT @limit`,
+  })
+
   api.get('/products', async (request) => {
     const search = queryText(request, 'search')
     const categoryId = queryText(request, 'category_id')
     const rows =
       search !== ''
-        ? db
-            .prepare(
-              `SELECT ${productColumns} FROM products p
-               WHERE p.name LIKE ? ESCAPE '\\' OR p.product_code LIKE ? ESCAPE '\\' ORDER BY p.name, p.id LIMIT 200`,
-            )
-            .all(likeContains(search), likeContains(search))
+        ? productsContaining(search, PRODUCT_SEARCH_PAGE)
         : db
             .prepare(
               `SELECT ${productColumns} FROM products p WHERE p.category_id = ? ORDER BY p.position, p.id`,

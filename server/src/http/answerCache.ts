@@ -1,4 +1,5 @@
 import type { Answer } from './answers'
+import { COMPRESS_FROM, encoded, type Encoding } from './compression'
 
 /**
  * Finished answers of the catalogue and information reads.
@@ -44,9 +45,31 @@ export type AnswerTopic =
   | 'countries'
   | 'signupQuestions'
 
-/** The bytes of an answer's JSON text, sent as they are. */
+/**
+ * The bytes of an answer's JSON text, sent as they are, and beside them the same text in each coding a
+ * client has asked for, made on the first such request: a kept read then costs no compression.
+ */
 export class FinishedAnswer {
+  private readonly codings: Partial<Record<'br' | 'gzip', Buffer | null>> = {}
+
   constructor(readonly body: Buffer) {}
+
+  /** The bytes to send to a client that accepts `encoding`, and the coding they are in. */
+  variant(encoding: Encoding): { body: Buffer; encoding: Encoding } {
+    if (encoding === 'identity' || this.body.length < COMPRESS_FROM)
+      return { body: this.body, encoding: 'identity' }
+    let coded = this.codings[encoding]
+    if (coded === undefined) {
+      coded = encoded(this.body, encoding, 'kept') ?? null
+      this.codings[encoding] = coded
+    }
+    return coded === null ? { body: this.body, encoding: 'identity' } : { body: coded, encoding }
+  }
+
+  /** Whether the answer differs by the client's Accept-Encoding. */
+  get compressible(): boolean {
+    return this.body.length >= COMPRESS_FROM
+  }
 
   static of(answer: Answer): FinishedAnswer {
     return new FinishedAnswer(Buffer.from(JSON.stringify(answer), 'utf8'))

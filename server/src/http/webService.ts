@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FinishedAnswer } from './answerCache'
 import { BusyError } from '../accounts/hashing'
 import { redactSecrets } from './body'
+import { chosenEncoding, varyOnEncoding } from './compression'
 import type { RouteGuard } from './rateLimits'
 import { readMembers, type Members } from './readers'
 import {
@@ -39,6 +40,16 @@ async function unlessBusy<Result>(work: () => Result | Promise<Result>): Promise
     if (error instanceof BusyError) return failed(error.message)
     throw error
   }
+}
+
+/** A kept answer in the coding the client accepts, from the bytes kept for that coding. */
+function sendFinished(request: FastifyRequest, reply: FastifyReply, answer: FinishedAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (!answer.compressible) return reply.send(answer.body)
+  varyOnEncoding(reply)
+  const { body, encoding } = answer.variant(chosenEncoding(request.headers['accept-encoding']))
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+  return reply.send(body)
 }
 
 export function registerWebService(
@@ -86,8 +97,7 @@ export function registerWebService(
         : {}),
       handler: async (request, reply) => {
         const result = await unlessBusy(() => answer(route, request))
-        if (result instanceof FinishedAnswer)
-          return reply.type('application/json; charset=utf-8').send(result.body)
+        if (result instanceof FinishedAnswer) return sendFinished(request, reply, result)
         return result
       },
     })

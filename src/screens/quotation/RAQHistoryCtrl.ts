@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { Stored } from '../../domain/persisted'
-import { doRefresh, fetchCustomerList, openAttachment, type ListView } from './listScreens'
+import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
 import { historyCard, linePicture, type HistoryCard } from './quotationRules'
 
 export function RAQHistoryCtrl(ctx: AppContext) {

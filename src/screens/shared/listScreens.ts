@@ -61,7 +61,7 @@ export async function fetchCustomerList<Entry, Card>(
   ctx.ui.overlay.hide()
 }
 
-/** The download picture of a record: the confirmation of the lists, then opening rule A. */
+/** The download picture of a record: the confirmation of the lists, then opened only if it is a jpg or pdf file. */
 export function openAttachment(ctx: AppContext, attachment: unknown): Promise<void> {
   const path = asText(attachment)
   if (path === '') return Promise.resolve()
