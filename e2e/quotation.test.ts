@@ -162,6 +162,25 @@ describe('a request for the whole cart', () => {
   })
 })
 
+/** From the list of spanners to the request form for one product. */
+async function openDirectRequest(): Promise<void> {
+  await openHome()
+  await walkToSpanners()
+  await card('Combination Spanner').locator('.opens-details').first().click()
+  await waitForPath(page, '/page3')
+  await shownPage(page).getByRole('button', { name: 'Request Quote' }).click()
+  await waitForPath(page, '/page8')
+}
+
+/** Sends the form with its footer button, dismisses "Success" and hands back the body the server got. */
+async function sendFromForm(button: string): Promise<unknown> {
+  await shownPage(page).getByRole('button', { name: button }).click()
+  await answerAlert(page, 'Are you sure ?', 'Submit')
+  await answerAlert(page, 'Success')
+  await waitForPath(page, '/page7')
+  return suite.server.requestsTo('/insertmyquotationDetails').at(-1)?.body
+}
+
 describe('line pictures', () => {
   it('show the placeholder for an empty path and for a picture the server does not have', async () => {
     const line = (prod_id: string, prod_photo: string) => ({
@@ -194,22 +213,11 @@ describe('the request form after a reload', () => {
     await openCart()
     await page.reload()
     await lines().first().waitFor()
-    await shownPage(page).getByRole('button', { name: 'Request Quotation' }).click()
-    await answerAlert(page, 'Are you sure ?', 'Submit')
-    await answerAlert(page, 'Success')
-    await waitForPath(page, '/page7')
-    expect(suite.server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toMatchObject({
-      request_type: 'Group',
-    })
+    expect(await sendFromForm('Request Quotation')).toMatchObject({ request_type: 'Group' })
   })
 
   it('keeps the product of a direct request and what was typed; the quantity takes digits only', async () => {
-    await openHome()
-    await walkToSpanners()
-    await card('Combination Spanner').locator('.opens-details').first().click()
-    await waitForPath(page, '/page3')
-    await shownPage(page).getByRole('button', { name: 'Request Quote' }).click()
-    await waitForPath(page, '/page8')
+    await openDirectRequest()
     const quantity = shownPage(page).locator('#direct-quantity')
     await quantity.fill('1e3')
     expect(await quantity.inputValue()).toBe('')
@@ -225,11 +233,7 @@ describe('the request form after a reload', () => {
       .toContain('Combination Spanner')
     expect(await shownPage(page).locator('#direct-quantity').inputValue()).toBe('12')
     expect(await shownPage(page).locator('#direct-remark').inputValue()).toBe('Before Friday')
-    await shownPage(page).getByRole('button', { name: 'Request Quotation now' }).click()
-    await answerAlert(page, 'Are you sure ?', 'Submit')
-    await answerAlert(page, 'Success')
-    await waitForPath(page, '/page7')
-    expect(suite.server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toMatchObject({
+    expect(await sendFromForm('Request Quotation now')).toMatchObject({
       prod_id: '101',
       prod_qty: 12,
       prod_desc: 'Before Friday',
@@ -240,12 +244,7 @@ describe('the request form after a reload', () => {
 
 describe('a request for one product', () => {
   it('sends a quantity with a photo; the history shows the upload and opens it', async () => {
-    await openHome()
-    await walkToSpanners()
-    await card('Combination Spanner').locator('.opens-details').first().click()
-    await waitForPath(page, '/page3')
-    await shownPage(page).getByRole('button', { name: 'Request Quote' }).click()
-    await waitForPath(page, '/page8')
+    await openDirectRequest()
     const send = shownPage(page).getByRole('button', { name: 'Request Quotation now' })
     await expect.poll(() => send.isDisabled()).toBe(true)
     expect(await shownPage(page).getByTestId('unit-word').innerText()).toBe('Piece')

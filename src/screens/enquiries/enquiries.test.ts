@@ -69,6 +69,19 @@ describe('the enquiry list', () => {
   })
 })
 
+/** The form with a title, a description and a photo. */
+async function filledForm() {
+  const ctx = fakeContext({ store: { newuser: USER } })
+  const form = enquiryFormCtrl(ctx)
+  await form.build()
+  form.set('title', 'Which valve?')
+  form.set('description', 'See the photo.')
+  ctx.sheetAnswers = ['library']
+  ctx.picks = [{ ok: true, address: 'file:///tmp/IMG_2.jpg' }]
+  await form.photo.loadAttachFile()
+  return { ctx, form }
+}
+
 describe('the enquiry form', () => {
   it.each([
     ['title', 'ab', false],
@@ -123,14 +136,7 @@ describe('the enquiry form', () => {
   })
 
   it('uploads the chosen photo beside the request, and keeps the form after a refusal', async () => {
-    const ctx = fakeContext({ store: { newuser: USER } })
-    const form = enquiryFormCtrl(ctx)
-    await form.build()
-    form.set('title', 'Which valve?')
-    form.set('description', 'See the photo.')
-    ctx.sheetAnswers = ['library']
-    ctx.picks = [{ ok: true, address: 'file:///tmp/IMG_2.jpg' }]
-    await form.photo.loadAttachFile()
+    const { ctx, form } = await filledForm()
     ctx.answers.saveMyEnquiryRecord = answer({ status: 'Failed', message: 'The enquiry title must be…' })
     await form.insertEnquiryData()
     await vi.runAllTimersAsync()
@@ -158,14 +164,7 @@ describe('the enquiry form', () => {
   })
 
   it('keeps what was typed and the photo through a lost connection until the enquiry is sent', async () => {
-    const ctx = fakeContext({ store: { newuser: USER } })
-    const form = enquiryFormCtrl(ctx)
-    await form.build()
-    form.set('title', 'Which valve?')
-    form.set('description', 'See the photo.')
-    ctx.sheetAnswers = ['library']
-    ctx.picks = [{ ok: true, address: 'file:///tmp/IMG_2.jpg' }]
-    await form.photo.loadAttachFile()
+    const { ctx, form } = await filledForm()
     ctx.connection = 'none'
     await form.insertEnquiryData()
     expect(ctx.requests).toEqual([])
