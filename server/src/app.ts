@@ -36,6 +36,7 @@ import { registerWebService, type RequestLog } from './http/webService'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
+import { sqliteStores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 
 export interface ServerOptions {
@@ -158,8 +159,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   try {
     const messages = options.messageSender === undefined ? outboxSender(db, now) : options.messageSender
+    const stores = sqliteStores(db)
     const context: ServiceContext = {
       db,
+      stores,
       now,
       mediaDir,
       hashCost,
@@ -202,7 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerUploads(app, {
       mediaDir,
-      db,
+      attachments: stores.attachments,
       now,
       gate: new UploadGate(limits.uploadsAtOnce),
       authorize: account.authorizeByMobile,
@@ -213,6 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerAdmin(app, {
         token: options.adminToken,
         db,
+        notifications: stores.notifications,
         accounts: account.store,
         push,
         messages,
@@ -222,6 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const sellers = await registerSellerConsole(app, {
       db,
+      stores,
       now,
       mediaDir,
       hashCost,

@@ -44,3 +44,29 @@ export function readOutbox(db: Database, recipient?: string, limit = 100): Outbo
           .all(`%${recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`, '\\', limit)
   return rows as OutboxEntry[]
 }
+
+/** One page of the outbox for the console, newest first, from the id after `afterId` down. */
+export function outboxPage(
+  db: Database,
+  filter: { recipient: string; afterId: number | null; limit: number },
+): { rows: OutboxEntry[]; total: number } {
+  const conditions: string[] = []
+  const parameters: Record<string, unknown> = { limit: filter.limit }
+  if (filter.recipient !== '') {
+    conditions.push("recipient LIKE @pattern ESCAPE '\\'")
+    parameters.pattern = `%${filter.recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`
+  }
+  const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  if (filter.afterId !== null) {
+    conditions.push('id < @afterId')
+    parameters.afterId = filter.afterId
+  }
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  const rows = db
+    .prepare(`SELECT * FROM outbox ${where} ORDER BY id DESC LIMIT @limit`)
+    .all(parameters) as OutboxEntry[]
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM outbox ${counted}`).get(parameters) as {
+    total: number
+  }
+  return { rows, total }
+}

@@ -334,6 +334,16 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 20,
+    description: 'seller console: an answer is stored once per send key',
+    sql: `
+      -- The console names each answer it sends; a second request with the same name (a double click,
+      -- a retry after a lost reply) finds the first answer instead of notifying the customer again.
+      ALTER TABLE seller_answers ADD COLUMN send_key TEXT;
+      CREATE UNIQUE INDEX seller_answers_send_key ON seller_answers(send_key) WHERE send_key IS NOT NULL;
+    `,
+  },
+  {
     version: 21,
     description: 'search indexes over products and customers, kept counts of each category',
     sql: `

@@ -26,6 +26,7 @@ import {
   textOf,
 } from './http'
 import { registerInboxRoutes } from './inbox'
+import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
 import { privateFolder, readUpload, storeFile, type UploadUse } from '../media/consoleUploads'
 
@@ -162,6 +163,7 @@ export async function registerSellerConsole(
       registerInformationRoutes(api, options)
       registerCustomerRoutes(api, options)
       registerInboxRoutes(api, options)
+      registerNotificationRoutes(api, options)
     },
     { prefix: SELLER_API_PREFIX },
   )

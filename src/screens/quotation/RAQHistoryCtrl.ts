@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { listMembers } from '../../../contract/operations'
 import { Stored } from '../../domain/persisted'
 import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
 import { historyCard, linePicture, type HistoryCard } from './quotationRules'
@@ -10,7 +11,7 @@ export function RAQHistoryCtrl(ctx: AppContext) {
   function FetchAllMyRAQHistory(): Promise<void> {
     return fetchCustomerList(ctx, state, {
       fetch: (request) => ctx.services.RAQHistoryService.fetchmyRAQHistory(request),
-      member: 'myRAQHistoryData',
+      member: listMembers.fetchmyRAQHistory,
       keep: (list) => ctx.store.replace(Stored.raqHistory, list),
       card: historyCard,
     })
