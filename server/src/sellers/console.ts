@@ -29,6 +29,7 @@ import { registerInboxRoutes } from './inbox'
 import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
 import { privateFolder, readUpload, storeFile, type UploadUse } from '../media/consoleUploads'
+import { registerQuotationRoutes } from '../quotations/quoteRoutes'
 
 export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
 
@@ -164,6 +165,7 @@ export async function registerSellerConsole(
       registerCustomerRoutes(api, options)
       registerInboxRoutes(api, options)
       registerNotificationRoutes(api, options)
+      registerQuotationRoutes(api, options)
     },
     { prefix: SELLER_API_PREFIX },
   )

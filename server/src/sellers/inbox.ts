@@ -15,6 +15,7 @@ import {
   type InboxRow,
 } from './inboxStore'
 import { instantOf, pageOf, pageRequest, type Page, type PagePosition } from './paging'
+import { QUOTATION_COLUMNS, quotationCells, type QuotationCells } from '../quotations/exportColumns'
 
 export interface InboxItem {
   kind: InboxKind
@@ -26,6 +27,7 @@ export interface InboxItem {
   text: string
   attachment: string
   lines: {
+    position: number
     product_id: number | null
     product_name: string
     product_image_path: string
@@ -61,6 +63,7 @@ function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[]
     // Shown only once its file has arrived, as in the customer's own lists.
     attachment: stores.attachments.resolve(row.user_id, row.attach_file),
     lines: (lines.get(row.id) ?? []).map((line) => ({
+      position: line.position,
       product_id: line.product_id,
       product_name: line.product_name,
       product_image_path: line.product_image_path,
@@ -159,7 +162,7 @@ function selectionOf(value: unknown): { kind: InboxKind; id: number }[] {
 }
 
 /** A request's lines as CSV rows: one row per product, or one row for a request without lines. */
-function requestRows(items: InboxItem[], zone: string): unknown[][] {
+function requestRows(items: InboxItem[], zone: string, quoted: QuotationCells): unknown[][] {
   return items.flatMap((item) => {
     const common = [
       item.id,
@@ -182,6 +185,7 @@ function requestRows(items: InboxItem[], zone: string): unknown[][] {
       line?.price ?? '',
       line?.remark ?? '',
       ...state,
+      ...quoted(item.id, line?.position),
     ])
   })
 }
@@ -200,6 +204,7 @@ const REQUEST_COLUMNS = [
   'State',
   'Answered',
   'By',
+  ...QUOTATION_COLUMNS,
 ]
 
 /** Any inbox item as one CSV row, for an export of a selection that mixes the kinds. */
@@ -292,7 +297,17 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   api.get('/export/requests.csv', async (request, reply) => {
     const { filters } = filtersOf(request)
     const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
-    return sendCsv(reply, 'quotation-requests.csv', REQUEST_COLUMNS, requestRows(items, zoneOf(request)))
+    const quoted = quotationCells(
+      context.db,
+      items.map((item) => item.id),
+      context.now(),
+    )
+    return sendCsv(
+      reply,
+      'quotation-requests.csv',
+      REQUEST_COLUMNS,
+      requestRows(items, zoneOf(request), quoted),
+    )
   })
 
   // The chosen items, of any kind: a POST, since a selection does not fit in an address.

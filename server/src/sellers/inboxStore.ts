@@ -38,6 +38,7 @@ export interface InboxRow {
 
 export interface InboxLineRow {
   request_id: number
+  position: number
   product_id: number | null
   product_name: string
   product_image_path: string
@@ -192,7 +193,7 @@ export class SqliteInboxStore implements InboxStore {
     if (requestIds.length === 0) return byRequest
     const rows = this.db
       .prepare(
-        `SELECT request_id, product_id, product_name, product_image_path, product_price, quantity, remark
+        `SELECT request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark
            FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
       )
       .all(JSON.stringify(requestIds)) as InboxLineRow[]
