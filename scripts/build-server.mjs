@@ -13,7 +13,8 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node24',
-  external: ['better-sqlite3'],
+  // pdfkit and the font tools under it read data files from their own folders at run time.
+  external: ['better-sqlite3', 'pdfkit'],
   banner: {
     js: [
       // The bundled CommonJS modules call require(), which an ES module has to make for itself.

@@ -72,13 +72,17 @@ function readLines(
   return lines
 }
 
-function productRow(line: QuotationLineRow, attachment: string): QuotationProductRow {
+function productRow(
+  line: QuotationLineRow,
+  attachment: string,
+  quoted: string | undefined,
+): QuotationProductRow {
   return {
     product_image_path: line.product_image_path,
     product_name: line.product_name,
     lead_message: line.remark,
     lead_product_qty: line.quantity,
-    lead_product_price: line.product_price === '' ? '0' : line.product_price,
+    lead_product_price: quoted ?? (line.product_price === '' ? '0' : line.product_price),
     lead_attachment: attachment,
   }
 }
@@ -93,9 +97,12 @@ export function quotationHistory(
   userId: number,
 ): QuotationRecord[] {
   const { requests, lines } = store.history(userId, HISTORY_LIMIT)
+  const quoted = store.quotedPrices(requests.map((request) => request.id))
   return requests.map((request): QuotationRecord => {
     const attachment = attachments.resolve(userId, request.attach_file)
-    const rows = (lines.get(request.id) ?? []).map((line) => productRow(line, attachment))
+    const rows = (lines.get(request.id) ?? []).map((line) =>
+      productRow(line, attachment, quoted(request.id, line.position)),
+    )
     const created = sellerDateTime(request.created_at)
     if (request.request_type === 'Single') {
       return { record_type: 'Single', ...rows[0], lead_created_date: created }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { storeOnce, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
+import { quotedPrice, type QuotedPrice } from './historyPrices'
 
 /** What a request keeps of a product: the catalogue may change or drop it later. */
 export interface ProductSnapshot {
@@ -37,6 +38,7 @@ export interface QuotationRow {
 
 export interface QuotationLineRow {
   request_id: number
+  position: number
   product_name: string
   product_image_path: string
   product_price: string
@@ -60,6 +62,8 @@ export interface QuotationStore {
   /** Writes a request and its lines as they are (the demo data); the caller holds the transaction. */
   add(request: StoredQuotation): void
   history(userId: number, limit: number): QuotationHistory
+  /** The unit prices the seller quoted for these requests' lines, as the history shows them. */
+  quotedPrices(requestIds: readonly number[]): QuotedPrice
 }
 
 const TABLE: CustomerTable = { name: 'quotation_requests', perDay: 200 }
@@ -113,12 +117,16 @@ export class SqliteQuotationStore implements QuotationStore {
     if (requests.length === 0) return { requests, lines }
     const rows = this.db
       .prepare(
-        `SELECT l.request_id, l.product_name, l.product_image_path, l.product_price, l.quantity, l.remark
+        `SELECT l.request_id, l.position, l.product_name, l.product_image_path, l.product_price, l.quantity, l.remark
          FROM quotation_lines l JOIN quotation_requests r ON r.id = l.request_id
          WHERE r.user_id = ? AND r.id >= ? ORDER BY l.request_id, l.position`,
       )
       .all(userId, requests[requests.length - 1]?.id ?? 0) as QuotationLineRow[]
     for (const line of rows) lines.set(line.request_id, [...(lines.get(line.request_id) ?? []), line])
     return { requests, lines }
+  }
+
+  quotedPrices(requestIds: readonly number[]): QuotedPrice {
+    return quotedPrice(this.db, requestIds)
   }
 }

@@ -2,8 +2,9 @@ import type { Database } from 'better-sqlite3'
 import { likeContains } from '../catalogue/store'
 import type { PagePosition } from './paging'
 
-export type InboxKind = 'request' | 'enquiry' | 'message'
-export const INBOX_KINDS: readonly InboxKind[] = ['request', 'enquiry', 'message']
+import { INBOX_KINDS, type InboxKind } from '../../../contract/console'
+
+export { INBOX_KINDS, type InboxKind }
 /** Orders items of the same time across the kinds, so that a page boundary never splits a tie. */
 export const KIND_RANK: Record<InboxKind, number> = { request: 0, enquiry: 1, message: 2 }
 
@@ -38,6 +39,7 @@ export interface InboxRow {
 
 export interface InboxLineRow {
   request_id: number
+  position: number
   product_id: number | null
   product_name: string
   product_image_path: string
@@ -200,7 +202,7 @@ export class SqliteInboxStore implements InboxStore {
     if (requestIds.length === 0) return byRequest
     const rows = this.db
       .prepare(
-        `SELECT request_id, product_id, product_name, product_image_path, product_price, quantity, remark
+        `SELECT request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark
            FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
       )
       .all(JSON.stringify(requestIds)) as InboxLineRow[]
