@@ -5,7 +5,7 @@ import { AnswerCache } from './http/answerCache'
 import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { HashPool } from './accounts/hashing'
 import { registerJsonBodies } from './http/body'
-import { registerCompression } from './http/compression'
+import { compressedPayload } from './http/compression'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
 import { loggerOptions } from './http/logging'
@@ -16,8 +16,8 @@ import {
   pagePolicy,
   pathOf,
   registerCors,
-  registerPageHeaders,
-  registerSecurityHeaders,
+  pageHeaders,
+  securityHeaders,
 } from './http/security'
 import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './serverLimits'
@@ -181,10 +181,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
-    registerSecurityHeaders(app)
-    registerCompression(app)
     const appPage = pagePolicy(readAppPage(appDir))
-    registerPageHeaders(app, () => appPage, MEDIA_PREFIX)
+    const pageHeadersOf = pageHeaders(() => appPage, MEDIA_PREFIX)
+    // One hook for every answer's last step: each hook costs a turn of Fastify's runner per request.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      securityHeaders(request, reply)
+      pageHeadersOf(request, reply)
+      done(null, compressedPayload(request, reply, payload))
+    })
     const guardOf = await registerRateLimits(app, limits.rateLimits)
 
     const webService = registerWebService(app, {
