@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
-import { openConsole, seriousViolations, startConsoleServer } from './support/console.ts'
-import { browserSuite, pressBack, shownPage, waitForPath } from './support/harness.ts'
-import { logInAsDemo } from './support/session.ts'
+import { addThroughDialog, alertText, closeAlert } from './support/catalogue.ts'
+import {
+  demoCustomerAtSpanners,
+  openConsole,
+  seriousViolations,
+  startConsoleServer,
+} from './support/console.ts'
+import { browserSuite, shownPage, waitForPath } from './support/harness.ts'
 
 // The app's screens wait a second before each move, and a PDF takes its moment.
 const SLOW = { timeout: 10_000 }
@@ -17,14 +21,7 @@ describe('a priced quotation', () => {
   it('is priced in the console, reaches the phone as a push with its PDF, and the history follows each revision', async () => {
     const customer = await suite.newPhone()
     const app = customer.page
-    const tokens = suite.server.requestsTo('/customer_InsertToken').length
-    await logInAsDemo(app, suite.server.origin)
-    await expect
-      .poll(() => suite.server.requestsTo('/customer_InsertToken').length, SLOW)
-      .toBeGreaterThan(tokens)
-    await tapCard(app, 'Tools')
-    await tapCard(app, 'Hand Tools')
-    await tapCard(app, 'Spanners')
+    await demoCustomerAtSpanners(suite.server, app)
     for (const product of [COMBINATION, DOUBLE_OPEN, RING]) {
       await shownPage(app)
         .locator('.product-card', { hasText: product })
@@ -81,7 +78,11 @@ describe('a priced quotation', () => {
     await app.locator('ion-alert', { hasText: 'Download Success' }).waitFor(SLOW)
     const tab = customer.context.waitForEvent('page')
     await closeAlert(app)
-    expect((await tab).url()).toMatch(/^blob:/)
+    const opened = await tab
+    expect(opened.url()).toMatch(/^blob:/)
+    // The PDF's tab is the browser's front page now; the phone's screen is the app again.
+    await opened.close()
+    await app.bringToFront()
 
     // The seller lowers one price: revision 2 goes out, and the history shows it.
     await page.getByLabel(`Unit price for ${RING}`).fill('90')
@@ -91,7 +92,17 @@ describe('a priced quotation', () => {
       .filter({ hasText: `${number}-R2 was sent` })
       .waitFor(SLOW)
     expect(await page.locator('.thread li').count()).toBe(2)
-    await pressBack(app)
+    // Its push reaches the phone only where the app's push channel outlived the restart above; a popup
+    // that came is closed before the back button, which it would take otherwise.
+    const popup = app.locator('ion-alert', { hasText: `Revised quotation ${number}-R2` })
+    if (
+      await popup.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await closeAlert(app)
+    await shownPage(app).getByRole('button', { name: 'Back' }).click()
     await waitForPath(app, '/side-menu21/page7')
     await expect.poll(() => shownPage(app).innerText(), SLOW).toContain('Price : Rs. 90.00 / Piece')
     expect(await shownPage(app).innerText()).toContain('Price : Rs. 1180.00 / Piece')
