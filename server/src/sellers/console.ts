@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { BusyError, createHasher, HashPool } from '../accounts/hashing'
 import type { RouteGuard } from '../http/rateLimits'
 import { REPO_ROOT } from '../paths'
-import { SellerStore } from './store'
+import { SqliteSellerStore, type SellerStore } from './store'
 import { registerCatalogueRoutes } from '../catalogue/console'
 import type { ConsoleContext } from './context'
 import { registerCustomerRoutes } from '../accounts/console'
@@ -97,7 +97,7 @@ export async function registerSellerConsole(
   app: FastifyInstance,
   options: ConsoleOptions,
 ): Promise<SellerStore> {
-  const sellers = new SellerStore(options.db, options.now)
+  const sellers = new SqliteSellerStore(options.db, options.now)
   const guard = new SignInGuard(options.now, options.signInGuard)
   const pause = options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   const hasher = createHasher(options.hashCost, options.hashPool ?? new HashPool())
