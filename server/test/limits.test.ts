@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readOutbox } from '../src/account/messages'
+import { BusyError, HashPool } from '../src/account/hashing'
 import { AttemptLimiter } from '../src/account/limits'
 import { hashPassword, matchPassword } from '../src/passwords'
 import type { ServerOptions } from '../src/app'
@@ -32,7 +33,7 @@ async function start(options: Partial<ServerOptions> = {}): Promise<FastifyInsta
     ...options,
     limits: {
       rateLimits: { hashingPerAddressPerMinute: 10_000 },
-      hashPool: { queueLimit: 1000 },
+      hashPool: { queueLimit: 1000, queuePerAddress: 1000 },
       ...options.limits,
     },
   })
@@ -100,6 +101,38 @@ describe('the hashing pool', () => {
     expect(messages(answers)).toEqual({ [WRONG]: 6, [BUSY]: 14 })
     // Once the crowd is gone, the owner gets in.
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).status).toBe('Success')
+  })
+
+  it('serves the addresses in turn, and a newcomer takes the place of the last in the longest line', async () => {
+    const pool = new HashPool({ concurrency: 1, queueLimit: 6, queuePerAddress: 4 })
+    const order: string[] = []
+    const gates: (() => void)[] = []
+    const job = (address: string, name: string) =>
+      pool
+        .run(() => {
+          order.push(name)
+          return new Promise<void>((resolve) => gates.push(resolve))
+        }, address)
+        .then(
+          () => name,
+          (error: unknown) => (error instanceof BusyError ? `${name} busy` : `${name} ${String(error)}`),
+        )
+    const flood = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((name) => job('flood', name))
+    // One runs; a line of its own is full at four waiting, and the next hears at once.
+    expect(await flood[5]).toBe('a6 busy')
+    const second = ['b1', 'b2'].map((name) => job('second', name))
+    // The pool's line is full (six waiting); the newcomer pushes out the flood's last.
+    const customer = job('customer', 'c1')
+    expect(await flood[4]).toBe('a5 busy')
+    // Two with equal lines: the newcomer is the one refused.
+    expect(await job('second', 'b3')).toBe('b3 busy')
+    while (order.length < 6) {
+      gates.shift()?.()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    expect(order).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2'])
+    gates.forEach((open) => open())
+    expect(await Promise.all([...second, customer])).toEqual(['b1', 'b2', 'c1'])
   })
 
   it('leaves threads for the files: a picture is served before most of the logins are answered', async () => {

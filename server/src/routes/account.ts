@@ -66,8 +66,8 @@ export function accountSide(context: ServiceContext, options: AccountOptions = {
       const user = store.userByMobile(mobile)
       let match: 'current' | 'pending' | null = null
       try {
-        if (user) match = await hasher.match(password, user.password_hash, pendingOf(user))
-        else await hasher.spend(password)
+        if (user) match = await hasher.match(password, user.password_hash, pendingOf(user), address)
+        else await hasher.spend(password, address)
       } catch (error) {
         attempt.abandoned()
         throw error

@@ -27,7 +27,7 @@ export function passwordHandlers({
           return failed('New passwords cannot be sent at the moment. Please contact the seller.')
         const password = newPassword()
         // The same salt as the password now in use, so that a login checks both with one derivation.
-        store.setPendingPassword(user.id, await hasher.hash(password, user.password_hash), context.now())
+        store.setPendingPassword(user.id, await hasher.hash(password, request.ip, user.password_hash), context.now())
         context.messages.send({
           recipient: `${dialing}${user.mobile}`,
           kind: 'password',
@@ -48,7 +48,7 @@ export function passwordHandlers({
         }
         if (!FieldRules.loginPassword.test(next.value))
           return failed('The new password must be 4 to 10 letters or digits.')
-        const hash = await hasher.hash(next.value)
+        const hash = await hasher.hash(next.value, request.ip)
         store.transaction(() => {
           store.setPassword(user.id, hash)
           store.dropAllSessions(user.id)

@@ -66,7 +66,7 @@ export function signupHandlers({
         store.markVerified(code.id, now)
         return success('Mobile number verified.')
       },
-      userRegistration: async ({ members }) => {
+      userRegistration: async ({ members, request }) => {
         const mobile = mobileOf(members, 'usermobile')
         if (!mobile.ok) return failed(mobile.message)
         const read = readPerson(
@@ -83,7 +83,7 @@ export function signupHandlers({
         const countryId = countryIdOf(members)
         const businessType = readText(members, 'business_type', { maxLength: 100, fallback: '' })
         const now = context.now()
-        const passwordHash = await hasher.hash(password.value)
+        const passwordHash = await hasher.hash(password.value, request.ip)
         // Checked and consumed in one transaction, so two registrations of one number make one account.
         const outcome = store.transaction((): Answer | UserRow => {
           const verified = store.verifiedCode(
