@@ -4,7 +4,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { AnswerCache } from './catalogue/answerCache'
 import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { HashPool } from './account/hashing'
+import { AccountStore } from './account/store'
 import { registerJsonBodies } from './http/body'
+import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
 import { loggerOptions } from './http/logging'
@@ -91,6 +93,8 @@ declare module 'fastify' {
     database: Database
     /** Whatever changes the catalogue or the information pages calls `answers.invalidate(…)` after its commit. */
     answers: AnswerCache
+    /** The browser push channels, for the tests and the seller's sends. */
+    push: BrowserPushService
   }
 }
 
@@ -142,6 +146,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       frameworkErrors: answerFrameworkError,
     })
     app.server.maxConnections = limits.maxConnections
+    shareConnections(app.server, {
+      perAddress: limits.connectionsPerAddress,
+      exempt: trustedProxies(options.trustProxy),
+    })
     app.server.headersTimeout = limits.requestTimeoutMs
   } catch (error) {
     db.close()
@@ -170,12 +178,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       newCode: options.codeSource ?? newOneTimeCode,
     }
     const hashPool = new HashPool(limits.hashPool)
+    const store = new AccountStore(db, limits.sessions)
+    const push = new BrowserPushService(limits.pushChannels, {
+      running: (owner) => store.sessionRunning(owner.userId, owner.sessionToken, now()),
+      forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
+    })
+    app.decorate('push', push)
     const account = accountSide(context, {
       hashPool,
       passwordGuard: limits.passwordGuard,
       sessions: limits.sessions,
+      push,
     })
-    const push = new BrowserPushService(limits.pushChannels)
 
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])

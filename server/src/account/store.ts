@@ -108,6 +108,22 @@ export class AccountStore {
     return true
   }
 
+  /** Whether the session runs and its account is active, without noting a use. */
+  sessionRunning(userId: number, token: string, now: Date): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT sessions.created_at, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.user_id = ? AND sessions.token_hash = ? AND users.active = 1`,
+      )
+      .get(userId, tokenHash(token)) as { created_at: string; last_used_at: string | null } | undefined
+    if (!row) return false
+    const time = now.getTime()
+    return (
+      time - Date.parse(row.created_at) < this.sessions.lifetimeMs &&
+      time - Date.parse(row.last_used_at ?? row.created_at) < this.sessions.idleMs
+    )
+  }
+
   /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
   addSession(userId: number, token: string, now: Date): void {
     const stamp = now.toISOString()
@@ -271,6 +287,10 @@ export class AccountStore {
         )
         .run(userId, userId, PUSH_TOKENS_PER_USER)
     })
+  }
+
+  dropPushToken(userId: number, token: string): void {
+    this.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(userId, token)
   }
 
   pushTokensOf(mobile: string): string[] {

@@ -28,6 +28,7 @@ export interface AccountOptions {
   hashPool?: HashPool
   passwordGuard?: PasswordGuardLimits
   sessions?: SessionPolicy
+  push?: AccountParts['push']
 }
 
 export interface AccountSide {
@@ -85,6 +86,7 @@ export function accountSide(context: ServiceContext, options: AccountOptions = {
       return false
     },
     codeLimiter: new AttemptLimiter(20, DAY_MS, context.now),
+    push: options.push,
     startSession(user) {
       const token = newSessionToken()
       store.addSession(user.id, token, context.now())

@@ -15,6 +15,7 @@ export function loginHandlers({
   store,
   checkPassword,
   startSession,
+  push,
 }: AccountParts): OperationHandlers {
   return {
     open: {
@@ -52,6 +53,7 @@ export function loginHandlers({
     user: {
       userLogout: ({ session }) => {
         store.dropSession(session.user.id, session.token)
+        push?.endSessions(session.user.id, session.token)
         return success('Logout successfully.')
       },
     },

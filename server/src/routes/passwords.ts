@@ -11,6 +11,7 @@ export function passwordHandlers({
   hasher,
   checkPassword,
   reserveForgotten,
+  push,
 }: AccountParts): OperationHandlers {
   return {
     open: {
@@ -27,7 +28,11 @@ export function passwordHandlers({
           return failed('New passwords cannot be sent at the moment. Please contact the seller.')
         const password = newPassword()
         // The same salt as the password now in use, so that a login checks both with one derivation.
-        store.setPendingPassword(user.id, await hasher.hash(password, request.ip, user.password_hash), context.now())
+        store.setPendingPassword(
+          user.id,
+          await hasher.hash(password, request.ip, user.password_hash),
+          context.now(),
+        )
         context.messages.send({
           recipient: `${dialing}${user.mobile}`,
           kind: 'password',
@@ -53,6 +58,7 @@ export function passwordHandlers({
           store.setPassword(user.id, hash)
           store.dropAllSessions(user.id)
         })
+        push?.endSessions(user.id)
         return success('Password updated successfully. Please log in with your new password.')
       },
     },
