@@ -25,7 +25,9 @@ import { limitsWith, type LimitOverrides } from './limits'
 import { DEFAULT_HASH_COST } from './passwords'
 import { REPO_ROOT } from './paths'
 import { outboxSender, type MessageSender } from './account/messages'
-import { newOneTimeCode, newPassword } from './account/sessions'
+import { newOneTimeCode, newPassword, tokenHash } from './account/sessions'
+import { readId, type Members } from './http/readers'
+import { sessionTokenOf } from './routes/accountParts'
 import { registerAdmin } from './http/admin'
 import { registerUploads } from './http/uploads'
 import { BrowserPushService } from './push/browserPush'
@@ -196,7 +198,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerSecurityHeaders(app)
     const appPage = pagePolicy(readAppPage(appDir))
     registerPageHeaders(app, () => appPage, MEDIA_PREFIX)
-    const guardOf = await registerRateLimits(app, limits.rateLimits)
+    const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {
+      const members = request.body
+      if (typeof members !== 'object' || members === null) return undefined
+      const id = readId(members as Members, 'user_id')
+      const token = sessionTokenOf(members as Members)
+      if (!id.ok || token === undefined || !store.sessionRunning(id.value, token, now())) return undefined
+      return `${id.value} ${tokenHash(token)}`
+    })
 
     const webService = registerWebService(app, {
       handlers: operationHandlers(context, account),

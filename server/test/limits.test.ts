@@ -182,6 +182,49 @@ describe('the hashing pool', () => {
   })
 })
 
+describe('customers behind one address', () => {
+  it('pictures and app files are not counted; a running session has a count of its own', async () => {
+    await start({ limits: { rateLimits: { perAddressPerMinute: 5, perSessionPerMinute: 8 } } })
+    const from = '203.0.113.20'
+    const fetchFile = (url: string) => server.app.inject({ method: 'GET', url, remoteAddress: from })
+    for (let index = 0; index < 20; index++) {
+      expect((await fetchFile('/orvelle_cart/uploads/banners/monsoon-sale.svg')).statusCode).toBe(200)
+      expect((await fetchFile('/')).statusCode).not.toBe(429)
+    }
+    const customer = await session(from)
+    const details = (credential: Json) =>
+      server.app.inject({
+        method: 'POST',
+        url: `${SERVICE}/Customeruser/fetchUserDetails`,
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        payload: JSON.stringify(credential),
+        remoteAddress: from,
+      })
+    const statuses = async (count: number, send: () => Promise<{ statusCode: number }>) => {
+      const seen: number[] = []
+      for (let index = 0; index < count; index++) seen.push((await send()).statusCode)
+      return seen
+    }
+    // The login spent one of the address's five; four are left for requests without a session.
+    const anonymous = () => call('/Productcategories/getSubCategorieslistdetails', { cat_id: '1' }, from)
+    const strangers = await statuses(5, () =>
+      server.app.inject({
+        method: 'POST',
+        url: `${SERVICE}/Productcategories/getSubCategorieslistdetails`,
+        headers: { 'content-type': 'text/plain' },
+        payload: '{"cat_id":"1"}',
+        remoteAddress: from,
+      }),
+    )
+    expect(strangers).toEqual([200, 200, 200, 200, 429])
+    expect((await anonymous()).message).toBe(BUSY)
+    // The customer's own requests are counted against the session, not the crowded address...
+    expect(await statuses(9, () => details(customer))).toEqual([...Array(8).fill(200), 429])
+    // ...and a forged credential is only another request of the address.
+    expect((await details({ ...customer, session_token: 'forged' })).statusCode).toBe(429)
+  })
+})
+
 describe('lockouts spare innocent customers', () => {
   it('a stranger who guesses at a number locks only his own place out of it', async () => {
     await start()
