@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { AnswerCache } from './catalogue/answerCache'
@@ -24,7 +24,7 @@ import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './limits'
 import { DEFAULT_HASH_COST } from './passwords'
 import { REPO_ROOT } from './paths'
-import { outboxSender, type MessageSender } from './account/messages'
+import { forgetSentSecrets, outboxSender, type MessageSender } from './account/messages'
 import { newOneTimeCode, newPassword, tokenHash } from './account/sessions'
 import { readId, type Members } from './http/readers'
 import { sessionTokenOf } from './routes/accountParts'
@@ -103,6 +103,7 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024
 /** A write to the database file by another process shows in the catalogue answers within this time. */
 export const EXTERNAL_WRITE_CHECK_MS = 1000
+const OUTBOX_SWEEP_MS = 60_000
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist')
 
 /** Ten letters and digits: within what the app's password field accepts. */
@@ -114,14 +115,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = limitsWith(options.limits)
   const mediaDir = resolve(options.mediaDir)
   const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR)
-  mkdirSync(mediaDir, { recursive: true })
-  if (options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')) {
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
+  const onDisk = options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')
+  if (onDisk) {
     const databaseDir = dirname(resolve(options.databasePath))
-    mkdirSync(databaseDir, { recursive: true })
+    mkdirSync(databaseDir, { recursive: true, mode: 0o700 })
     refuseNesting(realpathSync.native(databaseDir), realpathSync.native(mediaDir))
+    // Also a folder made by an earlier version, which left it open to every user of the machine.
+    chmodSync(databaseDir, 0o700)
   }
 
   const db = openDatabase(options.databasePath, limits.databaseBusyTimeoutMs)
+  if (onDisk) keepPrivate(resolve(options.databasePath))
   let app: FastifyInstance
   try {
     if (options.seed !== false) {
@@ -169,6 +174,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   try {
     const messages = options.messageSender === undefined ? outboxSender(db, now) : options.messageSender
+    if (options.messageSender === undefined) {
+      // Codes and passwords leave the outbox once they expire, even when nothing else happens.
+      const sweep = setInterval(() => forgetSentSecrets(db, now()), OUTBOX_SWEEP_MS)
+      sweep.unref()
+      app.addHook('onClose', async () => clearInterval(sweep))
+    }
     const context: ServiceContext = {
       db,
       now,
@@ -268,6 +279,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   } catch (error) {
     await app.close()
     throw error
+  }
+}
+
+/** The database holds the customers' hashes and sessions: readable by the server's own user only. */
+function keepPrivate(databasePath: string): void {
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(`${databasePath}${suffix}`)) chmodSync(`${databasePath}${suffix}`, 0o600)
   }
 }
 

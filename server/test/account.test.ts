@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readOutbox } from '../src/account/messages'
+import { JPEG } from './customers'
 import { DEMO_PASSWORD, json, post, startServer, type Json, type TestServer } from './support'
 
 const INDIA = { id: '1', country: 'India', dialing: '+91' }
@@ -268,8 +269,6 @@ describe('seller tasks', () => {
 })
 
 describe('profile picture upload', () => {
-  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-
   function multipart(fields: Record<string, string>, file: Buffer, fileName: string) {
     const boundary = '----orvelle-test'
     const parts = Object.entries(fields).map(

@@ -333,6 +333,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX seller_answers_item ON seller_answers(kind, item_id);
     `,
   },
+  {
+    version: 7,
+    description: 'outbox: a code or new password is kept only until it was sent or expired',
+    sql: `
+      ALTER TABLE outbox ADD COLUMN secret TEXT;
+      ALTER TABLE outbox ADD COLUMN expires_at TEXT;
+      ALTER TABLE outbox ADD COLUMN sent_at TEXT;
+      -- Entries of earlier versions: their codes have long expired; new passwords may still wait.
+      UPDATE outbox SET text = 'Your Orvelle verification code was sent.' WHERE kind = 'otp';
+      CREATE INDEX outbox_secrets ON outbox(expires_at) WHERE secret IS NOT NULL;
+    `,
+  },
 ]
 
 export function schemaVersion(db: Database): number {

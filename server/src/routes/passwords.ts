@@ -2,7 +2,7 @@ import { FieldRules } from '../../../contract/fields'
 import { newPassword } from '../account/sessions'
 import { readText } from '../http/readers'
 import { failed, success, type OperationHandlers } from './types'
-import { mobileOf, TOO_MANY, trimmed, type AccountParts } from './accountParts'
+import { mobileOf, PENDING_PASSWORD_LIFETIME_MS, TOO_MANY, trimmed, type AccountParts } from './accountParts'
 
 /** A forgotten password replaced by a new one, and the password change of the profile. */
 export function passwordHandlers({
@@ -37,6 +37,10 @@ export function passwordHandlers({
           recipient: `${dialing}${user.mobile}`,
           kind: 'password',
           text: `Your new Orvelle password is ${password}. Your old password works until you use the new one.`,
+          secret: {
+            value: password,
+            expiresAt: new Date(context.now().getTime() + PENDING_PASSWORD_LIFETIME_MS),
+          },
         })
         return success('New password has been sent to your registered WhatsApp number.')
       },

@@ -47,6 +47,7 @@ export function signupHandlers({
           recipient: `${dialing}${mobile.value}`,
           kind: 'otp',
           text: `Your Orvelle verification code is ${code}. It is valid for 10 minutes.`,
+          secret: { value: code, expiresAt: expires },
         })
         return success(OTP_SENT)
       },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { readOutbox } from '../account/messages'
+import { forgetSentSecrets, readOutbox } from '../account/messages'
 import { likeContains } from '../catalogue/store'
 import type { ConsoleContext } from './context'
 import { sendCsv } from './csv'
@@ -19,7 +19,7 @@ export interface CustomerRow {
 const CUSTOMER_PAGE = 500
 
 export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, accounts } = context
+  const { db, accounts, now } = context
 
   api.get('/customers', async (request) => {
     const search = queryText(request, 'search')
@@ -71,6 +71,7 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
 
   api.get('/outbox', async (request) => {
     const recipient = queryText(request, 'recipient', 20)
+    forgetSentSecrets(db, now())
     return { outbox: readOutbox(db, recipient === '' ? undefined : recipient, 200) }
   })
 }
