@@ -245,6 +245,35 @@ describe('seller tasks', () => {
       ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
     })
 
+  it('the outbox keeps a code until it expires and a new password until it was sent', async () => {
+    await askCode('9123456781')
+    await call('/Customeruser/customer_forgetpassword', {
+      usermobilecountrycode: '91',
+      usermobile: DEMO_MOBILE,
+    })
+    const outbox = async () =>
+      (await admin('GET', '/admin/outbox')).json<{ outbox: { id: number; kind: string; text: string }[] }>()
+        .outbox
+    const stored = () =>
+      server.app.database.prepare("SELECT text || coalesce(secret, '') FROM outbox").pluck().all().join(' ')
+    const [password, code] = await outbox()
+    expect(code!.text).toMatch(/code is \d{4}\./)
+    expect(password!.text).toMatch(/password is \w+\./)
+    later(10 * 60 * 1000)
+    expect((await outbox())[1]!.text).toBe(
+      'Your Orvelle verification code is (removed). It is valid for 10 minutes.',
+    )
+    // The message service reports the password sent: it goes at once, a day before it expires.
+    expect((await admin('POST', '/admin/outbox/sent', { ids: [password!.id] })).json()).toMatchObject({
+      marked: 1,
+    })
+    expect((await outbox())[0]!.text).toMatch(/^Your new Orvelle password is \(removed\)\./)
+    expect(stored()).not.toMatch(/code is \d{4}|password is (?!\(removed)/)
+    expect((await admin('POST', '/admin/outbox/sent', { ids: ['1; DROP'] })).json()).toMatchObject({
+      status: 'Failed',
+    })
+  })
+
   it('deactivates an account: the account check and the login refuse it from then on', async () => {
     const session = await demoSession()
     expect(
