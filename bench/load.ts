@@ -99,7 +99,10 @@ interface Figures {
 }
 
 /** Probes and a customer's logins from 127.0.0.1 until `crowd` is done. */
-async function whileCrowding(origin: string, crowd: (figures: Figures) => Promise<void>): Promise<Figures> {
+async function whileCrowding(
+  origin: string,
+  crowd: (origin: string, figures: Figures) => Promise<void>,
+): Promise<Figures> {
   const figures: Figures = { samples: noSamples(), answers: new Map(), customer: new Map() }
   const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1)
   const probing: Promise<void>[] = []
@@ -128,7 +131,7 @@ async function whileCrowding(origin: string, crowd: (figures: Figures) => Promis
     }
   })()
   const started = performance.now()
-  await crowd(figures)
+  await crowd(origin, figures)
   figures.burstMs = performance.now() - started
   crowding = false
   clearInterval(arrivals)
