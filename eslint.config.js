@@ -8,6 +8,27 @@ const kitWrappers = readdirSync(new URL('./src/kit/', import.meta.url))
   .filter((file) => /^Ion\w+\.ts$/.test(file))
   .map((file) => file.slice(0, -'.ts'.length))
 
+/** Forbids the layer in `files` to import the other layers of src/ named in `forbidden`. */
+function layerImports(files, forbidden, layer) {
+  return {
+    files: [`${files}/*.{ts,vue}`],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`,
+              message: `${layer} does not import ${forbidden.join(', ')}.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+}
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -59,6 +80,25 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // A console page and its logic reach the server through the console's context, so tests can fake it.
+    files: ['console/src/pages/**'],
+    ignores: ['console/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '../api',
+              importNames: ['get', 'post', 'put', 'remove', 'request'],
+              message: 'Reach the API through the context (ctx.api).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Only the platform layer may reach Capacitor, the kit's controllers and browser globals.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
@@ -89,6 +129,53 @@ export default defineConfigWithVueTs(
         },
       ],
       'no-restricted-globals': ['error', 'localStorage', 'fetch', 'sessionStorage', 'location'],
+    },
+  },
+  // The app's layers import one way: screens, app and media lean on services, domain and platform;
+  // services on platform and config; domain on nothing of ours but itself (and the contract). These
+  // checks use the typed twin of `no-restricted-imports`, so that they add to the per-folder lists of
+  // that rule above and below instead of replacing them.
+  layerImports(
+    'src/platform/**',
+    ['domain', 'services', 'screens', 'app', 'media', 'routes'],
+    'The platform layer',
+  ),
+  layerImports('src/services/**', ['domain', 'screens', 'app', 'media', 'routes'], 'The service layer'),
+  layerImports(
+    'src/domain/**',
+    ['platform', 'services', 'screens', 'app', 'media', 'routes', 'config', 'kit'],
+    'The domain layer',
+  ),
+  {
+    // A screen area reaches another area's files only through screens/shared.
+    files: ['src/screens/*/**/*.{ts,vue}'],
+    ignores: ['src/screens/shared/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!shared/|\\.\\./)',
+              message: 'Import from another screen area only what is in screens/shared.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What the areas share leans on no area.
+    files: ['src/screens/shared/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'What screens/shared holds imports no screen area.' },
+          ],
+        },
+      ],
     },
   },
   {

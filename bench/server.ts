@@ -8,18 +8,18 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { fromCustomers, load, LOAD_WORKERS, type Load } from './loadClient.ts'
 import { median } from './stats.ts'
 import { freePort } from '../e2e/support/freePort.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
-const SERVER_FILE = join(REPO, 'server', 'dist', 'main.js')
+export const SERVER_FILE = join(REPO, 'server', 'dist', 'main.js')
 const BARE_FILE = join(REPO, 'bench', 'server', 'bare.mjs')
-const SERVICE = '/orvelle_cart/index.php/webservices'
-const PRODUCT_LIST = `${SERVICE}/Productcategories/getProductlistdetails`
+export const SERVICE = '/orvelle_cart/index.php/webservices'
+export const PRODUCT_LIST = `${SERVICE}/Productcategories/getProductlistdetails`
 const LOGIN = `${SERVICE}/Customeruser/customer_login`
 const DEMO_MOBILE = '9876543210'
 const DEMO_PASSWORD = 'bench123'
-const PLAIN_TEXT = { 'content-type': 'text/plain;charset=UTF-8' }
 
 export interface ServerBenchmarkOptions {
   /** Seconds of load per measurement. */
@@ -31,18 +31,12 @@ export interface ServerBenchmarkOptions {
   logins: number
 }
 
-interface Running {
+export interface Running {
   origin: string
   child: ChildProcess
   /** Milliseconds from the spawn to the first answer. */
   startMs: number
   stop(): Promise<void>
-}
-
-interface Load {
-  requestsPerSecond: number
-  p50: number
-  p99: number
 }
 
 async function answers(url: string, body: string): Promise<boolean> {
@@ -56,7 +50,7 @@ async function answers(url: string, body: string): Promise<boolean> {
 }
 
 /** Spawns a server and times it from the spawn to its first successful answer of `body` at `path`. */
-async function start(script: string, env: Record<string, string>, body: string): Promise<Running> {
+export async function start(script: string, env: Record<string, string>, body: string): Promise<Running> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const started = performance.now()
@@ -86,37 +80,15 @@ async function start(script: string, env: Record<string, string>, body: string):
   }
 }
 
-// The server limits each address; the load comes as the customers of a shop would, each from an
-// address of its own, named by the proxy in front (the server is started trusting it). The bare
-// route ignores the header.
-const CUSTOMERS = 5000
-let customer = 0
-const nextAddress = () => {
-  customer = (customer + 1) % CUSTOMERS
-  return `10.${customer >> 16}.${(customer >> 8) & 255}.${customer & 255}`
-}
-const fromCustomers = (body: string): autocannon.Request[] => [
-  {
-    method: 'POST',
-    body,
-    setupRequest: (request) => ({
-      ...request,
-      headers: { ...request.headers, ...PLAIN_TEXT, 'x-forwarded-for': nextAddress() },
-    }),
-  },
-]
+const catalogueRead = (body: string) => fromCustomers({ method: 'POST', path: PRODUCT_LIST, body })
 
-function load(url: string, body: string, connections: number, seconds: number): Promise<Load> {
-  return new Promise((done, fail) => {
-    autocannon(
-      { url, requests: fromCustomers(body), connections, duration: seconds },
-      (error: unknown, result: autocannon.Result) => {
-        if (error) return fail(error)
-        if (result.non2xx > 0 || result.errors > 0)
-          return fail(new Error(`${result.non2xx} answers other than 2xx, ${result.errors} errors`))
-        done({ requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 })
-      },
-    )
+function measure(running: Running, body: string, connections: number, seconds: number): Promise<Load> {
+  return load({
+    origin: running.origin,
+    requests: catalogueRead(body),
+    connections,
+    seconds,
+    serverPid: running.child.pid!,
   })
 }
 
@@ -127,8 +99,8 @@ async function loadDuringLogins(running: Running, body: string, options: ServerB
   const finished = new Promise<void>((done) => (finish = done))
   const instance = autocannon(
     {
-      url: `${running.origin}${PRODUCT_LIST}`,
-      requests: fromCustomers(body),
+      url: running.origin,
+      requests: catalogueRead(body),
       connections: options.connections,
       duration: 600,
     },
@@ -141,11 +113,11 @@ async function loadDuringLogins(running: Running, body: string, options: ServerB
   const loginBody = JSON.stringify({ usermobile: DEMO_MOBILE, userpassword: DEMO_PASSWORD })
   const started = performance.now()
   const logins = await Promise.all(
-    Array.from({ length: options.logins }, async () => {
+    Array.from({ length: options.logins }, async (_, login) => {
       const response = await fetch(`${running.origin}${LOGIN}`, {
         method: 'POST',
         body: loginBody,
-        headers: { 'x-forwarded-for': nextAddress() },
+        headers: { 'x-forwarded-for': `10.200.${login >> 8}.${login & 255}` },
       })
       const answer = (await response.json()) as { status?: string; message?: string }
       return answer.status === 'Success' ? 'logged in' : `"${answer.message}"`
@@ -214,9 +186,8 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
       for (const kind of ['bare', 'ours'] as const) {
         const running =
           kind === 'ours' ? await start(SERVER_FILE, ours(dataDir), body) : await start(BARE_FILE, bare, body)
-        const url = `${running.origin}${PRODUCT_LIST}`
-        await load(url, body, options.connections, 1)
-        loads[kind].push(await load(url, body, options.connections, options.seconds))
+        await measure(running, body, options.connections, 1)
+        loads[kind].push(await measure(running, body, options.connections, options.seconds))
         await running.stop()
       }
     }
@@ -224,8 +195,8 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
     const copy = join(folder, 'burst')
     cpSync(dataDir, copy, { recursive: true })
     const running = await start(SERVER_FILE, ours(copy), body)
-    await load(`${running.origin}${PRODUCT_LIST}`, body, options.connections, 1)
-    const atRest = await load(`${running.origin}${PRODUCT_LIST}`, body, options.connections, options.seconds)
+    await measure(running, body, options.connections, 1)
+    const atRest = await measure(running, body, options.connections, options.seconds)
     const burst = await loadDuringLogins(running, body, options)
     await running.stop()
 
@@ -234,18 +205,23 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
       rps: best(loads.ours, (entry) => entry.requestsPerSecond),
       p50: best(loads.ours, (entry) => entry.p50),
       p99: best(loads.ours, (entry) => entry.p99),
+      client: best(loads.ours, (entry) => entry.clientCores),
+      server: best(loads.ours, (entry) => entry.serverCores),
     }
     const bareLoad = {
       rps: best(loads.bare, (entry) => entry.requestsPerSecond),
       p50: best(loads.bare, (entry) => entry.p50),
       p99: best(loads.bare, (entry) => entry.p99),
+      client: best(loads.bare, (entry) => entry.clientCores),
+      server: best(loads.bare, (entry) => entry.serverCores),
     }
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
     const ms = (value: number) => `${value.toFixed(0)} ms`
     lines.push(
       `Seller server (built, node ${process.version}), catalogue read fetchCategoryProductDetails ${body}, ${answer.length} bytes`,
-      `under load (${options.connections} connections, ${options.seconds} s, median of ${options.rounds} alternating rounds):`,
-      `  requests/s   ours ${ourLoad.rps.toFixed(0).padStart(7)}   bare route ${bareLoad.rps.toFixed(0).padStart(7)}   ratio ${ratio(ourLoad.rps, bareLoad.rps)}   (goal >= 0.6x)`,
+      `under load (${options.connections} connections from ${LOAD_WORKERS} autocannon workers, requests prepared, ${options.seconds} s, median of ${options.rounds} alternating rounds):`,
+      `  requests/s   ours ${ourLoad.rps.toFixed(0).padStart(7)}   bare route ${bareLoad.rps.toFixed(0).padStart(7)}   ratio ${ratio(ourLoad.rps, bareLoad.rps)}   (goal >= 0.8x)`,
+      `  CPU (cores)  ours: server ${ourLoad.server.toFixed(2)} client ${ourLoad.client.toFixed(2)}   bare route: server ${bareLoad.server.toFixed(2)} client ${bareLoad.client.toFixed(2)}`,
       `  p50          ours ${ms(ourLoad.p50).padStart(7)}   bare route ${ms(bareLoad.p50).padStart(7)}   ratio ${ratio(ourLoad.p50 || 0.5, bareLoad.p50 || 0.5)}`,
       `  p99          ours ${ms(ourLoad.p99).padStart(7)}   bare route ${ms(bareLoad.p99).padStart(7)}   ratio ${ratio(ourLoad.p99 || 0.5, bareLoad.p99 || 0.5)}   (goal <= 2x)`,
       `cold start to the first catalogue answer (median of ${options.coldStarts}, interleaved):`,

@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
+  browserSuite,
   DEMO_PASSWORD,
-  launchBrowser,
-  phone,
   pressBack,
   readStore,
   shownPage,
   waitForPath,
 } from './support/harness.ts'
-import { startAccountServer, type AccountServer } from './support/account.ts'
+import { startAccountServer } from './support/account.ts'
 import { expectAccessible } from './support/axe.ts'
 
 const DEMO_MOBILE = '9876543210'
@@ -19,26 +18,12 @@ const PICTURE = Buffer.from(
   'base64',
 )
 
-let server: AccountServer
-let browser: Browser
-let context: BrowserContext
+const suite = browserSuite(startAccountServer)
 let page: Page
 
-beforeAll(async () => {
-  server = await startAccountServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
-
 async function open(): Promise<void> {
-  ;({ context, page } = await phone(browser))
-  await page.goto(server.origin)
+  ;({ page } = await suite.newPhone())
+  await page.goto(suite.server.origin)
 }
 
 const alertButton = (text: string) => page.locator('ion-alert button', { hasText: text })
@@ -100,12 +85,12 @@ describe('a new customer', () => {
     await page.waitForTimeout(300)
     expect(await codeField.isVisible()).toBe(true)
     await waitForPath(page, '/page15')
-    await codeField.fill(await server.lastCode('9123456789'))
+    await codeField.fill(await suite.server.lastCode('9123456789'))
     await page.getByRole('button', { name: 'Verify Now' }).click()
     await waitForPath(page, '/side-menu21/page1')
     const user = JSON.parse((await readStore(page)).newuser ?? '{}') as Record<string, unknown>
     expect(user).toMatchObject({ user_name: 'Ravi Rao', user_mobile: '9123456789' })
-    expect(server.requestsTo('/customer_registration').at(-1)?.body).toMatchObject({
+    expect(suite.server.requestsTo('/customer_registration').at(-1)?.body).toMatchObject({
       business_type: 'Retailer',
     })
     expect(await page.locator('ion-back-button:visible').count()).toBe(0)
@@ -130,7 +115,7 @@ describe('a registered customer', () => {
     await expect
       .poll(async () => Object.keys(await readStore(page)).filter((key) => key === 'newuser'))
       .toEqual([])
-    expect(server.requestsTo('/Customeruser/logout').at(-1)?.body).toMatchObject({
+    expect(suite.server.requestsTo('/Customeruser/logout').at(-1)?.body).toMatchObject({
       session_token: '[redacted]',
     })
     await logIn()
@@ -145,14 +130,14 @@ describe('a registered customer', () => {
     await page.locator('#forgot-mobile').fill(DEMO_MOBILE)
     await popupButton('Request').click()
     await dismissAlert(/New password has been sent/)
-    const password = await server.lastPassword(DEMO_MOBILE)
+    const password = await suite.server.lastPassword(DEMO_MOBILE)
     expect(password).toMatch(/^[A-Za-z0-9]{8}$/)
     await logIn(DEMO_MOBILE, password)
   })
 
   it('edits the city in the profile, and the app restarts on the profile with it', async () => {
     await open()
-    await logIn(DEMO_MOBILE, await server.lastPassword(DEMO_MOBILE))
+    await logIn(DEMO_MOBILE, await suite.server.lastPassword(DEMO_MOBILE))
     await openMenu()
     await page.locator('ion-menu .user-card').click()
     await waitForPath(page, '/side-menu21/page13')
@@ -175,7 +160,7 @@ describe('a registered customer', () => {
 
   it('replaces the profile picture with a photo from the library', async () => {
     await open()
-    await logIn(DEMO_MOBILE, await server.lastPassword(DEMO_MOBILE))
+    await logIn(DEMO_MOBILE, await suite.server.lastPassword(DEMO_MOBILE))
     await openMenu()
     await page.locator('ion-menu .user-card').click()
     await waitForPath(page, '/side-menu21/page13')
@@ -202,10 +187,10 @@ describe('a registered customer', () => {
 
   it('is shown a notification the seller pushes, then home restarts', async () => {
     await open()
-    await logIn(DEMO_MOBILE, await server.lastPassword(DEMO_MOBILE))
-    await expect.poll(() => server.requestsTo('/customer_InsertToken').length).toBeGreaterThan(0)
+    await logIn(DEMO_MOBILE, await suite.server.lastPassword(DEMO_MOBILE))
+    await expect.poll(() => suite.server.requestsTo('/customer_InsertToken').length).toBeGreaterThan(0)
     const restarted = await markRun()
-    const sent = await server.admin('POST', '/admin/push', {
+    const sent = await suite.server.admin('POST', '/admin/push', {
       message: 'New prices from Monday',
       mobile: DEMO_MOBILE,
     })
@@ -238,11 +223,11 @@ describe('a registered customer', () => {
 
   it('is logged out at the next start once the seller deactivated the account', async () => {
     await open()
-    await logIn(DEMO_MOBILE, await server.lastPassword(DEMO_MOBILE))
-    await server.admin('POST', '/admin/account', { mobile: DEMO_MOBILE, active: false })
+    await logIn(DEMO_MOBILE, await suite.server.lastPassword(DEMO_MOBILE))
+    await suite.server.admin('POST', '/admin/account', { mobile: DEMO_MOBILE, active: false })
     await page.reload()
     await waitForPath(page, '/page14')
     await expect.poll(async () => Object.keys(await readStore(page))).not.toContain('newuser')
-    await server.admin('POST', '/admin/account', { mobile: DEMO_MOBILE, active: true })
+    await suite.server.admin('POST', '/admin/account', { mobile: DEMO_MOBILE, active: true })
   })
 })

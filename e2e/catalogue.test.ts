@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
+  browserSuite,
   DEMO_USER,
-  launchBrowser,
-  phone,
   pressBack,
   readStore,
   seedStore,
   shownPage,
   startSellerServer,
   waitForPath,
-  type SellerServer,
 } from './support/harness.ts'
 import {
   addThroughDialog,
@@ -22,27 +20,14 @@ import {
 } from './support/catalogue.ts'
 import { expectAccessible } from './support/axe.ts'
 
-let server: SellerServer
-let browser: Browser
+const suite = browserSuite(startSellerServer)
 let context: BrowserContext
 let page: Page
-
-beforeAll(async () => {
-  server = await startSellerServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
 
 let pageErrors: string[] = []
 
 async function openHome(): Promise<void> {
-  ;({ context, page } = await phone(browser))
+  ;({ context, page } = await suite.newPhone())
   pageErrors = []
   page.on('pageerror', (error) => void pageErrors.push(error.message))
   page.on('console', (message) => {
@@ -52,7 +37,7 @@ async function openHome(): Promise<void> {
   await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
   // Nothing leaves this machine: WhatsApp's web link is answered here.
   await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'shared' }))
-  await page.goto(server.origin)
+  await page.goto(suite.server.origin)
   await page.locator('.category-card').first().waitFor()
 }
 
@@ -99,14 +84,14 @@ describe('browsing the catalogue', () => {
     await shownPage(page).getByTestId('view-button').click()
     await shownPage(page).getByTestId('product-grid').waitFor()
     await expectAccessible(page, 'the product grid')
-    const listFetches = server.requestsTo('/getProductlistdetails').length
+    const listFetches = suite.server.requestsTo('/getProductlistdetails').length
     await card('Double Open End').locator('.opens-details').click()
     await waitForPath(page, '/page3')
     await shownPage(page).getByText('Double Open End Spanner Set (6 pcs)').first().waitFor()
     await expectAccessible(page, 'the product details')
     await back()
     await shownPage(page).getByTestId('product-grid').waitFor()
-    expect(server.requestsTo('/getProductlistdetails').length).toBe(listFetches)
+    expect(suite.server.requestsTo('/getProductlistdetails').length).toBe(listFetches)
 
     // Home clears the choice: the next list starts in the list view.
     for (let level = 0; level < 3; level++) await back()
@@ -125,7 +110,7 @@ describe('browsing the catalogue', () => {
     await shownPage(page).locator('.result-card').first().waitFor()
     await expectAccessible(page, 'the search results')
     const results = await shownPage(page).locator('.result-card').allInnerTexts()
-    const searches = server.requestsTo('/getsearchname').length
+    const searches = suite.server.requestsTo('/getsearchname').length
     await shownPage(page).locator('.result-open').first().click()
     await waitForPath(page, '/page3')
     await back()
@@ -133,7 +118,7 @@ describe('browsing the catalogue', () => {
     await shownPage(page).locator('.result-card').first().waitFor()
     expect(await shownPage(page).locator('.result-card').allInnerTexts()).toEqual(results)
     expect(await field.inputValue()).toBe('spanner')
-    expect(server.requestsTo('/getsearchname').length).toBe(searches)
+    expect(suite.server.requestsTo('/getsearchname').length).toBe(searches)
   })
 })
 
@@ -147,7 +132,7 @@ describe('screens opened from the search', () => {
     await shownPage(page).locator('.category-card', { hasText: keyword }).first().waitFor()
   }
   const lastListRequest = () =>
-    server.requestsTo('/getProductlistdetails').at(-1)?.body as { cat_id: unknown }
+    suite.server.requestsTo('/getProductlistdetails').at(-1)?.body as { cat_id: unknown }
 
   it('are built afresh with their own parameters, whichever lists the history holds', async () => {
     await openHome()
@@ -160,12 +145,12 @@ describe('screens opened from the search', () => {
     expect(String(lastListRequest().cat_id)).toBe('11')
 
     // The search is the previous screen: its field leads back to it, as it was left.
-    const searches = server.requestsTo('/getsearchname').length
+    const searches = suite.server.requestsTo('/getsearchname').length
     await shownPage(page).locator('.search-entry').click()
     await waitForPath(page, '/page18')
     expect(await shownPage(page).locator('ion-input input').inputValue()).toBe('Spanners')
     await shownPage(page).locator('.category-card', { hasText: 'Spanners' }).waitFor()
-    expect(server.requestsTo('/getsearchname').length).toBe(searches)
+    expect(suite.server.requestsTo('/getsearchname').length).toBe(searches)
   })
 
   it('show the path they were opened with, though the same list is in the history with another', async () => {
@@ -277,7 +262,7 @@ describe('the product details', () => {
     await viewer.waitFor()
     await expect
       .poll(() => viewer.locator('.swiper-slide-active img').getAttribute('src'))
-      .toBe(`${server.origin}/orvelle_cart/${tapped}`)
+      .toBe(`${suite.server.origin}/orvelle_cart/${tapped}`)
     await expectAccessible(page, 'the picture viewer')
     await viewer.getByRole('button', { name: 'Close' }).click()
     await viewer.waitFor({ state: 'detached' })

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, shownPage, waitForPath, type SellerServer } from './support/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { browserSuite, shownPage, waitForPath } from './support/harness.ts'
 import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
 import { signIn } from './support/requests.ts'
 import { logInAsDemo } from './support/session.ts'
@@ -15,28 +14,20 @@ import {
 // The app's screens wait a second before each move, and uploads take their time.
 const SLOW = { timeout: 10_000 }
 
-let server: SellerServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startConsoleServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = browserSuite(startConsoleServer)
 
 // Enough of a PDF for the hand-off: the bytes must arrive unchanged.
 const QUOTATION_PDF = Buffer.from('%PDF-1.4\n% Orvelle quotation for the e2e walk\n%%EOF\n')
 
 describe('the seller answers a request', () => {
   it('reaches the customer as a push and a notification whose PDF opens', async () => {
-    const customer = await phone(browser)
+    const customer = await suite.newPhone()
     const app = customer.page
-    const tokens = server.requestsTo('/customer_InsertToken').length
-    await logInAsDemo(app, server.origin)
-    await expect.poll(() => server.requestsTo('/customer_InsertToken').length, SLOW).toBeGreaterThan(tokens)
+    const tokens = suite.server.requestsTo('/customer_InsertToken').length
+    await logInAsDemo(app, suite.server.origin)
+    await expect
+      .poll(() => suite.server.requestsTo('/customer_InsertToken').length, SLOW)
+      .toBeGreaterThan(tokens)
     await tapCard(app, 'Tools')
     await tapCard(app, 'Hand Tools')
     await tapCard(app, 'Spanners')
@@ -55,7 +46,7 @@ describe('the seller answers a request', () => {
     await app.locator('ion-alert', { hasText: 'Success' }).waitFor()
     await closeAlert(app)
 
-    const seller = await openConsole(browser, server.origin)
+    const seller = await openConsole(suite.browser, suite.server.origin)
     const page = seller.page
     const request = page.getByRole('button', { name: 'Ring Spanner 17 x 19 mm × 2' })
     await request.click()
@@ -91,27 +82,26 @@ describe('the seller answers a request', () => {
     await closeAlert(app)
     expect((await tab).url()).toMatch(/^blob:/)
     // What the phone downloaded is the seller's file, byte for byte.
-    const sent = await fetch(`${server.origin}/seller/api/notifications`, {
+    const sent = await fetch(`${suite.server.origin}/seller/api/notifications`, {
       headers: { authorization: `Bearer ${CONSOLE_ADMIN_TOKEN}` },
     })
     const [latest] = ((await sent.json()) as { notifications: { attachment: string }[] }).notifications
-    const stored = await fetch(`${server.origin}/orvelle_cart/${latest!.attachment}`)
+    const stored = await fetch(`${suite.server.origin}/orvelle_cart/${latest!.attachment}`)
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(QUOTATION_PDF)
 
     await seller.context.close()
-    await customer.context.close()
   })
 })
 
 describe('the seller keeps the catalogue', () => {
   it('renames a category and adds a product with two pictures; the app shows both after a refresh', async () => {
-    const customer = await phone(browser)
+    const customer = await suite.newPhone()
     // With its credential: once the demo customer has logged in anywhere, a record without one is logged out.
-    await signIn(server.origin, customer.context)
-    await customer.page.goto(server.origin)
+    await signIn(suite.server.origin, customer.context)
+    await customer.page.goto(suite.server.origin)
     await customer.page.locator('.category-card').first().waitFor()
 
-    const seller = await openConsole(browser, server.origin)
+    const seller = await openConsole(suite.browser, suite.server.origin)
     const page = seller.page
     await page.getByRole('link', { name: 'Catalogue' }).click()
     await page.locator('.tree-node', { hasText: 'Screwdrivers' }).click()
@@ -169,7 +159,6 @@ describe('the seller keeps the catalogue', () => {
     expect(new Set(shown.filter((source) => source.includes('/catalogue/pictures/'))).size).toBe(2)
 
     await seller.context.close()
-    await customer.context.close()
   })
 })
 
@@ -178,15 +167,15 @@ describe('the console for every seller', () => {
     { width: 1280, height: 800 },
     { width: 768, height: 1024 },
   ])('has no serious accessibility fault on any page at $width x $height', async (viewport) => {
-    const anonymous = await browser.newContext({ viewport })
+    const anonymous = await suite.browser.newContext({ viewport })
     const signIn = await anonymous.newPage()
-    await signIn.goto(`${server.origin}/seller/`)
+    await signIn.goto(`${suite.server.origin}/seller/`)
     await signIn.getByRole('button', { name: 'Sign in' }).click()
     await signIn.getByText('Please enter your e-mail address.').waitFor()
     expect(await seriousViolations(signIn)).toEqual([])
     await anonymous.close()
 
-    const { context, page } = await openConsole(browser, server.origin, viewport)
+    const { context, page } = await openConsole(suite.browser, suite.server.origin, viewport)
     const pages: [string, string][] = [
       ['Inbox', 'h1'],
       ['Notifications', 'h1'],

@@ -1,42 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  phone,
-  pressBack,
-  shownPage,
-  startSellerServer,
-  waitForPath,
-  type SellerServer,
-} from './support/harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { browserSuite, pressBack, shownPage, startSellerServer, waitForPath } from './support/harness.ts'
 import { answerAlert, attachPhoto, downloadAndOpen, signIn, type SignedIn } from './support/requests.ts'
 
 import { expectAccessible } from './support/axe.ts'
-let server: SellerServer
-let browser: Browser
+const suite = browserSuite(startSellerServer)
 let context: BrowserContext
 let page: Page
 let customer: SignedIn
-
-beforeAll(async () => {
-  server = await startSellerServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
 
 const cards = () => shownPage(page).getByTestId('enquiry-card')
 const LIST_DATE = /^\d{4}-\d{2}-\d{2} (1[0-2]|[1-9]):\d{2}:\d{2} (AM|PM)$/
 
 async function openEnquiries(): Promise<void> {
-  ;({ context, page } = await phone(browser))
-  customer = await signIn(server.origin, context)
-  await page.goto(server.origin)
+  ;({ context, page } = await suite.newPhone())
+  customer = await signIn(suite.server.origin, context)
+  await page.goto(suite.server.origin)
   await page.locator('.category-card').first().waitFor()
   await shownPage(page).locator('.frame-menu-button').click()
   await page.locator('ion-menu.show-menu').waitFor()
@@ -81,7 +60,7 @@ describe('enquiries', () => {
       .not.toBe('')
     await answerAlert(page, /Success\s*Your enquiry has been sent/)
     await waitForPath(page, '/page5')
-    expect(server.requestsTo('/insertmyenquiryDetails').at(-1)?.body).toEqual({
+    expect(suite.server.requestsTo('/insertmyenquiryDetails').at(-1)?.body).toEqual({
       enq_title: 'Cable drums',
       enq_desc: 'Do you deliver 90 m drums to Nashik?',
       user_id: customer.user.user_id,

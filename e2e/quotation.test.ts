@@ -1,41 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
-  launchBrowser,
-  phone,
+  browserSuite,
   pressBack,
   readStore,
   shownPage,
   startSellerServer,
   waitForPath,
-  type SellerServer,
 } from './support/harness.ts'
 import { addThroughDialog, closeAlert, tapCard, waitForAddressChange } from './support/catalogue.ts'
 import { answerAlert, attachPhoto, downloadAndOpen, signIn, type SignedIn } from './support/requests.ts'
 
 import { expectAccessible } from './support/axe.ts'
-let server: SellerServer
-let browser: Browser
+const suite = browserSuite(startSellerServer)
 let context: BrowserContext
 let page: Page
 let customer: SignedIn
 
-beforeAll(async () => {
-  server = await startSellerServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
-
 async function openHome(store: Record<string, string> = {}): Promise<void> {
-  ;({ context, page } = await phone(browser))
-  customer = await signIn(server.origin, context, store)
-  await page.goto(server.origin)
+  ;({ context, page } = await suite.newPhone())
+  customer = await signIn(suite.server.origin, context, store)
+  await page.goto(suite.server.origin)
   await page.locator('.category-card').first().waitFor()
 }
 
@@ -107,7 +92,7 @@ describe('a request for the whole cart', () => {
     await answerAlert(page, /Submit Quotation Request\s*Are you sure \?/, 'Submit')
     await answerAlert(page, /Success\s*Your quotation request has been sent/)
     await waitForPath(page, '/page7')
-    expect(server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toEqual({
+    expect(suite.server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toEqual({
       user_id: customer.user.user_id,
       request_type: 'Group',
       cartProductDataList: [
@@ -129,7 +114,7 @@ describe('a request for the whole cart', () => {
 
     // A pull restarts the app on the history, which fetches again; home stays the only way back.
     await page.evaluate(() => ((window as unknown as { orvelleRun?: number }).orvelleRun = 1))
-    const fetches = server.requestsTo('/getAllmyRAQHistoryList').length
+    const fetches = suite.server.requestsTo('/getAllmyRAQHistoryList').length
     await shownPage(page).locator('ion-refresher').dispatchEvent('ionRefresh')
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { orvelleRun?: number }).orvelleRun), {
@@ -138,7 +123,7 @@ describe('a request for the whole cart', () => {
       .toBeUndefined()
     await waitForPath(page, '/page7')
     await expect
-      .poll(() => server.requestsTo('/getAllmyRAQHistoryList').length, { timeout: 10_000 })
+      .poll(() => suite.server.requestsTo('/getAllmyRAQHistoryList').length, { timeout: 10_000 })
       .toBe(fetches + 1)
     await shownPage(page).getByTestId('raq-group').first().waitFor()
 
@@ -164,13 +149,13 @@ describe('a request for the whole cart', () => {
     await popup().locator('input').fill('0')
     await popup().getByRole('button', { name: 'Save' }).click()
     await expect.poll(() => lines().first().innerText()).toContain('Quantity : 0')
-    const sent = server.requestsTo('/insertmyquotationDetails').length
+    const sent = suite.server.requestsTo('/insertmyquotationDetails').length
 
     await shownPage(page).getByRole('button', { name: 'Request Quotation' }).click()
     await answerAlert(page, 'Are you sure ?', 'Submit')
     const refusal = await answerAlert(page, /Alert/)
     expect(refusal).toContain('Ring Spanner 17 x 19 mm')
-    expect(server.requestsTo('/insertmyquotationDetails')).toHaveLength(sent + 1)
+    expect(suite.server.requestsTo('/insertmyquotationDetails')).toHaveLength(sent + 1)
     await waitForPath(page, '/page8')
     expect(JSON.parse((await readStore(page)).productcartArray ?? '[]')).toEqual([{ ...line, prod_qty: '0' }])
     expect(await lines().count()).toBe(1)
@@ -202,7 +187,7 @@ describe('a request for one product', () => {
       .toMatch(new RegExp(`^user_attachment/[0-9a-f]{32}/${photo.replace('.', '\\.')}$`))
     await answerAlert(page, 'Success')
     await waitForPath(page, '/page7')
-    expect(server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toEqual({
+    expect(suite.server.requestsTo('/insertmyquotationDetails').at(-1)?.body).toEqual({
       prod_id: '101',
       prod_price: '1250.00',
       prod_qty: 12,

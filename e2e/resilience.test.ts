@@ -2,7 +2,7 @@
 // a screen that cannot be fetched.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, DEMO_PASSWORD, phone, startSellerServer, waitForPath } from './support/harness.ts'
+import { browserSuite, DEMO_PASSWORD, startSellerServer, waitForPath } from './support/harness.ts'
 
 let dropLogins = false
 let dropped = 0
@@ -21,8 +21,7 @@ let page: Page
 let pageErrors: string[]
 
 async function open(): Promise<void> {
-  const { context, page: opened } = await phone(suite.browser)
-  suite.context = context
+  const { page: opened } = await suite.newPhone()
   page = opened
   pageErrors = []
   page.on('pageerror', (error) => pageErrors.push(error.message))

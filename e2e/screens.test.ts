@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import {
-  browserSuite,
-  DEMO_USER,
-  phone,
-  pressBack,
-  seedStore,
-  shownPage,
-  waitForPath,
-} from './support/harness.ts'
+import { browserSuite, DEMO_USER, pressBack, seedStore, shownPage, waitForPath } from './support/harness.ts'
 import { startAccountServer } from './support/account.ts'
 import { addThroughDialog, closeAlert, openProduct, tapCard } from './support/catalogue.ts'
 
@@ -19,8 +11,7 @@ let page: Page
 async function open(
   options: { signedIn?: boolean; before?: (context: BrowserContext) => Promise<unknown> } = {},
 ) {
-  const { context, page: opened } = await phone(suite.browser)
-  suite.context = context
+  const { context, page: opened } = await suite.newPhone()
   page = opened
   if (options.signedIn !== false) await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
   await options.before?.(context)

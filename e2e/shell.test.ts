@@ -1,40 +1,25 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
+  browserSuite,
   DEMO_USER,
-  launchBrowser,
-  phone,
   pressBack,
   readStore,
   seedStore,
   shownPage,
   startSellerServer,
   waitForPath,
-  type SellerServer,
 } from './support/harness.ts'
 import { expectAccessible } from './support/axe.ts'
 
-let server: SellerServer
-let browser: Browser
+const suite = browserSuite(startSellerServer)
 let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startSellerServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-})
-
 async function open(store: Record<string, string> = {}): Promise<void> {
-  ;({ context, page } = await phone(browser))
+  ;({ context, page } = await suite.newPhone())
   if (Object.keys(store).length > 0) await seedStore(context, store)
-  await page.goto(server.origin)
+  await page.goto(suite.server.origin)
 }
 
 const signedIn = { newuser: JSON.stringify(DEMO_USER) }
@@ -42,12 +27,12 @@ const home = () => page.locator('.ion-page:has(.browse-heading)')
 
 describe('launch', () => {
   it('without a user record shows the login screen alone, and the home screen never runs', async () => {
-    const before = server.requestsTo('/getbannerslist').length
+    const before = suite.server.requestsTo('/getbannerslist').length
     await open()
     await waitForPath(page, '/page14')
     await expect.poll(() => page.getByText('Log In').isVisible()).toBe(true)
     expect(await page.locator('ion-back-button:visible').count()).toBe(0)
-    expect(server.requestsTo('/getbannerslist').length).toBe(before)
+    expect(suite.server.requestsTo('/getbannerslist').length).toBe(before)
     await expectAccessible(page, 'the login screen')
   })
 
@@ -75,13 +60,13 @@ describe('launch', () => {
   })
 
   it.each([['md'], ['ios']])('in the %s look shows the title beside the menu button', async (mode) => {
-    ;({ context, page } = await phone(browser))
+    ;({ context, page } = await suite.newPhone())
     await seedStore(context, signedIn)
     await context.addInitScript(
       (look) => sessionStorage.setItem('ionic-persist-config', `{"mode":"${look}"}`),
       mode,
     )
-    await page.goto(server.origin)
+    await page.goto(suite.server.origin)
     await waitForPath(page, '/side-menu21/page1')
     const button = home().locator('.frame-menu-button')
     await button.waitFor()
@@ -193,7 +178,7 @@ describe('moving around', () => {
 
   it('sends a stranger address to home', async () => {
     await open(signedIn)
-    await page.goto(`${server.origin}/no/such/screen`)
+    await page.goto(`${suite.server.origin}/no/such/screen`)
     await waitForPath(page, '/side-menu21/page1')
   })
 })

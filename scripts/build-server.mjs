@@ -3,17 +3,27 @@
 // driver stays outside, as it loads a native library from its own folder.
 import { build } from 'esbuild'
 
+// The oldest Node on which the built server runs: the SQLite driver's own floor.
+const MIN_NODE_MAJOR = 22
+
 await build({
   entryPoints: ['server/src/main.ts'],
   outfile: 'server/dist/main.js',
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   external: ['better-sqlite3'],
-  // The bundled CommonJS modules call require(), which an ES module has to make for itself.
   banner: {
-    js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",
+    js: [
+      // The bundled CommonJS modules call require(), which an ES module has to make for itself.
+      "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",
+      // The SQLite driver crashes the process on a Node older than 22, without a word; say why instead.
+      // It loads its native part only when the first database opens, after this line has run.
+      `if (Number(process.versions.node.split('.')[0]) < ${MIN_NODE_MAJOR}) { console.error(${JSON.stringify(
+        `The seller server needs Node ${MIN_NODE_MAJOR} or later (the project runs on 24); this is `,
+      )} + process.version + '. Run it with npm start, or with a newer node.'); process.exit(1); }`,
+    ].join('\n'),
   },
   // Less text to parse at every start; names stay, so stack traces in the log still read.
   minifyWhitespace: true,

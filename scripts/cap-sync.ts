@@ -1,6 +1,6 @@
 // The phone sync: places the seller's push file, builds the app for the phones and runs the Capacitor
-// CLI's sync into android/ and ios/. The CLI wants Node 24; on an older Node it runs on a Node 24 that npx
-// takes from the npm registry, so a newcomer needs nothing installed by hand.
+// CLI's sync into android/ and ios/. The CLI wants Node 24, which `npm run` finds first on its path: the
+// project's own (the `node` development dependency), whatever Node the machine has.
 //
 //   npm run cap:sync                    build, then sync both platforms
 //   npm run cap:sync -- --skip-build    sync what dist/ already holds (the configuration test does this)
@@ -13,7 +13,7 @@ import { loadEnv } from 'vite'
 import { ANDROID_PUSH_FILE, APP_ID, phoneBuildProblem } from './phoneProject.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const CLI_NODE = 'node@24'
+const CLI_NODE_MAJOR = 24
 
 class SyncStop extends Error {}
 
@@ -60,6 +60,12 @@ function run(command: string, args: string[], options: SpawnSyncOptions = {}): v
 }
 
 function main(argv: string[]): void {
+  if (Number(process.versions.node.split('.')[0]) < CLI_NODE_MAJOR) {
+    throw new SyncStop(
+      `the Capacitor CLI needs Node ${CLI_NODE_MAJOR}, this is ${process.version}: run it as npm run cap:sync, ` +
+        "which uses the project's Node",
+    )
+  }
   const skipBuild = argv.includes('--skip-build')
   const platforms = argv.filter((arg) => !arg.startsWith('--'))
   const env = loadEnv('phone', root, ['VITE_', 'ORVELLE_'])
@@ -75,10 +81,7 @@ function main(argv: string[]): void {
   if (!skipBuild)
     run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'phone'])
 
-  const cli = [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', ...platforms]
-  const major = Number(process.versions.node.split('.')[0])
-  if (major >= 24) run(process.execPath, cli)
-  else run('npx', ['--yes', '--package', CLI_NODE, '--', 'node', ...cli])
+  run(process.execPath, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', ...platforms])
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

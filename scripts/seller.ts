@@ -6,8 +6,8 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { randomDemoPassword } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/database.ts'
-import { DEFAULT_HASH_COST } from '../server/src/passwords.ts'
-import { SELLER_EMAIL, SellerStore, sellerPasswordProblem } from '../server/src/seller/accounts.ts'
+import { DEFAULT_HASH_COST } from '../server/src/accounts/scrypt.ts'
+import { SELLER_EMAIL, SellerStore, sellerPasswordProblem } from '../server/src/sellers/store.ts'
 
 const usage = 'Usage: npm run seller -- add <email>   (asks for the password; an empty answer makes one up)'
 

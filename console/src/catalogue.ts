@@ -1,4 +1,5 @@
-import { get, list, num, text, type Json } from './api'
+import { list, num, text, type Json } from './api'
+import type { ConsoleApi } from './context'
 
 export interface Category {
   id: number
@@ -46,8 +47,8 @@ export function readProductRow(entry: Json): ProductRow {
   }
 }
 
-export async function loadCategories(): Promise<Category[]> {
-  return list((await get('/categories')).categories).map(readCategory)
+export async function loadCategories(api: ConsoleApi): Promise<Category[]> {
+  return list((await api.get('/categories')).categories).map(readCategory)
 }
 
 /** Children by parent (null: the top level), each in the app's order. */

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { report } from './problems'
 import { router } from './router'
-import './styles.css'
+import './base.css'
 
 const app = createApp(App)
 app.config.errorHandler = (error) => report(error)

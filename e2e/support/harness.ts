@@ -22,11 +22,11 @@ export interface SellerServer {
   close(): Promise<void>
 }
 
-/** The seller server on a random port with a fresh database and media folder, serving the built app. */
 /** The seeded demo customer's password in the test server. */
 export const DEMO_PASSWORD = 'demo1234'
 
 /**
+ * The seller server on a random port with a fresh database and media folder, serving the built app.
  * `beforeListen` may add hooks of a test's own (a server that misbehaves on purpose); `settings` are
  * further options of the server (another build's `appDir` for the benchmarks' starter, a seller for the
  * console's tests).
@@ -169,32 +169,52 @@ export async function waitForPath(page: Page, pathEnd: string, timeout = 10_000)
   }
 }
 
-/** What a test file shares: its seller server, the browser, and the phone profile of the running test. */
+/** What a test file shares: its seller server and the browser. */
 export interface BrowserSuite<Server> {
-  server: Server
-  browser: Browser
-  context: BrowserContext | null
+  readonly server: Server
+  readonly browser: Browser
+  /** A fresh phone-sized profile, closed after the running test. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>
 }
 
 /**
- * Starts a seller server and the browser for the test file and closes both after it; the phone profile
- * of each test is closed after that test.
+ * Starts a seller server and the browser for the test file and closes both after it; the phone
+ * profiles a test opens are closed after that test.
  */
 export function browserSuite<Server extends { close(): Promise<void> }>(
   start: () => Promise<Server>,
 ): BrowserSuite<Server> {
-  const suite = { context: null } as BrowserSuite<Server>
+  let server: Server | undefined
+  let browser: Browser | undefined
+  let opened: BrowserContext[] = []
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`no ${what} yet`)
+    return value
+  }
   beforeAll(async () => {
-    suite.server = await start()
-    suite.browser = await launchBrowser()
+    server = await start()
+    browser = await launchBrowser()
   })
   afterAll(async () => {
-    await suite.browser?.close()
-    await suite.server?.close()
+    await browser?.close()
+    await server?.close()
   })
   afterEach(async () => {
-    await suite.context?.close()
-    suite.context = null
+    const closing = opened
+    opened = []
+    await Promise.all(closing.map((context) => context.close()))
   })
-  return suite
+  return {
+    get server() {
+      return need(server, 'server')
+    },
+    get browser() {
+      return need(browser, 'browser')
+    },
+    async newPhone() {
+      const profile = await phone(need(browser, 'browser'))
+      opened.push(profile.context)
+      return profile
+    },
+  }
 }

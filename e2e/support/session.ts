@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterEach } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { startAccountServer, type AccountServer } from './account.ts'
-import { DEMO_PASSWORD, launchBrowser, phone, shownPage, waitForPath } from './harness.ts'
+import { browserSuite, DEMO_PASSWORD, shownPage, waitForPath } from './harness.ts'
 
 export const DEMO_MOBILE = '9876543210'
 
@@ -55,37 +55,27 @@ export interface SellerWalk {
 
 /** The hooks of a test file that walks the app against a seller server of its own. */
 export function sellerWalk(): SellerWalk {
-  let server: AccountServer | undefined
-  let browser: Browser | undefined
+  const suite = browserSuite(startAccountServer)
   let current: { context: BrowserContext; page: Page } | undefined
-  const need = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`no ${what} yet`)
-    return value
-  }
-  beforeAll(async () => {
-    server = await startAccountServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  afterEach(async () => {
-    await current?.context.close()
+  afterEach(() => {
     current = undefined
   })
+  const shown = () => {
+    if (!current) throw new Error('no phone yet')
+    return current
+  }
   return {
     get server() {
-      return need(server, 'server')
+      return suite.server
     },
     get context() {
-      return need(current, 'phone').context
+      return shown().context
     },
     get page() {
-      return need(current, 'phone').page
+      return shown().page
     },
     async newPhone() {
-      current = await phone(need(browser, 'browser'))
+      current = await suite.newPhone()
       return current.page
     },
   }

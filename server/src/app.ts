@@ -1,11 +1,12 @@
 import { chmodSync, existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { AnswerCache } from './catalogue/answerCache'
+import { AnswerCache } from './http/answerCache'
 import { changedByOtherConnections, openDatabase, type Database } from './db/database'
-import { HashPool } from './account/hashing'
-import { AccountStore } from './account/store'
+import { HashPool } from './accounts/hashing'
 import { registerJsonBodies } from './http/body'
+import { registerCompression } from './http/compression'
+import { AccountStore } from './accounts/store'
 import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
@@ -21,25 +22,25 @@ import {
   registerSecurityHeaders,
 } from './http/security'
 import { UploadGate } from './http/uploadRoute'
-import { limitsWith, type LimitOverrides } from './limits'
-import { DEFAULT_HASH_COST } from './passwords'
+import { limitsWith, type LimitOverrides } from './serverLimits'
+import { DEFAULT_HASH_COST } from './accounts/scrypt'
 import { REPO_ROOT } from './paths'
-import { forgetSentSecrets, outboxSender, type MessageSender } from './account/messages'
-import { newOneTimeCode, newPassword, tokenHash } from './account/sessions'
+import { forgetSentSecrets, outboxSender, type MessageSender } from './accounts/outbox'
+import { newOneTimeCode, newPassword, tokenHash } from './accounts/secrets'
 import { readId, type Members } from './http/readers'
-import { sessionTokenOf } from './routes/accountParts'
-import { registerAdmin } from './http/admin'
-import { registerUploads } from './http/uploads'
-import { BrowserPushService } from './push/browserPush'
-import { accountSide } from './routes/account'
-import { operationHandlers } from './routes/handlers'
-import { WEB_SERVICE_PREFIX } from './routes/operations'
-import type { ServiceContext } from './routes/types'
-import { registerWebService, type RequestLog } from './routes/webservice'
+import { sessionTokenOf } from './accounts/parts'
+import { registerAdmin } from './sellers/admin'
+import { registerUploads } from './media/uploads'
+import { BrowserPushService } from './notifications/browserPush'
+import { accountSide } from './accounts/operations'
+import { operationHandlers } from './operations'
+import { WEB_SERVICE_PREFIX } from './http/operationRoutes'
+import type { ServiceContext } from './http/answers'
+import { registerWebService, type RequestLog } from './http/webService'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
-import { answerCacheChanges, type ConsoleChanges } from './seller/changes'
-import { ensureFirstSeller, registerSellerConsole } from './seller/console'
+import { answerWrites } from './db/writes'
+import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 
 export interface ServerOptions {
   /** SQLite file (':memory:' allowed in tests). */
@@ -77,8 +78,6 @@ export interface ServerOptions {
   consoleDir?: string
   /** The seller account made on the first start, when no seller exists yet. */
   firstSeller?: { email: string; password: string }
-  /** Told after every catalogue or information change the console makes. */
-  consoleChanges?: ConsoleChanges
   /** Default true: keep the finished answers of the catalogue and information reads (false: build each anew). */
   cacheAnswers?: boolean
   /**
@@ -207,6 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
     registerSecurityHeaders(app)
+    registerCompression(app)
     const appPage = pagePolicy(readAppPage(appDir))
     registerPageHeaders(app, () => appPage, MEDIA_PREFIX)
     const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {
@@ -259,7 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       mediaDir,
       hashCost,
-      changes: options.consoleChanges ?? answerCacheChanges(answers),
+      writes: answerWrites(db, answers),
       accounts: account.store,
       push,
       messages,

@@ -4,7 +4,7 @@ import type { FastifyServerOptions } from 'fastify'
 import { buildServer, randomDemoPassword } from './app'
 import { REPO_ROOT } from './paths'
 import { demoCustomer } from './seed/catalogue'
-import { sellerPasswordProblem } from './seller/accounts'
+import { sellerPasswordProblem } from './sellers/store'
 
 const dataDir = resolve(process.env.ORVELLE_DATA_DIR || join(REPO_ROOT, 'data'))
 const mediaDir = join(dataDir, 'media')

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readOutbox } from '../src/account/messages'
+import { readOutbox } from '../src/accounts/outbox'
 import { JPEG } from './customers'
 import { DEMO_PASSWORD, json, post, startServer, type Json, type TestServer } from './support'
 

@@ -4,8 +4,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, EXTERNAL_WRITE_CHECK_MS } from '../src/app'
-import { AnswerCache } from '../src/catalogue/answerCache'
-import { failed, success } from '../src/routes/types'
+import { AnswerCache } from '../src/http/answerCache'
+import { failed, success } from '../src/http/answers'
+import { openDatabase } from '../src/db/database'
+import { answerWrites } from '../src/db/writes'
 import { DEMO_PASSWORD, post, get, TEST_HASH_COST } from './support'
 
 // Two servers on one database file: one keeps finished answers, the other builds every answer anew
@@ -177,5 +179,30 @@ describe('the answer cache', () => {
     expect(read()).toBeNull()
     exists = true
     expect(read()).not.toBeNull()
+  })
+
+  it('are dropped by a committed write, and kept through one that throws and rolls back', () => {
+    const cache = new AnswerCache()
+    const db = openDatabase(':memory:')
+    const writes = answerWrites(db, cache)
+    let builds = 0
+    const read = () => cache.answer('banners', undefined, () => success(`built ${++builds}`))
+    const bannerCount = () =>
+      (db.prepare('SELECT COUNT(*) AS count FROM banners').get() as { count: number }).count
+    const addBanner = () =>
+      db.prepare("INSERT INTO banners (image, banner_link, position) VALUES ('a.jpg', NULL, 0)").run()
+    read()
+    expect(() =>
+      writes.commit(['banners'], () => {
+        addBanner()
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    read()
+    expect([builds, bannerCount()]).toEqual([1, 0])
+    writes.commit(['banners'], addBanner)
+    read()
+    expect([builds, bannerCount()]).toEqual([2, 1])
+    db.close()
   })
 })

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resolveAttachment } from '../src/attachments/attachments'
-import { UPLOAD_LIMIT } from '../src/http/uploads'
+import { resolveAttachment } from '../src/media/attachments'
+import { UPLOAD_LIMIT } from '../src/media/uploads'
 import { startServer, type TestServer } from './support'
 import {
   addCustomer,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { AccountStore } from '../src/accounts/store'
+import { newSessionToken } from '../src/accounts/secrets'
 import sharp from 'sharp'
-import { AccountStore } from '../src/account/store'
-import { newSessionToken } from '../src/account/sessions'
 
 const picture = (background: string) => sharp({ create: { width: 4, height: 4, channels: 3, background } })
 /** Small real pictures: the server decodes every upload and stores it written anew as a JPEG. */

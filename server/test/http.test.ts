@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { precompress } from '../../scripts/precompress'
 import { registerJsonBodies } from '../src/http/body'
-import { registerWebService } from '../src/routes/webservice'
+import { registerWebService } from '../src/http/webService'
 import { get, json, post, SERVICE, startServer, type TestServer } from './support'
 
 const bigScript = Array.from({ length: 400 }, (_, line) => `export const value${line} = ${line * 7}\n`).join(

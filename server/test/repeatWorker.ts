@@ -1,6 +1,6 @@
 // One of several processes that send the same enquiries to one database file at the same moment.
 import { openDatabase } from '../src/db/database'
-import { storeOnce } from '../src/routes/customerRecords'
+import { storeOnce } from '../src/db/customerRecords'
 
 const [path = '', user = '0', count = '0', startAt = '0'] = process.argv.slice(2)
 // Three processes writing in a tight loop wait longer for each other than the server's short wait for a

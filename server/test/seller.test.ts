@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { csvCell, csvDocument } from '../src/seller/csv'
+import { csvCell, csvDocument } from '../src/sellers/csv'
 import { get, json, list, post, startServer, type TestServer } from './support'
 import { consoleClient, CONSOLE_ORIGIN, pngOfSize, SELLER_EMAIL, SELLER_PASSWORD } from './sellerSupport'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BrowserPushService } from '../src/push/browserPush'
+import { BrowserPushService } from '../src/notifications/browserPush'
 import { addCustomer, attachmentFields, JPEG, uploadAttachment, type Customer } from './customers'
 import { json, post, startServer, type Json, type TestServer } from './support'
 import { consoleClient, SELLER_EMAIL, SELLER_PASSWORD, type ConsoleClient } from './sellerSupport'

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { migrate, migrations, schemaVersion, type Migration } from '../src/db/migrations'
-import { hashPassword, verifyPassword } from '../src/passwords'
+import { hashPassword, verifyPassword } from '../src/accounts/scrypt'
 import { DEMO_PASSWORD, TEST_HASH_COST } from './support'
 
 let dir: string

@@ -21,6 +21,8 @@ export interface CartLine {
 }
 
 export const LARGEST_QUANTITY = 99999
+/** The quantity field's length: the largest quantity's digits. */
+export const QUANTITY_MAX_LENGTH = 5
 
 /** The line a catalogue screen hands to the add-to-cart dialog. */
 export function cartLineFor(product: {

@@ -166,13 +166,13 @@ describe('downloads', () => {
       { kind: 'choose-file', mimeType: 'application/*' },
     ],
   ])(
-    '%s is saved as %s and opened by rule A as %j, by rule B as %j',
-    (attachment, fileName, ruleA, ruleB) => {
+    '%s is saved as %s; a jpg-and-pdf screen opens it as %j, the notification list as %j',
+    (attachment, fileName, jpgAndPdf, picturesPdfOrChoose) => {
       const plan = downloadPlan(MEDIA, attachment)
       expect(plan.address).toBe(`${MEDIA}/${attachment}`)
       expect(plan.fileName).toBe(fileName)
-      expect(openingStep(plan.extension, 'jpg-and-pdf')).toEqual(ruleA)
-      expect(openingStep(plan.extension, 'pictures-pdf-or-choose')).toEqual(ruleB)
+      expect(openingStep(plan.extension, 'jpg-and-pdf')).toEqual(jpgAndPdf)
+      expect(openingStep(plan.extension, 'pictures-pdf-or-choose')).toEqual(picturesPdfOrChoose)
     },
   )
 

@@ -23,7 +23,7 @@ export function downloadPlan(mediaBaseAddress: string, attachment: string): Down
   return {
     address,
     fileName: address.slice(address.lastIndexOf('/') + 1),
-    // Taken from the whole address: a name without a dot gets some other text, which matches no row.
+    // Taken from the whole address: a name without a dot gets text that no opening rule recognises.
     extension: address.slice(address.lastIndexOf('.') + 1),
   }
 }

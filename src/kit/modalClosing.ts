@@ -15,11 +15,3 @@ export function modalClosed(modal: object): void {
 export function whenModalsClosed(): Promise<void> {
   return closingModals.size === 0 ? Promise.resolve() : new Promise((resolve) => closingEnded.push(resolve))
 }
-
-// The kit's inline modal, wrapped here so that the modal component loads with the screens that open one
-// rather than with the first screen (the kit's Vue package defines every wrapper in one module). The
-// content is rendered only while the modal is presented, as the kit's own wrapper does.
-//
-// While it is presented the kit moves the modal element into `ion-app`, and puts it back when it closes.
-// A page that patches its content meanwhile (a rebuild in place flips its v-if blocks) would insert
-// before an element that is no longer there, so the modal sits in an anchor of its own that stays put.

@@ -2,10 +2,15 @@ import { Preferences } from '@capacitor/preferences'
 // The frame guard reads the store before the first screen shows: bundling the plugin's browser
 // implementation saves the round trip of loading it on first use.
 import '@capacitor/preferences/dist/esm/web.js'
-import type { TextStore } from '../domain/persisted'
 
 /** The phone's persistent store of named texts. */
-export type KeyValueStore = TextStore
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+  keys(): Promise<string[]>
+}
 
 export function createPreferencesStore(): KeyValueStore {
   return {

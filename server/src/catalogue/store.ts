@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { containsSearch, likeContains } from '../db/containsSearch'
 import type { Banner, Category, Product, ProductMediaEntry } from '../../../contract/records'
 
 // The records as this server sends them: the contract's records, with the types this server uses.
@@ -56,6 +57,8 @@ interface ProductRow {
 
 const SEARCH_LIMIT = 100
 
+export { likeContains }
+
 const categoryColumns = `
   c.id, c.name, c.description, c.image, c.has_subcategory_override,
   (SELECT COUNT(*) FROM categories child WHERE child.parent_id = c.id) AS child_count`
@@ -64,11 +67,6 @@ const productColumns = `
   p.id, p.category_id, p.name, p.image_path, p.price, p.product_details, p.product_code,
   p.product_quantity, p.specification, p.product_description, p.characteristics, p.advantages,
   p.additional_information, p.attachment`
-
-/** Keeps the user's `%`, `_` and `\` literal inside a LIKE pattern that uses ESCAPE '\'. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
-}
 
 function categoryRecord(row: CategoryRow): CategoryRecord {
   let flag: unknown = row.child_count > 0 ? 'true' : 'false'
@@ -110,11 +108,20 @@ export class CatalogueStore {
     productsOfCategory: Statement<[number], ProductRow>
     product: Statement<[number], { id: number }>
     productMedia: Statement<[number], { kind: string; image: string; video: string; thumbnail: string }>
-    searchProducts: Statement<[string, number], ProductRow>
     searchCategories: Statement<[string, number], CategoryRow>
   }
 
+  private readonly productsNamed: (keyword: string, limit: number) => ProductRow[]
+
   constructor(db: Database) {
+    this.productsNamed = containsSearch<ProductRow>(db, {
+      index: 'products_search',
+      columns: ['name'],
+      id: 'p.id',
+      read: (candidates) =>
+        `SELECT ${productColumns} FROM products p WHERE ${candidates}p.name LIKE @pattern ESCAPE '\\'
+          ORDER BY p.name, p.id LIMIT @limit`,
+    })
     this.statements = {
       banners: db.prepare('SELECT image, banner_link FROM banners ORDER BY position, id'),
       topCategories: db.prepare(
@@ -130,9 +137,6 @@ export class CatalogueStore {
       product: db.prepare('SELECT id FROM products WHERE id = ?'),
       productMedia: db.prepare(
         'SELECT kind, image, video, thumbnail FROM product_media WHERE product_id = ? ORDER BY position, id',
-      ),
-      searchProducts: db.prepare(
-        `SELECT ${productColumns} FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.name, p.id LIMIT ?`,
       ),
       searchCategories: db.prepare(
         `SELECT ${categoryColumns} FROM categories c WHERE c.name LIKE ? ESCAPE '\\' ORDER BY c.name, c.id LIMIT ?`,
@@ -176,7 +180,7 @@ export class CatalogueStore {
   }
 
   searchProducts(keyword: string): ProductRecord[] {
-    return this.statements.searchProducts.all(likeContains(keyword), SEARCH_LIMIT).map(productRecord)
+    return this.productsNamed(keyword, SEARCH_LIMIT).map(productRecord)
   }
 
   searchCategories(keyword: string): CategoryRecord[] {

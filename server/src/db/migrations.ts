@@ -334,7 +334,83 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    version: 7,
+    version: 21,
+    description: 'search indexes over products and customers, kept counts of each category',
+    sql: `
+      -- "Contains" searches: the trigram index finds the rows holding every three-letter piece of the
+      -- keyword, and the LIKE beside it keeps the answer exactly what the LIKE alone would give.
+      CREATE VIRTUAL TABLE products_search USING fts5(
+        name, product_code, content = 'products', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO products_search (products_search) VALUES ('rebuild');
+      CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+        INSERT INTO products_search (rowid, name, product_code) VALUES (new.id, new.name, new.product_code);
+      END;
+      CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+        INSERT INTO products_search (products_search, rowid, name, product_code)
+          VALUES ('delete', old.id, old.name, old.product_code);
+      END;
+      CREATE TRIGGER products_search_update AFTER UPDATE OF name, product_code ON products BEGIN
+        INSERT INTO products_search (products_search, rowid, name, product_code)
+          VALUES ('delete', old.id, old.name, old.product_code);
+        INSERT INTO products_search (rowid, name, product_code) VALUES (new.id, new.name, new.product_code);
+      END;
+      -- Searches that find a keyword in most products walk the names in order and stop early.
+      CREATE INDEX products_name ON products(name);
+
+      CREATE VIRTUAL TABLE users_search USING fts5(
+        name, mobile, email, location, content = 'users', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO users_search (users_search) VALUES ('rebuild');
+      CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+        INSERT INTO users_search (rowid, name, mobile, email, location)
+          VALUES (new.id, new.name, new.mobile, new.email, new.location);
+      END;
+      CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+        INSERT INTO users_search (users_search, rowid, name, mobile, email, location)
+          VALUES ('delete', old.id, old.name, old.mobile, old.email, old.location);
+      END;
+      CREATE TRIGGER users_search_update AFTER UPDATE OF name, mobile, email, location ON users BEGIN
+        INSERT INTO users_search (users_search, rowid, name, mobile, email, location)
+          VALUES ('delete', old.id, old.name, old.mobile, old.email, old.location);
+        INSERT INTO users_search (rowid, name, mobile, email, location)
+          VALUES (new.id, new.name, new.mobile, new.email, new.location);
+      END;
+      CREATE INDEX users_created ON users(created_at, id);
+
+      -- The console lists every category with how many children and products it holds; counting them
+      -- on each read touches every product.
+      ALTER TABLE categories ADD COLUMN child_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE categories ADD COLUMN product_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE categories SET
+        child_count = (SELECT COUNT(*) FROM categories child WHERE child.parent_id = categories.id),
+        product_count = (SELECT COUNT(*) FROM products p WHERE p.category_id = categories.id);
+      CREATE TRIGGER categories_count_insert AFTER INSERT ON categories WHEN new.parent_id IS NOT NULL BEGIN
+        UPDATE categories SET child_count = child_count + 1 WHERE id = new.parent_id;
+      END;
+      CREATE TRIGGER categories_count_delete AFTER DELETE ON categories WHEN old.parent_id IS NOT NULL BEGIN
+        UPDATE categories SET child_count = child_count - 1 WHERE id = old.parent_id;
+      END;
+      CREATE TRIGGER categories_count_move AFTER UPDATE OF parent_id ON categories
+        WHEN old.parent_id IS NOT new.parent_id BEGIN
+        UPDATE categories SET child_count = child_count - 1 WHERE id = old.parent_id;
+        UPDATE categories SET child_count = child_count + 1 WHERE id = new.parent_id;
+      END;
+      CREATE TRIGGER products_count_insert AFTER INSERT ON products BEGIN
+        UPDATE categories SET product_count = product_count + 1 WHERE id = new.category_id;
+      END;
+      CREATE TRIGGER products_count_delete AFTER DELETE ON products BEGIN
+        UPDATE categories SET product_count = product_count - 1 WHERE id = old.category_id;
+      END;
+      CREATE TRIGGER products_count_move AFTER UPDATE OF category_id ON products
+        WHEN old.category_id IS NOT new.category_id BEGIN
+        UPDATE categories SET product_count = product_count - 1 WHERE id = old.category_id;
+        UPDATE categories SET product_count = product_count + 1 WHERE id = new.category_id;
+      END;
+    `,
+  },
+  {
+    version: 22,
     description: 'outbox: a code or new password is kept only until it was sent or expired',
     sql: `
       ALTER TABLE outbox ADD COLUMN secret TEXT;

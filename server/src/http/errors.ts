@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { TOO_MANY_REQUESTS } from './rateLimits'
-import { failed } from '../routes/types'
+import { failed } from './answers'
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.'
 export const DATABASE_BUSY = 'The server is busy. Please try again in a moment.'

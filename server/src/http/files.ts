@@ -4,8 +4,8 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MEDIA_PATH } from '../../../contract/operations'
-import { WEB_SERVICE_PREFIX } from '../routes/operations'
-import { failed } from '../routes/types'
+import { WEB_SERVICE_PREFIX } from './operationRoutes'
+import { failed } from './answers'
 import { IP_ECHO_PATH, isUnder, pathOf } from './security'
 
 export const MEDIA_PREFIX = MEDIA_PATH

@@ -1,10 +1,10 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BUSY_MESSAGE } from '../account/hashing'
-import { WEB_SERVICE_PREFIX, type OperationName } from '../routes/operations'
-import { BROWSER_PUSH_PATH } from '../push/browserPush'
-import { SELLER_API_PREFIX } from '../seller/http'
-import { ADMIN_PREFIX } from './admin'
+import { BUSY_MESSAGE } from '../accounts/hashing'
+import { BROWSER_PUSH_PATH } from '../notifications/browserPush'
+import { ADMIN_PREFIX } from '../sellers/admin'
+import { SELLER_API_PREFIX } from '../sellers/http'
+import { WEB_SERVICE_PREFIX, type OperationName } from './operationRoutes'
 import { IP_ECHO_PATH, isUnder, pathOf } from './security'
 
 export const TOO_MANY_REQUESTS = BUSY_MESSAGE

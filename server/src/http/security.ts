@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { WEB_SERVICE_PREFIX } from '../routes/operations'
-import { failed } from '../routes/types'
+import { WEB_SERVICE_PREFIX } from './operationRoutes'
+import { failed } from './answers'
 
 // The native shells load the app from these origins; the browser build may be served elsewhere.
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']

@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { failed, type Answer } from '../routes/types'
+import { failed, type Answer } from './answers'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const UPLOADS_BUSY = 'Too many uploads at once. Please try again in a minute.'

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import type { AccountStore } from '../account/store'
-import type { BrowserPushService } from '../push/browserPush'
+import type { AccountStore } from '../accounts/store'
+import type { BrowserPushService } from './browserPush'
 import { storeNotification, type NewNotification } from './store'
 
 export interface NotificationChannels {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { Notification } from '../../../contract/records'
-import { writeAtomically } from '../http/uploads'
+import { writeAtomically } from '../media/uploads'
 
 /** Longest notification text the seller may send; the app shows it in a popup and a card. */
 export const NOTIFICATION_MAX_LENGTH = 1000

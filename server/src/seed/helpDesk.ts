@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { MessageStore } from '../messages/store'
+import { MessageStore } from '../helpdesk/store'
 import { storeNotification, storeNotificationFile } from '../notifications/store'
 import { encodePng, simplePdf } from './pictures'
 

@@ -3,7 +3,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { readMeta, writeMeta } from '../db/database'
 import { PRODUCT_SECTIONS } from '../catalogue/store'
-import { hashPassword } from '../passwords'
+import { hashPassword } from '../accounts/scrypt'
 import { SERVER_ASSETS_DIR } from '../paths'
 import {
   about,

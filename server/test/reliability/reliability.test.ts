@@ -45,7 +45,8 @@ function withDatabase<T>(read: (db: BetterSqlite3.Database) => T): T {
 function snapshot(): string {
   const rows = withDatabase((db) => {
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      // The search indexes' own tables follow their content tables and hold no rows of their own.
+      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' ORDER BY name")
       .pluck()
       .all() as string[]
     return tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()])

@@ -6,11 +6,10 @@ import {
   isAcceptableQuantity,
   quantityMinusOne,
   quantityPlusOne,
+  QUANTITY_MAX_LENGTH,
   type CartLine,
 } from '../../domain/cart'
 import { Stored } from '../../domain/persisted'
-
-export const QUANTITY_MAX_LENGTH = 5
 
 /**
  * The add-to-cart dialog of the catalogue screens. `afterAdd` gets the new cart badge and does what the

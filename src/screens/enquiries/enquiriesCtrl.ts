@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context'
 import type { Enquiry } from '../../../contract/records'
 import { formatListDate } from '../../domain/dates'
 import { Stored } from '../../domain/persisted'
-import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../quotation/listScreens'
+import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
 
 export interface EnquiryCard {
   title: string

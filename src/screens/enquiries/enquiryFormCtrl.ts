@@ -6,7 +6,7 @@ import type { UserRecord } from '../../../contract/records'
 import { withCredential } from '../../domain/credential'
 import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
-import { confirmSubmit, mayBeSent, showAnswer } from '../quotation/customerForms'
+import { confirmSubmit, mayBeSent, showAnswer } from '../shared/customerForms'
 
 export const TITLE_MAX = EnquiryRules.titleMax
 

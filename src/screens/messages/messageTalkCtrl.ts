@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { Stored } from '../../domain/persisted'
-import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../quotation/listScreens'
+import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
 import { messageCard, type ListCard } from './listCards'
 
 /** The customer's messages to the help desk. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { Stored } from '../../domain/persisted'
 import { downloadAttachment, LIST_CONFIRMATION } from '../../media/downloadAttachment'
-import { fetchCustomerList, type ListView } from '../quotation/listScreens'
+import { fetchCustomerList, type ListView } from '../shared/listScreens'
 import { notificationCard, type ListCard } from './listCards'
 
 /** The seller's notifications to the customer; the same ones the phone was pushed. */

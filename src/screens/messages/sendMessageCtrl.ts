@@ -4,7 +4,7 @@ import { readAnswer } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
 import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
-import { mayBeSent, showAnswer } from '../quotation/customerForms'
+import { mayBeSent, showAnswer } from '../shared/customerForms'
 import { messageRecord } from './requests'
 
 export const MESSAGE_MIN_LENGTH = 2

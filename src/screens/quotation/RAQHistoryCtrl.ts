@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { Stored } from '../../domain/persisted'
 import { mediaAddress } from '../../config/settings'
-import { doRefresh, fetchCustomerList, openAttachment, type ListView } from './listScreens'
+import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
 import { historyCard, type HistoryCard } from './quotationRules'
 
 export function RAQHistoryCtrl(ctx: AppContext) {

@@ -3,14 +3,13 @@ import type { AppContext } from '../../app/context'
 import { asRecord, asText, type JsonRecord } from '../../../contract/json'
 import { readAnswer, type QuotationRequest } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
-import { quantityMinusOne, quantityPlusOne } from '../../domain/cart'
+import { QUANTITY_MAX_LENGTH, quantityMinusOne, quantityPlusOne } from '../../domain/cart'
 import { withCredential } from '../../domain/credential'
 import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
 import type { ParamsOf } from '../../routes/screens'
-import { QUANTITY_MAX_LENGTH } from '../catalogue/addToCart'
 import { mediaAddress } from '../../config/settings'
-import { confirmSubmit, mayBeSent, showAnswer } from './customerForms'
+import { confirmSubmit, mayBeSent, showAnswer } from '../shared/customerForms'
 import {
   cartLineView,
   cartPriceLine,

@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import { list, text, type Json } from '../api'
+import type { ConsoleContext } from '../context'
+import { errorsOf, type FieldErrors } from '../forms'
+
+export type InformationTab = 'faq' | 'terms' | 'about' | 'contact'
+
+export const informationTabs: { id: InformationTab; label: string }[] = [
+  { id: 'faq', label: 'FAQ' },
+  { id: 'terms', label: 'Terms' },
+  { id: 'about', label: 'About us' },
+  { id: 'contact', label: 'Contact' },
+]
+
+/** The FAQ, terms, about and contact pages, each saved on its own. */
+export function informationCtrl(ctx: ConsoleContext) {
+  const state = reactive({
+    tab: 'faq' as InformationTab,
+    faqs: [] as { question: string; answer: string }[],
+    term: '',
+    about: { image: '', description: '' },
+    contact: { address: '', email: '', mobile1: '', mobile2: '', web_site: '' },
+    errors: {} as FieldErrors,
+    notice: '',
+    busy: false,
+  })
+
+  function take(answer: Json) {
+    state.faqs = list(answer.faqs).map((entry) => ({
+      question: text(entry.question),
+      answer: text(entry.answer),
+    }))
+    state.term = text(answer.term)
+    const about = (answer.about ?? {}) as Json
+    state.about = { image: text(about.image), description: text(about.description) }
+    const contact = (answer.contact ?? {}) as Json
+    state.contact = {
+      address: text(contact.address),
+      email: text(contact.email),
+      mobile1: text(contact.mobile1),
+      mobile2: text(contact.mobile2),
+      web_site: text(contact.web_site),
+    }
+  }
+
+  async function build() {
+    take(await ctx.api.get('/information'))
+  }
+
+  async function save(path: string, body: unknown, saved: string) {
+    state.errors = {}
+    state.notice = ''
+    state.busy = true
+    try {
+      take(await ctx.api.put(path, body))
+      state.notice = saved
+    } catch (error) {
+      state.errors = errorsOf(error, 'Not saved.')
+    } finally {
+      state.busy = false
+    }
+  }
+
+  const saveFaqs = () => save('/information/faqs', { faqs: state.faqs }, 'FAQ saved.')
+  const saveTerms = () => save('/information/terms', { term: state.term }, 'Terms saved.')
+  const saveAbout = () => save('/information/about', state.about, 'About us saved.')
+  const saveContact = () => save('/information/contact', state.contact, 'Contact details saved.')
+
+  function selectTab(id: InformationTab) {
+    state.tab = id
+    state.errors = {}
+    state.notice = ''
+  }
+
+  return { state, build, saveFaqs, saveTerms, saveAbout, saveContact, selectTab }
+}

@@ -1,0 +1,306 @@
+import type { Database } from 'better-sqlite3'
+import { tokenHash } from './secrets'
+
+export interface UserRow {
+  id: number
+  name: string
+  email: string
+  mobile: string
+  country_id: number | null
+  location: string
+  password_hash: string
+  pending_password_hash: string | null
+  picture: string
+  business_type: string
+  active: number
+  pending_password_at: string | null
+  credential_issued_at: string | null
+}
+
+export interface SessionPolicy {
+  /** A session unused this long is over. */
+  idleMs: number
+  /** A session this old is over, however often it is used. */
+  lifetimeMs: number
+  /** Sessions kept per customer (phones, browsers); the oldest go first. */
+  perUser: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = {
+  idleMs: 30 * DAY_MS,
+  lifetimeMs: 180 * DAY_MS,
+  perUser: 20,
+}
+
+/** Push tokens kept per customer: a phone re-registers now and then, and old tokens go stale. */
+export const PUSH_TOKENS_PER_USER = 10
+
+export interface OtpRow {
+  id: number
+  mobile: string
+  code: string
+  expires_at: string
+  tries: number
+  verified_at: string | null
+  consumed: number
+}
+
+export interface NewUser {
+  name: string
+  email: string
+  mobile: string
+  countryId: number | null
+  location: string
+  passwordHash: string
+  businessType: string
+}
+
+/** Every query of the account side; each names its owner in the WHERE. */
+export class AccountStore {
+  constructor(
+    private readonly db: Database,
+    private readonly sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
+  ) {}
+
+  userByMobile(mobile: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  }
+
+  countryDialing(countryId: number | null): string | undefined {
+    if (countryId === null) return undefined
+    const row = this.db.prepare('SELECT dialing FROM countries WHERE id = ?').get(countryId) as
+      { dialing: string } | undefined
+    return row?.dialing
+  }
+
+  countryExists(countryId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM countries WHERE id = ?').get(countryId) !== undefined
+  }
+
+  /**
+   * Whether the credential belongs to this user and its session is still running. A session past
+   * its time is deleted here; a running one notes its use, at most once an hour, to spare writes.
+   */
+  sessionOwner(userId: number, token: string, now: Date): boolean {
+    const row = this.db
+      .prepare('SELECT id, created_at, last_used_at FROM sessions WHERE user_id = ? AND token_hash = ?')
+      .get(userId, tokenHash(token)) as
+      { id: number; created_at: string; last_used_at: string | null } | undefined
+    if (!row) return false
+    const time = now.getTime()
+    const lastUse = Date.parse(row.last_used_at ?? row.created_at)
+    if (
+      time - Date.parse(row.created_at) >= this.sessions.lifetimeMs ||
+      time - lastUse >= this.sessions.idleMs
+    ) {
+      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
+      return false
+    }
+    if (time - lastUse >= Math.min(60 * 60 * 1000, this.sessions.idleMs / 10)) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id)
+    }
+    return true
+  }
+
+  /** Whether the session runs and its account is active, without noting a use. */
+  sessionRunning(userId: number, token: string, now: Date): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT sessions.created_at, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.user_id = ? AND sessions.token_hash = ? AND users.active = 1`,
+      )
+      .get(userId, tokenHash(token)) as { created_at: string; last_used_at: string | null } | undefined
+    if (!row) return false
+    const time = now.getTime()
+    return (
+      time - Date.parse(row.created_at) < this.sessions.lifetimeMs &&
+      time - Date.parse(row.last_used_at ?? row.created_at) < this.sessions.idleMs
+    )
+  }
+
+  /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
+  addSession(userId: number, token: string, now: Date): void {
+    const stamp = now.toISOString()
+    this.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+        .run(userId, tokenHash(token), stamp, stamp)
+      this.db
+        .prepare('UPDATE users SET credential_issued_at = ? WHERE id = ? AND credential_issued_at IS NULL')
+        .run(stamp, userId)
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND (created_at <= ? OR last_used_at <= ?)')
+        .run(
+          userId,
+          new Date(now.getTime() - this.sessions.lifetimeMs).toISOString(),
+          new Date(now.getTime() - this.sessions.idleMs).toISOString(),
+        )
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(userId, userId, this.sessions.perUser)
+    })
+  }
+
+  dropSession(userId: number, token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash = ?').run(userId, tokenHash(token))
+  }
+
+  dropAllSessions(userId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  }
+
+  /** Inserts the user; undefined when the number is taken (one account per number). */
+  insertUser(user: NewUser, now: Date): number | undefined {
+    const result = this.db
+      .prepare(
+        `INSERT INTO users (name, email, mobile, country_id, location, password_hash, business_type, active, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT(mobile) DO NOTHING`,
+      )
+      .run(
+        user.name,
+        user.email,
+        user.mobile,
+        user.countryId,
+        user.location,
+        user.passwordHash,
+        user.businessType,
+        now.toISOString(),
+      )
+    return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
+  }
+
+  updateProfile(userId: number, name: string, email: string, location: string): void {
+    this.db
+      .prepare('UPDATE users SET name = ?, email = ?, location = ? WHERE id = ?')
+      .run(name, email, location, userId)
+  }
+
+  /** False when another account has the number. */
+  updateMobile(userId: number, mobile: string): boolean {
+    const taken = this.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, userId)
+    if (taken) return false
+    this.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+    return true
+  }
+
+  setPassword(userId: number, passwordHash: string): void {
+    this.db
+      .prepare(
+        'UPDATE users SET password_hash = ?, pending_password_hash = NULL, pending_password_at = NULL WHERE id = ?',
+      )
+      .run(passwordHash, userId)
+  }
+
+  setPendingPassword(userId: number, passwordHash: string, now: Date): void {
+    this.db
+      .prepare('UPDATE users SET pending_password_hash = ?, pending_password_at = ? WHERE id = ?')
+      .run(passwordHash, now.toISOString(), userId)
+  }
+
+  setPicture(userId: number, picture: string): void {
+    this.db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(picture, userId)
+  }
+
+  /** Returns false when no account has the number. */
+  setActive(mobile: string, active: boolean): boolean {
+    const result = this.db.prepare('UPDATE users SET active = ? WHERE mobile = ?').run(active ? 1 : 0, mobile)
+    if (result.changes === 1 && !active) {
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
+        .run(mobile)
+    }
+    return result.changes === 1
+  }
+
+  codesSince(mobile: string, since: Date): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS count FROM otp_codes WHERE mobile = ? AND created_at > ?')
+      .get(mobile, since.toISOString()) as { count: number }
+    return row.count
+  }
+
+  /** A new code replaces every earlier open code of the number. */
+  addCode(mobile: string, code: string, now: Date, expires: Date): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE otp_codes SET consumed = 1 WHERE mobile = ? AND verified_at IS NULL')
+        .run(mobile)
+      this.db
+        .prepare('INSERT INTO otp_codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(mobile, code, now.toISOString(), expires.toISOString())
+    })()
+  }
+
+  openCode(mobile: string): OtpRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT * FROM otp_codes WHERE mobile = ? AND consumed = 0 AND verified_at IS NULL ORDER BY id DESC LIMIT 1',
+      )
+      .get(mobile) as OtpRow | undefined
+  }
+
+  countTry(codeId: number, killed: boolean): void {
+    this.db
+      .prepare('UPDATE otp_codes SET tries = tries + 1, consumed = ? WHERE id = ?')
+      .run(killed ? 1 : 0, codeId)
+  }
+
+  markVerified(codeId: number, now: Date): void {
+    this.db.prepare('UPDATE otp_codes SET verified_at = ? WHERE id = ?').run(now.toISOString(), codeId)
+  }
+
+  /** The newest verified, unused code of the number, verified after `since`. */
+  verifiedCode(mobile: string, since: Date): OtpRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT * FROM otp_codes WHERE mobile = ? AND consumed = 0 AND verified_at > ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(mobile, since.toISOString()) as OtpRow | undefined
+  }
+
+  consumeCode(codeId: number): void {
+    this.db.prepare('UPDATE otp_codes SET consumed = 1 WHERE id = ?').run(codeId)
+  }
+
+  /** Saves the token as the user's newest and keeps only the newest few. */
+  savePushToken(userId: number, token: string, deviceData: string, now: Date): void {
+    this.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO push_tokens (user_id, token, device_data, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(user_id, token) DO UPDATE SET device_data = excluded.device_data, updated_at = excluded.updated_at`,
+        )
+        .run(userId, token, deviceData, now.toISOString())
+      this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(userId, userId, PUSH_TOKENS_PER_USER)
+    })
+  }
+
+  dropPushToken(userId: number, token: string): void {
+    this.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(userId, token)
+  }
+
+  pushTokensOf(mobile: string): string[] {
+    const rows = this.db
+      .prepare('SELECT token FROM push_tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
+      .all(mobile) as { token: string }[]
+    return rows.map((row) => row.token)
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
+}

@@ -1,0 +1,93 @@
+import { CatalogueStore } from './store'
+import { readId, readText } from '../http/readers'
+import type { AnswerTopic } from '../http/answerCache'
+import { failed, success, type Answer, type OperationHandler, type ServiceContext } from '../http/answers'
+import type { OperationName } from '../http/operationRoutes'
+
+const SEARCH_KEYWORD_LIMIT = 100
+
+export function catalogueHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
+  const store = new CatalogueStore(context.db)
+  const { answers } = context
+  const categoryExists = (id: number) => store.categoryExists(id)
+
+  /**
+   * A read of what belongs to one record, named by an id in the body: its answer is kept per id, and a
+   * record that does not exist gets `unknown`, which is not kept.
+   */
+  const readById =
+    (
+      topic: AnswerTopic,
+      member: string,
+      unknown: string,
+      exists: (id: number) => boolean,
+      build: (id: number) => Answer,
+    ): OperationHandler =>
+    ({ members }) => {
+      const id = readId(members, member)
+      if (!id.ok) return failed(id.message)
+      return (
+        answers.answer(topic, id.value, () => (exists(id.value) ? build(id.value) : null)) ?? failed(unknown)
+      )
+    }
+
+  return {
+    getBanners: () =>
+      answers.answer('banners', undefined, () => success('Banners found.', { BannersList: store.banners() })),
+
+    fetchCategoriesDetails: () =>
+      answers.answer('categories', undefined, () =>
+        success('Categories found.', { CategoriesList: store.topCategories() }),
+      ),
+
+    fetchSubCategoriesDetails: readById('categories', 'cat_id', 'No such category.', categoryExists, (id) => {
+      const list = store.subcategories(id)
+      if (list.length === 0) return failed('No subcategories found for this category.')
+      return success('Subcategories found.', { SubcatListData: list })
+    }),
+
+    fetchCategoryProductDetails: readById('products', 'cat_id', 'No such category.', categoryExists, (id) => {
+      const list = store.productsOfCategory(id)
+      if (list.length === 0) return failed('No products found in this category.')
+      return success('Products found.', { catproductData: list })
+    }),
+
+    getProductBanners: readById(
+      'productMedia',
+      'pro_id',
+      'No such product.',
+      (id) => store.productExists(id),
+      (id) => {
+        const slides = store.productMedia(id)
+        if (slides.length === 0) return failed('No pictures found for this product.')
+        return success('Product pictures found.', {
+          productBannersList: slides,
+          productBannerImagesList: slides
+            .filter((slide) => slide.image !== '')
+            .map((slide) => ({ image: slide.image })),
+        })
+      },
+    ),
+
+    fetchsearchResultDetails: ({ members }) => {
+      const keyword = readText(members, 'search_name', { maxLength: SEARCH_KEYWORD_LIMIT })
+      if (!keyword.ok) return failed(keyword.message)
+      const type = readText(members, 'search_type', { maxLength: 20, fallback: 'product' })
+      if (!type.ok) return failed(type.message)
+      if (type.value !== 'product' && type.value !== 'category') {
+        return failed('search_type must be "product" or "category".')
+      }
+      const text = keyword.value.trim()
+      // A blank keyword would match every record; the screen treats that as a search that found nothing.
+      if (text === '') return failed('Please enter a keyword to search for.')
+      if (type.value === 'category') {
+        const list = store.searchCategories(text)
+        if (list.length === 0) return failed('No categories found for this search.')
+        return success('Categories found.', { ResultDataType: 'category', allCategoryResultData: list })
+      }
+      const list = store.searchProducts(text)
+      if (list.length === 0) return failed('No products found for this search.')
+      return success('Products found.', { ResultDataType: 'product', productResultData: list })
+    },
+  }
+}

@@ -1,0 +1,66 @@
+import type { Database, Statement } from 'better-sqlite3'
+
+/** Keeps the user's `%`, `_` and `\` literal inside a LIKE pattern that uses ESCAPE '\'. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
+}
+
+/**
+ * Past this many rows holding the keyword, walking the rows in the answer's order finds a page of
+ * matches sooner than sorting every match would.
+ */
+export const DENSE_MATCHES = 2000
+
+/** The trigram index matches pieces of three characters: a shorter keyword has none to look up. */
+const SHORTEST_INDEXED = 3
+
+/** An FTS5 query for the keyword as one literal phrase within the given columns. */
+export function phraseQuery(keyword: string, columns: readonly string[]): string {
+  return `{${columns.join(' ')}} : "${keyword.replaceAll('"', '""')}"`
+}
+
+export interface ContainsSearchSpec {
+  /** The FTS5 trigram table over the rows searched, with the rows' id as its rowid. */
+  index: string
+  /** Its columns the keyword may be found in. */
+  columns: readonly string[]
+  /** The row id in the read, such as `p.id`. */
+  id: string
+  /**
+   * The read: `candidates` goes at the start of its WHERE, in front of the LIKE conditions over
+   * `@pattern` that decide what matches; it ends with its ORDER BY and `LIMIT @limit`.
+   */
+  read: (candidates: string) => string
+  /** Matches from which the walk in order is taken (default DENSE_MATCHES). */
+  denseMatches?: number
+}
+
+export type ContainsParameters = Record<string, string | number | null>
+
+/**
+ * A "contains" search with LIKE's answers (ASCII case folded, `%` and `_` literal) that reads no whole
+ * table: the trigram index picks the rows that can match, the LIKE keeps those that do. A keyword that
+ * many rows hold, or one too short for the index, walks the read's order instead, which stops as soon
+ * as the page is full; the order's index keeps that walk short exactly when matches are many.
+ */
+export function containsSearch<Row>(
+  db: Database,
+  spec: ContainsSearchSpec,
+): (keyword: string, limit: number, parameters?: ContainsParameters) => Row[] {
+  const viaIndex = db.prepare(
+    spec.read(`${spec.id} IN (SELECT rowid FROM ${spec.index} WHERE ${spec.index} MATCH @match) AND `),
+  ) as Statement<[Record<string, unknown>], Row>
+  const inOrder = db.prepare(spec.read('')) as Statement<[Record<string, unknown>], Row>
+  const holders = db
+    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${spec.index} WHERE ${spec.index} MATCH ? LIMIT ?)`)
+    .pluck() as Statement<[string, number], number>
+  const dense = spec.denseMatches ?? DENSE_MATCHES
+  return (keyword, limit, parameters = {}) => {
+    const pattern = likeContains(keyword)
+    if ([...keyword].length >= SHORTEST_INDEXED) {
+      const match = phraseQuery(keyword, spec.columns)
+      if (holders.get(match, dense)! < dense) return viaIndex.all({ ...parameters, match, pattern, limit })
+    }
+    return inOrder.all({ ...parameters, pattern, limit })
+  }
+}

@@ -1,0 +1,58 @@
+import type { Database } from 'better-sqlite3'
+import type { CustomerTable } from '../db/customerRecords'
+
+/** Longest help-desk message the server keeps. */
+export const MESSAGE_MAX_LENGTH = 5000
+/** Newest messages listed for one customer. */
+export const MESSAGE_LIST_LIMIT = 200
+/** The messages' table, with what one customer may send in a day: a stolen credential must not fill the disk. */
+export const HELP_MESSAGES: CustomerTable = { name: 'help_messages', perDay: 200 }
+
+export interface NewMessage {
+  userId: number
+  title: string
+  message: string
+  /** The photo's name as the app made it, or ''. */
+  attachFile: string
+  /** Identifies the request, so that the same message sent twice at once is stored once. */
+  bodyHash: string
+  createdAt: string
+}
+
+export interface MessageRow {
+  message: string
+  attach_file: string
+  created_at: string
+}
+
+/** The customer's messages to the help desk; every query names its owner in the WHERE. */
+export class MessageStore {
+  constructor(private readonly db: Database) {}
+
+  add(message: NewMessage): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO help_messages (user_id, title, message, attach_file, body_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        message.userId,
+        message.title,
+        message.message,
+        message.attachFile,
+        message.bodyHash,
+        message.createdAt,
+      )
+    return Number(result.lastInsertRowid)
+  }
+
+  /** Newest first, as the seller's help desk lists them. */
+  of(userId: number): MessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT message, attach_file, created_at FROM help_messages
+          WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(userId, MESSAGE_LIST_LIMIT) as MessageRow[]
+  }
+}

@@ -1,0 +1,69 @@
+import type { FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { MessageSender } from '../accounts/outbox'
+import type { AnswerCache, FinishedAnswer } from './answerCache'
+import type { UserRow } from '../accounts/store'
+import type { Members } from './readers'
+import type { OperationName } from './operationRoutes'
+
+export interface Answer {
+  status: 'Success' | 'Failed'
+  message: string
+  [member: string]: unknown
+}
+
+export interface ServiceContext {
+  db: Database
+  now: () => Date
+  mediaDir: string
+  hashCost: number
+  /** Null when no sender is set up: the code request then offers the default code. */
+  messages: MessageSender | null
+  defaultVerificationCode: string
+  /** Finished answers of the catalogue and information reads; writers of that data invalidate them. */
+  answers: AnswerCache
+  /** Where one-time codes come from: random ones, unless a test needs to know them. */
+  newCode: () => string
+}
+
+export interface OperationRequest {
+  /** The members of a POST body, once it was found to be a JSON object; none for a GET. Untrusted. */
+  members: Members
+  request: FastifyRequest
+}
+
+/** The user whose credential came with the request, and that credential. */
+export interface Session {
+  user: UserRow
+  token: string
+}
+
+export interface UserRequest extends OperationRequest {
+  session: Session
+}
+
+export type OperationHandler = (
+  input: OperationRequest,
+) => Answer | FinishedAnswer | Promise<Answer | FinishedAnswer>
+export type UserHandler = (input: UserRequest) => Answer | Promise<Answer>
+
+/** Whether a request's credential belongs to its `user_id`; the refusal to answer when it does not. */
+export type SessionCheck = (
+  members: Members,
+) => { ok: true; session: Session } | { ok: false; answer: Answer }
+
+/** The server side of the operations, by the operation's name. */
+export interface OperationHandlers {
+  /** Operations anyone may send; each checks what it needs itself. */
+  open: Partial<Record<OperationName, OperationHandler>>
+  /** Operations on a user's own data: they run only for the holder of that user's credential. */
+  user: Partial<Record<OperationName, UserHandler>>
+}
+
+export function success(message: string, members: Record<string, unknown> = {}): Answer {
+  return { status: 'Success', message, ...members }
+}
+
+export function failed(message: string, members: Record<string, unknown> = {}): Answer {
+  return { status: 'Failed', message, ...members }
+}

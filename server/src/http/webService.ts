@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { FinishedAnswer } from './answerCache'
+import { BusyError } from '../accounts/hashing'
+import { redactSecrets } from './body'
+import { chosenEncoding, varyOnEncoding } from './compression'
+import type { RouteGuard } from './rateLimits'
+import { readMembers, type Members } from './readers'
+import {
+  operationRoutes,
+  WEB_SERVICE_PREFIX,
+  type OperationName,
+  type OperationRoute,
+} from './operationRoutes'
+import {
+  failed,
+  type Answer,
+  type OperationHandler,
+  type OperationHandlers,
+  type SessionCheck,
+} from './answers'
+
+export type RequestLog = (entry: { method: string; url: string; body: unknown }) => void
+
+/** Answers the operations whose server side is not built yet, so the app sees a refusal rather than a broken link. */
+export const notAvailable: OperationHandler = () => failed('Not available yet')
+
+export interface WebServiceOptions {
+  handlers: OperationHandlers
+  checkSession: SessionCheck
+  requestLog?: RequestLog
+  /** A check of an operation's own (a rate limit) in front of it, beside the server-wide ones. */
+  guardOf?: (name: OperationName) => RouteGuard | undefined
+}
+
+/** A full hashing pool is a refusal the customer reads, not a fault. */
+async function unlessBusy<Result>(work: () => Result | Promise<Result>): Promise<Result | Answer> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof BusyError) return failed(error.message)
+    throw error
+  }
+}
+
+/** A kept answer in the coding the client accepts, from the bytes kept for that coding. */
+function sendFinished(request: FastifyRequest, reply: FastifyReply, answer: FinishedAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (!answer.compressible) return reply.send(answer.body)
+  varyOnEncoding(reply)
+  const { body, encoding } = answer.variant(chosenEncoding(request.headers['accept-encoding']))
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+  return reply.send(body)
+}
+
+export function registerWebService(
+  app: FastifyInstance,
+  options: WebServiceOptions,
+): { logUnparsed: (request: FastifyRequest) => void } {
+  const logged = new WeakSet<FastifyRequest>()
+  const log = (request: FastifyRequest, body: unknown) => {
+    if (!options.requestLog || logged.has(request)) return
+    logged.add(request)
+    options.requestLog({ method: request.method, url: request.url, body: redactSecrets(body) })
+  }
+  const knownPaths = new Map<string, string>()
+
+  // Every operation reads its body as an object of members first; one on a user's own data then runs
+  // only once the request's credential was found to belong to its `user_id`.
+  async function answer(route: OperationRoute, request: FastifyRequest): Promise<Answer | FinishedAnswer> {
+    const userHandler = options.handlers.user[route.name]
+    const openHandler = options.handlers.open[route.name]
+    if (!userHandler && !openHandler) return notAvailable({ members: {}, request })
+    let members: Members = {}
+    if (route.method === 'POST') {
+      const read = readMembers(request.body)
+      if (!read.ok) return failed(read.message)
+      members = read.value
+    }
+    if (userHandler) {
+      const check = options.checkSession(members)
+      return check.ok ? userHandler({ members, request, session: check.session }) : check.answer
+    }
+    return (openHandler ?? notAvailable)({ members, request })
+  }
+
+  for (const route of operationRoutes) {
+    const url = `${WEB_SERVICE_PREFIX}${route.path}`
+    knownPaths.set(url, route.method)
+    const guard = options.guardOf?.(route.name)
+    app.route({
+      method: route.method,
+      url,
+      ...(guard ? { onRequest: guard } : {}),
+      // Without a log the hook is left out: it would cost a promise on every request.
+      ...(options.requestLog
+        ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }
+        : {}),
+      handler: async (request, reply) => {
+        const result = await unlessBusy(() => answer(route, request))
+        if (result instanceof FinishedAnswer) return sendFinished(request, reply, result)
+        return result
+      },
+    })
+  }
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: `${WEB_SERVICE_PREFIX}/*`,
+    preHandler: async (request) => log(request, request.body),
+    handler: async (request, reply) => {
+      const expected = knownPaths.get(request.url.split('?')[0] ?? '')
+      if (expected)
+        return reply
+          .code(405)
+          .header('Allow', expected)
+          .send(failed(`This operation takes ${expected}.`))
+      return reply.code(404).send(failed('Unknown operation.'))
+    },
+  })
+
+  // A body that could not be decoded never reaches a preHandler; it is still a request to the service.
+  return { logUnparsed: (request) => log(request, undefined) }
+}

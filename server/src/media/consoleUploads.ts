@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { writeAtomically } from './uploads'
+import { refuse } from '../sellers/http'
+
+export type FileKind = 'jpg' | 'png' | 'pdf' | 'mp4' | 'webm'
+
+/** What a file is by its first bytes; its name and declared type are the sender's to invent. */
+export function sniff(bytes: Buffer): FileKind | undefined {
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  if (bytes.length > 24 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'png'
+  if (bytes.length > 5 && bytes.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf'
+  if (bytes.length > 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp') return 'mp4'
+  if (bytes.length > 4 && bytes.subarray(0, 4).equals(Buffer.from('1a45dfa3', 'hex'))) return 'webm'
+  return undefined
+}
+
+const JPEG_FRAME_MARKERS = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+])
+
+/** Width and height from the picture's header, or undefined when the header is broken. */
+export function pictureSize(
+  bytes: Buffer,
+  kind: 'jpg' | 'png',
+): { width: number; height: number } | undefined {
+  if (kind === 'png') {
+    if (bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+  }
+  let offset = 2
+  while (offset + 9 < bytes.length) {
+    if (bytes[offset] !== 0xff) return undefined
+    const marker = bytes[offset + 1]!
+    if (marker === 0xff) {
+      offset += 1
+      continue
+    }
+    const length = bytes.readUInt16BE(offset + 2)
+    if (JPEG_FRAME_MARKERS.has(marker))
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) }
+    if (length < 2) return undefined
+    offset += 2 + length
+  }
+  return undefined
+}
+
+/** The console scales pictures down to 1600 pixels before sending; a little room for other clients. */
+export const MAX_PICTURE_SIDE = 2000
+export const PICTURE_LIMIT = 5 * 1024 * 1024
+export const DOCUMENT_LIMIT = 20 * 1024 * 1024
+export const VIDEO_LIMIT = 50 * 1024 * 1024
+
+export type UploadUse = 'picture' | 'brochure' | 'video' | 'attachment'
+
+const accepted: Record<UploadUse, { kinds: FileKind[]; limit: number; refusal: string }> = {
+  picture: { kinds: ['jpg', 'png'], limit: PICTURE_LIMIT, refusal: 'The file is not a JPEG or PNG picture.' },
+  brochure: { kinds: ['pdf'], limit: DOCUMENT_LIMIT, refusal: 'The file is not a PDF document.' },
+  video: { kinds: ['mp4', 'webm'], limit: VIDEO_LIMIT, refusal: 'The file is not an MP4 or WebM video.' },
+  attachment: {
+    kinds: ['pdf', 'jpg', 'png'],
+    limit: DOCUMENT_LIMIT,
+    refusal: 'The file is not a PDF document or a JPEG or PNG picture.',
+  },
+}
+
+export interface CheckedFile {
+  bytes: Buffer
+  kind: FileKind
+}
+
+/** Reads the one file of a multipart request and checks it by its content for the use it is meant for. */
+export async function readUpload(request: FastifyRequest, use: UploadUse): Promise<CheckedFile> {
+  if (!request.isMultipart()) throw refuse('The upload must be multipart/form-data.', 'file')
+  const rule = accepted[use]
+  let part
+  try {
+    part = await request.file({ limits: { fileSize: rule.limit, files: 1, fields: 4 } })
+  } catch {
+    throw refuse('The upload could not be read.', 'file')
+  }
+  if (!part) throw refuse('Please choose a file.', 'file')
+  let bytes: Buffer
+  try {
+    bytes = await part.toBuffer()
+  } catch {
+    throw refuse(`The file is larger than ${Math.round(rule.limit / 1024 / 1024)} MB.`, 'file')
+  }
+  const kind = sniff(bytes)
+  if (!kind || !rule.kinds.includes(kind)) throw refuse(rule.refusal, 'file')
+  if (kind === 'jpg' || kind === 'png') {
+    const size = pictureSize(bytes, kind)
+    if (!size || size.width === 0 || size.height === 0) throw refuse('The picture is damaged.', 'file')
+    if (Math.max(size.width, size.height) > MAX_PICTURE_SIDE)
+      throw refuse(`The picture is larger than ${MAX_PICTURE_SIDE} pixels on its long side.`, 'file')
+  }
+  return { bytes, kind }
+}
+
+/**
+ * Stores the file under a name of our own in the media folder and answers its path relative to that
+ * folder. `private` files go into a folder of 128 random bits, which is what keeps them private: the
+ * app downloads them with a plain GET.
+ */
+export function storeFile(mediaDir: string, folder: string, file: CheckedFile, baseName?: string): string {
+  const name = `${baseName ?? randomBytes(8).toString('hex')}.${file.kind}`
+  writeAtomically(join(mediaDir, folder), name, file.bytes)
+  return `${folder}/${name}`
+}
+
+export function privateFolder(parent: string): string {
+  return `${parent}/${randomBytes(16).toString('hex')}`
+}

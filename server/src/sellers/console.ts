@@ -1,0 +1,211 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { BusyError, createHasher, HashPool } from '../accounts/hashing'
+import { DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from '../accounts/attempts'
+import type { RouteGuard } from '../http/rateLimits'
+import { REPO_ROOT } from '../paths'
+import { SellerStore } from './store'
+import { registerCatalogueRoutes } from '../catalogue/console'
+import type { ConsoleContext } from './context'
+import { registerCustomerRoutes } from '../accounts/console'
+import {
+  clearSessionCookie,
+  cookieValue,
+  fromOwnOrigin,
+  membersOf,
+  Refusal,
+  refuse,
+  SELLER_API_PREFIX,
+  SELLER_PREFIX,
+  SESSION_COOKIE,
+  setSessionCookie,
+  signedIn,
+  textOf,
+} from './http'
+import { registerInboxRoutes } from './inbox'
+import { registerInformationRoutes } from '../information/console'
+import { privateFolder, readUpload, storeFile, type UploadUse } from '../media/consoleUploads'
+
+export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
+
+/** Large enough for a product with long formatted sections; uploads have limits of their own. */
+const CONSOLE_BODY_LIMIT = 1024 * 1024
+const WRONG_SIGN_IN = 'The e-mail address or the password is not correct.'
+const TOO_MANY_SIGN_INS = 'Too many attempts. Please try again later.'
+
+export interface ConsoleOptions extends ConsoleContext {
+  /** The built console, served at /seller/. */
+  consoleDir?: string
+  /** The admin token of the server's settings: scripts may use it instead of a session. */
+  adminToken?: string
+  /** The password derivations of the whole server, customers' and sellers' alike. */
+  hashPool?: HashPool
+  passwordGuard?: PasswordGuardLimits
+  /** The per-address limit of the requests that hash a password, shared with the customers' login. */
+  signInLimit?: RouteGuard
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+const uploadFolders: Record<UploadUse, () => string> = {
+  picture: () => 'catalogue/pictures',
+  brochure: () => 'catalogue/brochures',
+  video: () => 'catalogue/videos',
+  // A file for one customer lives in a folder nobody can guess.
+  attachment: () => privateFolder('seller_attachments'),
+}
+
+export async function registerSellerConsole(
+  app: FastifyInstance,
+  options: ConsoleOptions,
+): Promise<SellerStore> {
+  const sellers = new SellerStore(options.db, options.now)
+  const guard = new PasswordGuard(options.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
+  const hasher = createHasher(options.hashCost, options.hashPool ?? new HashPool())
+  const adminDigest = options.adminToken ? digest(options.adminToken) : undefined
+
+  const bearerPermitted = (request: FastifyRequest): boolean => {
+    const header = request.headers.authorization
+    if (!adminDigest || typeof header !== 'string' || !header.startsWith('Bearer ')) return false
+    return timingSafeEqual(digest(header.slice('Bearer '.length)), adminDigest)
+  }
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.bodyLimit ??= CONSOLE_BODY_LIMIT
+      })
+
+      api.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+        if (error instanceof Refusal)
+          return reply
+            .code(error.statusCode)
+            .send({ error: error.message, ...(error.field ? { field: error.field } : {}) })
+        const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+        if (status >= 500) {
+          request.log.error({ err: error }, 'console request failed')
+          return reply.code(500).send({ error: 'Something went wrong. Please try again.' })
+        }
+        // The server-wide limits say why in words of their own.
+        const message = status === 429 || status === 503 ? error.message : 'The request was refused.'
+        return reply.code(status).send({ error: message })
+      })
+      // The app's own files answer every other address; this keeps the console's unknown ones here.
+      api.all('/*', async (_request, reply) => reply.code(404).send({ error: 'Unknown request.' }))
+
+      api.addHook('onRequest', async (request, reply) => {
+        reply.header('Cache-Control', 'no-store')
+        if (bearerPermitted(request)) {
+          request.seller = { id: 0, email: 'admin token' }
+          return
+        }
+        if (!fromOwnOrigin(request))
+          return reply.code(403).send({ error: 'This request did not come from the seller console.' })
+        const token = cookieValue(request, SESSION_COOKIE)
+        const seller = token === undefined ? undefined : sellers.sessionSeller(token)
+        if (seller) request.seller = seller
+        else if (!(request.method === 'POST' && request.routeOptions.url === `${SELLER_API_PREFIX}/session`))
+          return reply.code(401).send({ error: 'Please sign in.' })
+      })
+
+      api.post('/session', { preHandler: options.signInLimit }, async (request, reply) => {
+        const members = membersOf(request.body)
+        const email = textOf(members, 'email', { max: 200, required: 'Please enter your e-mail address.' })
+        const password = textOf(members, 'password', {
+          max: 200,
+          raw: true,
+          required: 'Please enter your password.',
+        })
+        // The customers' login guard: a guesser at one address from one place locks out only that pair.
+        const attempt = guard.begin(email.toLowerCase(), request.ip)
+        if (!attempt) throw new Refusal(429, TOO_MANY_SIGN_INS)
+        const seller = sellers.byEmail(email)
+        let match: 'current' | 'pending' | null = null
+        try {
+          // An unknown address costs the same work as a known one, so timing tells nothing.
+          if (seller) match = await hasher.match(password, seller.password_hash, null, request.ip)
+          else await hasher.spend(password, request.ip)
+        } catch (error) {
+          attempt.abandoned()
+          if (error instanceof BusyError) throw new Refusal(503, error.message)
+          throw error
+        }
+        if (!seller || match !== 'current') {
+          if (attempt.addressLocked) throw new Refusal(429, TOO_MANY_SIGN_INS)
+          throw new Refusal(401, WRONG_SIGN_IN, 'password')
+        }
+        attempt.succeeded()
+        setSessionCookie(request, reply, sellers.openSession(seller.id))
+        return { seller: { id: seller.id, email: seller.email } }
+      })
+
+      api.get('/session', async (request) => ({ seller: signedIn(request) }))
+
+      api.delete('/session', async (request, reply) => {
+        const token = cookieValue(request, SESSION_COOKIE)
+        if (token !== undefined) sellers.closeSession(token)
+        clearSessionCookie(request, reply)
+        return { signedOut: true }
+      })
+
+      api.post('/uploads/:use', async (request) => {
+        const use = (request.params as { use: string }).use
+        if (!Object.prototype.hasOwnProperty.call(uploadFolders, use)) throw refuse('Unknown kind of upload.')
+        const file = await readUpload(request, use as UploadUse)
+        return { path: storeFile(options.mediaDir, uploadFolders[use as UploadUse](), file) }
+      })
+
+      registerCatalogueRoutes(api, options)
+      registerInformationRoutes(api, options)
+      registerCustomerRoutes(api, options)
+      registerInboxRoutes(api, options)
+    },
+    { prefix: SELLER_API_PREFIX },
+  )
+
+  const consoleDir = options.consoleDir ?? DEFAULT_CONSOLE_DIR
+  app.get(SELLER_PREFIX, async (_request, reply) => reply.redirect(`${SELLER_PREFIX}/`))
+  if (existsSync(consoleDir)) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: `${SELLER_PREFIX}/`,
+      decorateReply: false,
+      index: ['index.html'],
+      redirect: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header(
+          'Cache-Control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+        reply.header(
+          'Content-Security-Policy',
+          "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; media-src 'self' blob:; frame-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+        )
+        reply.header('X-Frame-Options', 'DENY')
+      },
+    })
+  } else {
+    app.get(`${SELLER_PREFIX}/`, async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The seller console is not built yet. Run `npm run build`, then start the server again.\n'),
+    )
+  }
+  return sellers
+}
+
+/** The first seller, made on the first start when the settings name one and none exists yet. */
+export async function ensureFirstSeller(
+  sellers: SellerStore,
+  email: string,
+  password: string,
+  hashCost: number,
+): Promise<boolean> {
+  if (sellers.count() > 0) return false
+  await sellers.save(email, password, hashCost)
+  return true
+}

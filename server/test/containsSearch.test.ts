@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Database } from '../src/db/database'
+import { containsSearch, likeContains } from '../src/db/containsSearch'
+
+const NAMES = [
+  'Hammer Drill 50%',
+  'DRILL bit',
+  'drill_x',
+  'drillx',
+  'Ébène école',
+  'école',
+  'Cordless "Pro" drill',
+  'Angle grinder',
+  'Back\\slash tool',
+  'Ａ wide drill',
+]
+
+let db: Database
+beforeEach(() => {
+  db = openDatabase(':memory:')
+  db.prepare("INSERT INTO categories (id, name) VALUES (1, 'Tools')").run()
+  const insert = db.prepare('INSERT INTO products (category_id, name, product_code) VALUES (1, ?, ?)')
+  NAMES.forEach((name, index) => insert.run(name, `PC-${index}`))
+})
+afterEach(() => db.close())
+
+const byName = (dense?: number) =>
+  containsSearch<{ name: string }>(db, {
+    index: 'products_search',
+    columns: ['name'],
+    id: 'p.id',
+    denseMatches: dense,
+    read: (candidates) =>
+      `SELECT p.name FROM products p WHERE ${candidates}p.name LIKE @pattern ESCAPE '\\'
+        ORDER BY p.name, p.id LIMIT @limit`,
+  })
+
+/** What the plain LIKE over every row answers: the search must answer the same. */
+const reference = (keyword: string, limit = 100) =>
+  db
+    .prepare("SELECT name FROM products WHERE name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT ?")
+    .all(likeContains(keyword), limit)
+
+describe('contains search', () => {
+  it.each([
+    'drill',
+    'DRI',
+    '50%',
+    '_x',
+    'l_x',
+    '%',
+    'école',
+    'ÉCOLE',
+    '"Pro"',
+    'o" d',
+    'k\\s',
+    'er D',
+    'no such thing',
+    'x',
+    'ｗｉｄｅ',
+  ])('answers "%s" as the LIKE does, through the index and walking in order', (keyword) => {
+    const expected = reference(keyword)
+    expect(byName()(keyword, 100)).toEqual(expected)
+    expect(byName(1)(keyword, 100)).toEqual(expected)
+    expect(byName()(keyword, 2)).toEqual(reference(keyword, 2))
+  })
+
+  it('follows every write to the products', () => {
+    const search = byName()
+    db.prepare("UPDATE products SET name = 'Hammer' WHERE name = 'DRILL bit'").run()
+    db.prepare("INSERT INTO products (category_id, name) VALUES (1, 'Impact drill')").run()
+    db.prepare("DELETE FROM products WHERE name = 'drillx'").run()
+    expect(search('drill', 100)).toEqual(reference('drill'))
+    expect(search('drill', 100).map((row) => row.name)).toContain('Impact drill')
+    expect(search('hammer', 100)).toHaveLength(2)
+    // Throws when the index and the table disagree.
+    db.prepare("INSERT INTO products_search (products_search) VALUES ('integrity-check')").run()
+  })
+})
+
+describe('kept category counts', () => {
+  it('follow products and subcategories added, moved and removed', () => {
+    const counts = () => db.prepare('SELECT id, child_count, product_count FROM categories ORDER BY id').all()
+    db.prepare(
+      "INSERT INTO categories (id, parent_id, name) VALUES (2, NULL, 'Garden'), (3, 2, 'Hoses')",
+    ).run()
+    db.prepare("INSERT INTO categories (id, parent_id, name) VALUES (4, 2, 'Pumps')").run()
+    db.prepare('UPDATE products SET category_id = 3 WHERE id IN (1, 2)').run()
+    db.prepare('UPDATE categories SET parent_id = 1 WHERE id = 4').run()
+    db.prepare('DELETE FROM products WHERE id = 3').run()
+    expect(counts()).toEqual([
+      { id: 1, child_count: 1, product_count: NAMES.length - 3 },
+      { id: 2, child_count: 1, product_count: 0 },
+      { id: 3, child_count: 0, product_count: 2 },
+      { id: 4, child_count: 0, product_count: 0 },
+    ])
+    db.prepare('DELETE FROM categories WHERE id = 4').run()
+    expect(counts()).toContainEqual({ id: 1, child_count: 0, product_count: NAMES.length - 3 })
+  })
+})
