@@ -2,6 +2,7 @@
 import { AccountStore, DEFAULT_SESSION_POLICY, type SessionPolicy, type UserRow } from './store'
 import { createHasher, HashPool } from './hashing'
 import { AttemptLimiter, DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from './attempts'
+import { phoneNumber } from './phone'
 import { newSessionToken } from './secrets'
 import { readId } from '../http/readers'
 import {
@@ -63,9 +64,11 @@ export function accountSide(context: ServiceContext, options: AccountOptions = {
     store,
     hasher,
     async checkPassword(mobile, password, address) {
-      const attempt = passwordGuard.begin(mobile, address)
-      if (!attempt) return undefined
+      // Any form of the number finds its account, whatever country the login screen shows.
       const user = store.userByMobile(mobile)
+      // Counted per account, so that the forms of one number ("0…", "91…") share one count.
+      const attempt = passwordGuard.begin(user ? `account ${user.id}` : phoneNumber(mobile, '').key, address)
+      if (!attempt) return undefined
       let match: 'current' | 'pending' | null = null
       try {
         if (user) match = await hasher.match(password, user.password_hash, pendingOf(user), address)

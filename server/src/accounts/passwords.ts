@@ -1,4 +1,5 @@
 import { FieldRules } from '../../../contract/fields'
+import { dialingDigits, phoneNumber } from './phone'
 import { newPassword } from './secrets'
 import { readText } from '../http/readers'
 import { failed, success, type OperationHandlers } from '../http/answers'
@@ -19,10 +20,12 @@ export function passwordHandlers({
         const mobile = mobileOf(members, 'usermobile')
         if (!mobile.ok) return failed(mobile.message)
         const code = trimmed(members, 'usermobilecountrycode', 6, '')
-        if (!reserveForgotten(mobile.value, request.ip)) return failed(TOO_MANY)
         const user = store.userByMobile(mobile.value)
+        // Counted per account: the forms of one number share the day's new passwords.
+        if (!reserveForgotten(user ? `account ${user.id}` : phoneNumber(mobile.value, '').key, request.ip))
+          return failed(TOO_MANY)
         const dialing = user ? (store.countryDialing(user.country_id) ?? '') : ''
-        const sameCountry = !code.ok || dialing === '' || dialing.replace(/\D/g, '') === code.value
+        const sameCountry = !code.ok || dialing === '' || dialingDigits(dialing) === code.value
         if (!user || !sameCountry || user.active !== 1) return failed('This mobile number is not registered.')
         if (!context.messages)
           return failed('New passwords cannot be sent at the moment. Please contact the seller.')
@@ -34,7 +37,7 @@ export function passwordHandlers({
           context.now(),
         )
         context.messages.send({
-          recipient: `${dialing}${user.mobile}`,
+          recipient: `${dialing}${phoneNumber(user.mobile, dialing).national}`,
           kind: 'password',
           text: `Your new Orvelle password is ${password}. Your old password works until you use the new one.`,
           secret: {

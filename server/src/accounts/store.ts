@@ -1,3 +1,4 @@
+import { phoneKeys, phoneNumber } from './phone'
 import type { Database } from 'better-sqlite3'
 import { tokenHash } from './secrets'
 
@@ -64,8 +65,27 @@ export class AccountStore {
     private readonly sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
   ) {}
 
-  userByMobile(mobile: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  /**
+   * The account of a typed number in any of its forms (a leading 0, the dialing code in front). The
+   * dialing code of the country chosen narrows the forms; without one every country's is tried. An
+   * account whose stored number is exactly what was typed comes first, so that accounts made twice
+   * before numbers had one form each keep working with the number they were made with.
+   */
+  userByMobile(mobile: string, dialing?: string | null): UserRow | undefined {
+    const keys = phoneKeys(
+      mobile,
+      dialing === undefined ? this.dialingCodes() : dialing === null ? [] : [dialing],
+    )
+    return this.db
+      .prepare(
+        `SELECT * FROM users WHERE mobile = ? OR mobile_key IN (${keys.map(() => '?').join(', ')})
+         ORDER BY mobile = ? DESC, id LIMIT 1`,
+      )
+      .get(mobile, ...keys, mobile) as UserRow | undefined
+  }
+
+  dialingCodes(): string[] {
+    return this.db.prepare('SELECT DISTINCT dialing FROM countries').pluck().all() as string[]
   }
 
   userById(id: number): UserRow | undefined {
@@ -186,10 +206,20 @@ export class AccountStore {
 
   /** False when another account has the number. */
   updateMobile(userId: number, mobile: string): boolean {
-    const taken = this.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, userId)
-    if (taken) return false
-    this.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
-    return true
+    return this.transaction(() => {
+      const user = this.userById(userId)
+      if (!user) return false
+      const dialing = this.countryDialing(user.country_id) ?? null
+      const holder = this.userByMobile(mobile, dialing)
+      if (holder && holder.id !== userId) return false
+      // The number the customer already has, in another form, stays as it was stored.
+      if (holder?.id === userId && phoneNumber(user.mobile, dialing).key === phoneNumber(mobile, dialing).key)
+        return true
+      this.db
+        .prepare('UPDATE users SET mobile = ? WHERE id = ?')
+        .run(phoneNumber(mobile, dialing).national, userId)
+      return true
+    })
   }
 
   setPassword(userId: number, passwordHash: string): void {
@@ -212,13 +242,13 @@ export class AccountStore {
 
   /** Returns false when no account has the number. */
   setActive(mobile: string, active: boolean): boolean {
-    const result = this.db.prepare('UPDATE users SET active = ? WHERE mobile = ?').run(active ? 1 : 0, mobile)
-    if (result.changes === 1 && !active) {
-      this.db
-        .prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-        .run(mobile)
-    }
-    return result.changes === 1
+    const user = this.userByMobile(mobile)
+    if (!user) return false
+    this.transaction(() => {
+      this.db.prepare('UPDATE users SET active = ? WHERE id = ?').run(active ? 1 : 0, user.id)
+      if (!active) this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    })
+    return true
   }
 
   codesSince(mobile: string, since: Date): number {
