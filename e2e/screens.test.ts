@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { browserSuite, DEMO_USER, pressBack, seedStore, shownPage, waitForPath } from './support/harness.ts'
+import {
+  browserSuite,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  pressBack,
+  readStore,
+  seedStore,
+  shownPage,
+  waitForPath,
+} from './support/harness.ts'
 import { startAccountServer } from './support/account.ts'
+import { DEMO_MOBILE } from './support/session.ts'
 import { addThroughDialog, closeAlert, openProduct, tapCard } from './support/catalogue.ts'
 
 const suite = browserSuite(startAccountServer)
@@ -16,6 +26,35 @@ async function open(
   if (options.signedIn !== false) await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
   await options.before?.(context)
   await page.goto(`${suite.server.origin}/?ionic:mode=md`)
+}
+
+/** Names the page's push channel with a session of the demo customer, as a token upload after a login does. */
+async function claimPushChannel(): Promise<void> {
+  let registrationId = ''
+  await expect
+    .poll(async () => {
+      const stored = (await readStore(page)).usernotificationtokendata ?? '{}'
+      registrationId = String((JSON.parse(stored) as { registrationId?: string }).registrationId ?? '')
+      return registrationId
+    })
+    .not.toBe('')
+  const call = (path: string, body: unknown) =>
+    fetch(`${suite.server.origin}/orvelle_cart/index.php/webservices${path}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    }).then((response) => response.json() as Promise<Record<string, unknown>>)
+  const login = await call('/Customeruser/customer_login', {
+    usermobile: DEMO_MOBILE,
+    userpassword: DEMO_PASSWORD,
+  })
+  const user = login.user as { user_id: string; session_token: string }
+  const saved = await call('/Customeruser/customer_InsertToken', {
+    user_id: user.user_id,
+    user_token: registrationId,
+    user_device_data: { platform: 'web', uuid: 'e2e-screens', user_id: user.user_id },
+    session_token: user.session_token,
+  })
+  expect(saved.status).toBe('Success')
 }
 
 async function openSpanners(): Promise<void> {
@@ -129,6 +168,9 @@ describe('a notification', () => {
     await shownPage(page).locator('.category-card', { hasText: 'Tools' }).first().click()
     const overlay = page.getByTestId('loading-overlay')
     await overlay.waitFor()
+    // A push channel carries pushes once a session names it; the seeded record's credential is no
+    // session of this server, so the walk names the page's channel with one of its own.
+    await claimPushChannel()
     await expect
       .poll(
         async () =>

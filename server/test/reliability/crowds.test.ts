@@ -108,9 +108,27 @@ async function probes(count: number, everyMs: number): Promise<string[]> {
 }
 
 let customer: Customer
+const ENQUIRY = { enq_title: 'Sent once', enq_desc: 'Is the drill in stock?', attach_file: '' }
+const sendEnquiry = () =>
+  ask(`${SERVICE}/Productcategories/insertmyenquiryDetails`, {
+    body: { user_id: customer.user_id, ...ENQUIRY, session_token: customer.session_token },
+  })
+let firstEnquiryAt = 0
 beforeAll(async () => {
   customer = await signUp(child.origin, '7100000001', '127.0.0.1', 'Meera Rao')
+  // Its answer counts as lost: the customer sends it again at the end, well over half a minute later.
+  expect((await sendEnquiry()).json().status).toBe('Success')
+  firstEnquiryAt = Date.now()
 }, 60_000)
+
+function withDatabase<T>(read: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(join(dataDir, 'db', 'orvelle.sqlite'), { readonly: true })
+  try {
+    return read(db)
+  } finally {
+    db.close()
+  }
+}
 
 describe('one address', () => {
   it('cannot fill the connections: 2,100 slow ones leave everyone else served', async () => {
@@ -285,12 +303,42 @@ describe('pictures and secrets at rest', () => {
     const ids = ((await admin('/admin/outbox')).outbox ?? []).map((entry) => entry.id)
     expect(ids.length).toBeGreaterThan(0)
     await admin('/admin/outbox/sent', { ids })
-    const db = new BetterSqlite3(join(dataDir, 'db', 'orvelle.sqlite'), { readonly: true })
-    try {
-      const texts = db.prepare('SELECT text FROM outbox').pluck().all() as string[]
-      for (const code of codes) if (code !== '') expect(texts.join('\n')).not.toContain(code)
-    } finally {
-      db.close()
-    }
+    const texts = withDatabase((db) => db.prepare('SELECT text FROM outbox').pluck().all() as string[])
+    for (const code of codes) if (code !== '') expect(texts.join('\n')).not.toContain(code)
   })
+})
+
+describe('one phone', () => {
+  it.each([
+    ['a leading 0', '07100000001'],
+    ["the country's code", '917100000001'],
+  ])('with %s is the same phone: no second account, and its owner logs in', async (_form, typed) => {
+    const code = await ask(`${SERVICE}/Customeruser/getuserMobileOTPverifyDetails`, {
+      body: {
+        username: 'Meera Rao',
+        usermobile: typed,
+        country: { id: '1', country: 'India', dialing: '+91' },
+      },
+    })
+    expect(code.json()).toEqual({ status: 'Failed', message: 'This mobile number is already registered.' })
+    const login = await ask(`${SERVICE}/Customeruser/customer_login`, {
+      body: { usermobile: typed, userpassword: customer.password },
+    })
+    expect(login.json()).toMatchObject({ status: 'Success', user: { user_id: customer.user_id } })
+    const accounts = withDatabase((db) =>
+      db.prepare("SELECT COUNT(*) FROM users WHERE mobile LIKE '%7100000001'").pluck().get(),
+    )
+    expect(accounts).toBe(1)
+  })
+})
+
+describe('a request sent again after its answer was lost', () => {
+  it('is stored once when it comes back 35 s later', async () => {
+    await pause(Math.max(0, firstEnquiryAt + 35_000 - Date.now()))
+    expect((await sendEnquiry()).json().status).toBe('Success')
+    const stored = withDatabase((db) =>
+      db.prepare('SELECT COUNT(*) FROM enquiries WHERE user_id = ?').pluck().get(Number(customer.user_id)),
+    )
+    expect(stored).toBe(1)
+  }, 60_000)
 })
