@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
   browserSuite,
-  DEMO_PASSWORD,
   DEMO_USER,
   pressBack,
   readStore,
@@ -11,7 +10,8 @@ import {
   waitForPath,
 } from './support/harness.ts'
 import { startAccountServer } from './support/account.ts'
-import { DEMO_MOBILE } from './support/session.ts'
+import { AccountStore } from '../server/src/accounts/store.ts'
+import { newSessionToken } from '../server/src/accounts/secrets.ts'
 import { addThroughDialog, closeAlert, openProduct, tapCard } from './support/catalogue.ts'
 
 const suite = browserSuite(startAccountServer)
@@ -28,7 +28,11 @@ async function open(
   await page.goto(`${suite.server.origin}/?ionic:mode=md`)
 }
 
-/** Names the page's push channel with a session of the demo customer, as a token upload after a login does. */
+/**
+ * Names the page's push channel with a session, as a token upload after a login does. The session is
+ * another customer's: a login of the demo customer would give it a credential, which the seeded
+ * record of the later walks does not carry.
+ */
 async function claimPushChannel(): Promise<void> {
   let registrationId = ''
   await expect
@@ -38,22 +42,34 @@ async function claimPushChannel(): Promise<void> {
       return registrationId
     })
     .not.toBe('')
-  const call = (path: string, body: unknown) =>
-    fetch(`${suite.server.origin}/orvelle_cart/index.php/webservices${path}`, {
+  const store = new AccountStore(suite.server.database)
+  const now = new Date()
+  const userId = store.insertUser(
+    {
+      name: 'Push Walk',
+      email: 'push@example.com',
+      mobile: '9000000042',
+      countryId: null,
+      location: 'Pune',
+      passwordHash: 'not-a-hash',
+      businessType: '',
+    },
+    now,
+  )
+  const sessionToken = newSessionToken()
+  store.addSession(userId!, sessionToken, now)
+  const saved = await fetch(
+    `${suite.server.origin}/orvelle_cart/index.php/webservices/Customeruser/customer_InsertToken`,
+    {
       method: 'POST',
-      body: JSON.stringify(body),
-    }).then((response) => response.json() as Promise<Record<string, unknown>>)
-  const login = await call('/Customeruser/customer_login', {
-    usermobile: DEMO_MOBILE,
-    userpassword: DEMO_PASSWORD,
-  })
-  const user = login.user as { user_id: string; session_token: string }
-  const saved = await call('/Customeruser/customer_InsertToken', {
-    user_id: user.user_id,
-    user_token: registrationId,
-    user_device_data: { platform: 'web', uuid: 'e2e-screens', user_id: user.user_id },
-    session_token: user.session_token,
-  })
+      body: JSON.stringify({
+        user_id: String(userId),
+        user_token: registrationId,
+        user_device_data: { platform: 'web', uuid: 'e2e-screens' },
+        session_token: sessionToken,
+      }),
+    },
+  ).then((response) => response.json() as Promise<Record<string, unknown>>)
   expect(saved.status).toBe('Success')
 }
 

@@ -234,6 +234,8 @@ describe('a login flood from 20 addresses, each under its limit', () => {
     let flooding = true
     const flood = Array.from({ length: 20 }, async (_, address) => {
       const sent: Promise<string>[] = []
+      // Spread over the two seconds: ten logins a second arrive evenly, more than two hashes at a time finish.
+      await pause(address * 100)
       // One login every two seconds: 30 a minute, the most the address may send.
       for (let index = 0; flooding && index < 30; index++) {
         sent.push(login(String(5_100_000_000 + address * 100 + index), 'guess1234', `127.0.2.${address + 1}`))
@@ -243,13 +245,13 @@ describe('a login flood from 20 addresses, each under its limit', () => {
     })
     const customerLogins: string[] = []
     await pause(4000)
-    for (let attempt = 0; attempt < 4; attempt++) {
+    for (let attempt = 0; attempt < 6; attempt++) {
       customerLogins.push(await login(customer.mobile, customer.password, '127.0.0.1'))
       await pause(1000)
     }
     flooding = false
     const floodAnswers = (await Promise.all(flood)).flat()
-    expect(customerLogins).toEqual(Array(4).fill('Login successfully.'))
+    expect(customerLogins).toEqual(Array(6).fill('Login successfully.'))
     // The flood itself was heavy enough to fill the pool: some of its own logins were turned away.
     expect(floodAnswers).toContain('Too many requests, try again in a minute.')
   }, 120_000)
