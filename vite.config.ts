@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { iconModules } from './scripts/iconModules.ts'
 import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject.ts'
+import { devHost, sellerProxy } from './scripts/devProxy.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 
 /** Stops a phone build that could not reach the seller, and says once whether Android has push. */
@@ -57,10 +59,21 @@ export default defineConfig(({ mode }) => {
   const androidPush = mode === 'phone' && phoneBuildChecks(env)
   return {
     // The phone projects carry the files themselves: compressed copies would only make them bigger.
-    plugins: [vue(), contentSecurityPolicy(env), ...(mode === 'phone' ? [] : [precompressPlugin()])],
+    plugins: [
+      vue(),
+      iconModules(),
+      contentSecurityPolicy(env),
+      ...(mode === 'phone' ? [] : [precompressPlugin()]),
+    ],
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
+      // The entry file (about 500 kB, 154 kB gzip) is what the first screen runs: Vue, the router, the
+      // kit's core and the components of the first screens; every other screen and the kit's overlays
+      // already load apart from it. Cutting it further loads nothing less: a group of its packages made
+      // two dozen small files that the first screen fetches all the same, and in the phone apps the files
+      // are on the phone. So the warning starts above its present size, to flag growth, not at 500 kB.
+      chunkSizeWarningLimit: 560,
       rolldownOptions: {
         treeshake: {
           // The kit's component modules register themselves on import and declare no side effects, so
@@ -70,6 +83,7 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: { host: '127.0.0.1' },
+    // `npm run dev` (scripts/dev.ts) runs this beside the seller server, to which the seller paths go.
+    server: { host: devHost(), proxy: sellerProxy() },
   }
 })

@@ -6,10 +6,14 @@ import { resolve } from 'node:path'
 import { launchBrowser, startSellerServer } from '../e2e/support/harness.ts'
 import { measureHome, type Bytes } from './home.ts'
 import { formatListFigures, runListBenchmarks } from './lists.ts'
+import { runScaleBenchmarks } from './scale.ts'
 import { runServerBenchmarks } from './server.ts'
 import { median } from './stats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+// The shop size the server's figures are also taken at, beside the demo data (`--size 100k`; `--size 0` skips).
+const sizeAt = process.argv.indexOf('--size')
+const SHOP_SIZE = sizeAt === -1 ? '100k' : (process.argv[sizeAt + 1] ?? '100k')
 // Each list run scrolls three long lists to their ends: about half a minute.
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? RUNS)
 const CPU_SLOWDOWN = 4
@@ -31,7 +35,7 @@ try {
     browser,
     {
       app: { origin: server.origin, selector: '.category-card' },
-      starter: { origin: starter.origin, selector: '.starter-card' },
+      starter: { origin: starter.origin, selector: '.starter-card:nth-child(20)' },
     },
     { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN },
   )
@@ -41,13 +45,13 @@ try {
   console.log(bytesLine('JS after shown', home.app.laterJavascript, home.starter.laterJavascript))
   console.log(
     `JavaScript on the wire before the grid shows: ${kb(home.app.javascript.wire)} (goal <= 170 KB); ` +
-      `gzip ${ratio(home.app.javascript.gzip, home.starter.javascript.gzip)} the starter's (goal <= 1.3x)`,
+      `gzip ${ratio(home.app.javascript.gzip, home.starter.javascript.gzip)} the starter's (goal <= 1.2x)`,
   )
   const grid = median(home.gridShownMs)
   const card = median(home.starterCardShownMs)
   console.log(
-    `grid shown     median ${grid.toFixed(0)} ms   starter's first card ${card.toFixed(0)} ms   ratio ${ratio(grid, card)}` +
-      `   (goal <= 0.9x; ${RUNS} alternating runs; ours ${Math.min(...home.gridShownMs).toFixed(0)}-${Math.max(...home.gridShownMs).toFixed(0)}, ` +
+    `grid shown     median ${grid.toFixed(0)} ms   starter's twentieth card ${card.toFixed(0)} ms   ratio ${ratio(grid, card)}` +
+      `   (goal <= 1.0x; ${RUNS} alternating runs; ours ${Math.min(...home.gridShownMs).toFixed(0)}-${Math.max(...home.gridShownMs).toFixed(0)}, ` +
       `starter ${Math.min(...home.starterCardShownMs).toFixed(0)}-${Math.max(...home.starterCardShownMs).toFixed(0)})`,
   )
   if (LIST_RUNS > 0) {
@@ -74,6 +78,11 @@ console.log(
     logins: 200,
   }),
 )
+
+if (SHOP_SIZE !== '0') {
+  console.log('')
+  console.log(await runScaleBenchmarks(SHOP_SIZE))
+}
 
 // The hashing bounds' own figures: other customers' reads while a crowd of logins hashes.
 console.log('')

@@ -178,7 +178,24 @@ export interface SearchRequest {
   search_type: 'product' | 'category'
 }
 
+/**
+ * A request as the server receives it: the members of its type (of any form, for a request with more
+ * than one), each possibly missing or of another type, since anyone may send anything.
+ */
+export type Received<Request> = {
+  [Member in Request extends unknown ? keyof Request & string : never]?: unknown
+}
+
 // The answers, as the screens read them.
+
+/** The member of each list answer that holds the customer's own records. */
+export const listMembers = {
+  fetchmyRAQHistory: 'myRAQHistoryData',
+  fetchmyenquiries: 'myenquiriesData',
+  fetchmymessages: 'mymessagesData',
+  fetchmynotifications: 'mynotifications',
+} as const
+export type ListOperationName = keyof typeof listMembers
 
 export interface AnswerStatus {
   /** Only `status` "Failed" is a refusal; any other value counts as success. */
@@ -450,7 +467,7 @@ export const operations = {
     'EnquiriesService',
     '/Productcategories/getmyenquiriesList',
     ['user_id'],
-    (answer) => readEnquiries(member(answer, 'myenquiriesData')),
+    (answer) => readEnquiries(member(answer, listMembers.fetchmyenquiries)),
   ),
   saveMyEnquiryRecord: userPost<EnquiryRequest>()(
     'EnquiriesService',
@@ -462,7 +479,7 @@ export const operations = {
     'RAQHistoryService',
     '/Productcategories/getAllmyRAQHistoryList',
     ['user_id'],
-    (answer) => readQuotationRecords(member(answer, 'myRAQHistoryData')),
+    (answer) => readQuotationRecords(member(answer, listMembers.fetchmyRAQHistory)),
   ),
   saveCartQuotationData: {
     service: 'RAQHistoryService',
@@ -501,7 +518,7 @@ export const operations = {
     'MessageTalkService',
     '/Productcategories/getmymessagesList',
     ['user_id'],
-    (answer) => readMessages(member(answer, 'mymessagesData')),
+    (answer) => readMessages(member(answer, listMembers.fetchmymessages)),
   ),
   saveMessage: userPost<MessageRequest>()(
     'MessageTalkService',
@@ -513,7 +530,7 @@ export const operations = {
     'NotificationsService',
     '/Productcategories/getmynotificationsList',
     ['user_id'],
-    (answer) => readNotifications(member(answer, 'mynotifications')),
+    (answer) => readNotifications(member(answer, listMembers.fetchmynotifications)),
   ),
   fetchsearchResultDetails: post<SearchRequest>()(
     'searchResultService',

@@ -153,6 +153,12 @@ describe('moving around', () => {
     await waitForPath(page, '/page19', 6000)
     expect(Date.now() - lost).toBeGreaterThanOrEqual(900)
     await expect.poll(() => page.getByText('Internet Connection Lost').isVisible()).toBe(true)
+    // Its picture is a file of its own, fetched ahead while the connection was there.
+    await expect
+      .poll(() =>
+        page.locator('.no-network-picture').evaluate((picture: HTMLImageElement) => picture.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await expectAccessible(page, 'the no-network screen')
 
     await page.getByRole('button', { name: 'Retry Again' }).click()

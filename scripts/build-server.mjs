@@ -13,7 +13,9 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node24',
-  external: ['better-sqlite3', 'sharp'],
+  // pdfkit and the font tools under it read data files from their own folders at run time; the picture
+  // library loads a native library from its own folder.
+  external: ['better-sqlite3', 'pdfkit', 'sharp'],
   banner: {
     js: [
       // The bundled CommonJS modules call require(), which an ES module has to make for itself.

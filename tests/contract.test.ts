@@ -1,17 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { asText } from '../contract/json'
 import {
+  listMembers,
   memberOrder,
   operationNames,
+  readAnswer,
   operations,
   type OperationName,
   type PostOperationName,
   type RequestOf,
+  type UserRequest,
 } from '../contract/operations'
+import { readQuotationProductRow, readUser, type QuotationRecord } from '../contract/records'
+import { withCredential } from '../src/domain/credential'
 import { createSettings } from '../src/config/settings'
 import type { HttpClient } from '../src/platform/http'
-import { createTransport } from '../src/services/send'
+import { createTransport, type ServiceResult } from '../src/services/send'
 import { createServices, type Services } from '../src/services/services'
-import { startServer, type TestServer } from '../server/test/support'
+import { demoCustomer } from '../server/src/seed/catalogue'
+import { DEMO_PASSWORD, startServer, type TestServer } from '../server/test/support'
 
 const ORIGIN = 'http://seller.test'
 
@@ -118,5 +125,81 @@ describe('the app and the seller server agree on every operation', () => {
       country: null,
     })
     expect(seen.at(-1)!.body).toBe('{"username":"A","usermobile":"9","country":null}')
+  })
+})
+
+describe("the demo customer's own lists, read through the contract", () => {
+  let server: TestServer
+  let services: Services
+  const textsOf = (entries: readonly object[]) =>
+    entries.flatMap((entry) => Object.values(entry).filter((value) => typeof value === 'string'))
+  // A cart request carries its product rows as members "0", "1", …; a single request is its own row.
+  const productRows = (record: QuotationRecord) =>
+    record.record_type === 'Single'
+      ? [readQuotationProductRow(record)]
+      : Array.from({ length: Number(record.lead_productcart_count) }, (_, index) =>
+          readQuotationProductRow(record[String(index)]),
+        )
+
+  beforeAll(async () => {
+    server = await startServer()
+    const http: HttpClient = {
+      async request(method, url, body) {
+        const response = await server.app.inject({
+          method,
+          url: url.slice(ORIGIN.length),
+          payload: body,
+          headers: body === undefined ? {} : { 'content-type': 'text/plain;charset=UTF-8' },
+        })
+        return { status: response.statusCode, text: response.body }
+      },
+    }
+    services = createServices(createTransport(http, createSettings({}, ORIGIN), () => undefined))
+  })
+
+  afterAll(() => server.close())
+
+  it('come back filled in every member the screens show', async () => {
+    const login = await services.send('userLogin', {
+      usermobile: demoCustomer.mobile,
+      userpassword: DEMO_PASSWORD,
+    })
+    const user = readUser(readAnswer('userLogin', login.ok ? login.answer : undefined).user)
+    const request = withCredential({ user_id: user.user_id }, user)
+    const read = async <Name extends keyof typeof listMembers>(name: Name) => {
+      const result = await (services.send as (name: Name, request: UserRequest) => Promise<ServiceResult>)(
+        name,
+        request,
+      )
+      expect(result.ok && result.answer, name).toHaveProperty(listMembers[name])
+      return readAnswer(name, result.ok ? result.answer : undefined)
+    }
+
+    const history = await read('fetchmyRAQHistory')
+    const enquiries = await read('fetchmyenquiries')
+    const messages = await read('fetchmymessages')
+    const notifications = await read('fetchmynotifications')
+    for (const list of [history, enquiries, messages, notifications]) expect(list.length).toBeGreaterThan(1)
+
+    const rows = history.flatMap(productRows)
+    expect(rows.length).toBeGreaterThan(history.length)
+    for (const row of rows) {
+      expect(row).not.toBeNull()
+      expect([row!.product_name, row!.product_image_path, row!.lead_product_qty]).not.toContain('')
+    }
+    expect(history.map((record) => asText(record.lead_created_date))).not.toContain('')
+    expect(rows.some((row) => row!.lead_attachment !== '')).toBe(true)
+
+    expect(
+      textsOf(enquiries.map(({ enquiry_title, enquiry_message }) => ({ enquiry_title, enquiry_message }))),
+    ).not.toContain('')
+    expect(enquiries.map((entry) => typeof entry.enquiry_created_date)).not.toContain('undefined')
+    expect(messages.map((entry) => entry.admin_received_notification_message)).not.toContain('')
+    expect(messages.map((entry) => typeof entry.admin_received_notification_created_date)).not.toContain(
+      'undefined',
+    )
+    expect(notifications.map((entry) => entry.admin_sent_notification_message)).not.toContain('')
+    expect(notifications.some((entry) => entry.admin_sent_notification_attachment !== '')).toBe(true)
+    expect(notifications.map((entry) => typeof entry.created_date)).not.toContain('undefined')
   })
 })

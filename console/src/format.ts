@@ -31,3 +31,6 @@ export function formatShortTime(value: string): string {
     minute: '2-digit',
   })
 }
+
+/** The seller's time zone ("Asia/Kolkata"): exports write their times in it, as the console shows them. */
+export const sellerZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone

@@ -8,6 +8,11 @@ export const router = createRouter({
     { path: '/', redirect: '/inbox' },
     { path: '/inbox', component: () => import('./pages/InboxPage.vue'), meta: { title: 'Inbox' } },
     {
+      path: '/quotations',
+      component: () => import('./quotations/QuotationsPage.vue'),
+      meta: { title: 'Quotations' },
+    },
+    {
       path: '/notifications',
       component: () => import('./pages/NotificationsPage.vue'),
       meta: { title: 'Notifications' },

@@ -5,7 +5,7 @@ import { AnswerCache } from './http/answerCache'
 import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { HashPool } from './accounts/hashing'
 import { registerJsonBodies } from './http/body'
-import { registerCompression } from './http/compression'
+import { compressedPayload } from './http/compression'
 import { AccountStore } from './accounts/store'
 import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
@@ -18,8 +18,8 @@ import {
   pagePolicy,
   pathOf,
   registerCors,
-  registerPageHeaders,
-  registerSecurityHeaders,
+  pageHeaders,
+  securityHeaders,
 } from './http/security'
 import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './serverLimits'
@@ -40,6 +40,7 @@ import { registerWebService, type RequestLog } from './http/webService'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
+import { sqliteStores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 
 export interface ServerOptions {
@@ -179,8 +180,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sweep.unref()
       app.addHook('onClose', async () => clearInterval(sweep))
     }
+    const stores = sqliteStores(db)
     const context: ServiceContext = {
       db,
+      stores,
       now,
       mediaDir,
       hashCost,
@@ -205,10 +208,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
-    registerSecurityHeaders(app)
-    registerCompression(app)
     const appPage = pagePolicy(readAppPage(appDir))
-    registerPageHeaders(app, () => appPage, MEDIA_PREFIX)
+    const pageHeadersOf = pageHeaders(() => appPage, MEDIA_PREFIX)
+    // One hook for every answer's last step: each hook costs a turn of Fastify's runner per request.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      securityHeaders(request, reply)
+      pageHeadersOf(request, reply)
+      done(null, compressedPayload(request, reply, payload))
+    })
     const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {
       const members = request.body
       if (typeof members !== 'object' || members === null) return undefined
@@ -236,7 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerUploads(app, {
       mediaDir,
-      db,
+      attachments: stores.attachments,
       now,
       gate: new UploadGate(limits.uploadsAtOnce),
       authorize: account.authorizeByMobile,
@@ -247,6 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerAdmin(app, {
         token: options.adminToken,
         db,
+        notifications: stores.notifications,
         accounts: account.store,
         push,
         messages,
@@ -256,6 +264,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const sellers = await registerSellerConsole(app, {
       db,
+      stores,
       now,
       mediaDir,
       hashCost,

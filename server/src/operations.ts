@@ -9,18 +9,19 @@ import type { OperationHandlers, ServiceContext } from './http/answers'
 
 /**
  * The server side of each operation, by the operation's name. An operation missing here is still
- * routed, and answers "Not available yet" (see webservice.ts), so adding a feature means adding
+ * routed, and answers "Not available yet" (see webService.ts), so adding a feature means adding
  * its handlers to this table: to `user` when it works on the signed-in user's own data.
  */
 export function operationHandlers(context: ServiceContext, account: AccountSide): OperationHandlers {
+  const { stores } = context
   return {
     open: { ...catalogueHandlers(context), ...informationHandlers(context), ...account.handlers.open },
     user: {
       ...account.handlers.user,
-      ...quotationHandlers(context.db, context.now),
-      ...enquiryHandlers(context.db, context.now),
-      ...messageHandlers(context.db, context.now),
-      ...notificationHandlers(context.db),
+      ...quotationHandlers(stores.quotations, stores.attachments, context.now),
+      ...enquiryHandlers(stores.enquiries, stores.attachments, context.now),
+      ...messageHandlers(stores.helpDesk, stores.attachments, context.now),
+      ...notificationHandlers(stores.notifications),
     },
   }
 }

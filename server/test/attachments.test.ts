@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resolveAttachment } from '../src/media/attachments'
+import { SqliteAttachmentStore } from '../src/media/attachments'
 import { UPLOAD_LIMIT } from '../src/media/uploads'
 import { startServer, type TestServer } from './support'
 import {
@@ -28,19 +28,21 @@ afterEach(async () => {
 
 const NAME = '1740821400000.jpg'
 const filesUnder = (folder: string) => (readdirSync(folder, { recursive: true }) as string[]).sort()
+const resolveAttachment = (userId: number, name: string) =>
+  new SqliteAttachmentStore(server.app.database).resolve(userId, name)
 const attachmentRows = () => server.app.database.prepare('SELECT * FROM attachments').all()
 const fetchMedia = (path: string) => server.app.inject({ method: 'GET', url: `/orvelle_cart/${path}` })
 
 describe('attachment upload', () => {
   it('stores the file under a random folder that only its owner resolves, never under the chosen name', async () => {
-    expect(resolveAttachment(server.app.database, asha.id, NAME)).toBe('')
+    expect(resolveAttachment(asha.id, NAME)).toBe('')
     const response = await uploadAttachment(server.app, attachmentFields(asha, NAME), JPEG)
     expect(response.json()).toMatchObject({ status: 'Success' })
 
-    const path = resolveAttachment(server.app.database, asha.id, NAME)
+    const path = resolveAttachment(asha.id, NAME)
     expect(path).toMatch(/^user_attachment\/[0-9a-f]{32}\/1740821400000\.jpg$/)
-    expect(resolveAttachment(server.app.database, ravi.id, NAME)).toBe('')
-    expect(resolveAttachment(server.app.database, asha.id, '')).toBe('')
+    expect(resolveAttachment(ravi.id, NAME)).toBe('')
+    expect(resolveAttachment(asha.id, '')).toBe('')
 
     const served = await fetchMedia(path)
     expect(served.statusCode).toBe(200)
@@ -51,13 +53,13 @@ describe('attachment upload', () => {
 
   it('keeps one place per customer and name: a repeat replaces the file, another customer gets a folder of its own', async () => {
     await uploadAttachment(server.app, attachmentFields(asha, NAME), JPEG)
-    const first = resolveAttachment(server.app.database, asha.id, NAME)
+    const first = resolveAttachment(asha.id, NAME)
     await uploadAttachment(server.app, attachmentFields(asha, NAME), WEBP)
-    expect(resolveAttachment(server.app.database, asha.id, NAME)).toBe(first)
+    expect(resolveAttachment(asha.id, NAME)).toBe(first)
     expect(await firstPixel((await fetchMedia(first)).rawPayload)).toEqual(await firstPixel(WEBP))
 
     await uploadAttachment(server.app, attachmentFields(ravi, NAME), JPEG)
-    const other = resolveAttachment(server.app.database, ravi.id, NAME)
+    const other = resolveAttachment(ravi.id, NAME)
     expect(other).not.toBe('')
     expect(other).not.toBe(first)
     expect(await firstPixel((await fetchMedia(first)).rawPayload)).toEqual(await firstPixel(WEBP))

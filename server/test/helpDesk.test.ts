@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AccountStore } from '../src/accounts/store'
 import { newSessionToken } from '../src/accounts/secrets'
-import { HELP_MESSAGES, MessageStore } from '../src/helpdesk/store'
+import { HELP_MESSAGES, SqliteHelpDeskStore } from '../src/helpdesk/store'
 import { TOO_MANY_TODAY } from '../src/db/customerRecords'
-import { storeNotification } from '../src/notifications/store'
+import { SqliteNotificationStore } from '../src/notifications/store'
 import { attachmentFields, JPEG, uploadAttachment } from './customers'
 import { json, list, post, startServer, type Json, type TestServer } from './support'
 
@@ -74,13 +74,25 @@ describe('notifications', () => {
     const early = customer('9000000001')
     const other = customer('9000000002')
     later(1)
-    storeNotification(server.app.database, { userId: early.id, message: 'Only for early', now: clock })
+    new SqliteNotificationStore(server.app.database).add({
+      userId: early.id,
+      message: 'Only for early',
+      now: clock,
+    })
     later(1)
-    storeNotification(server.app.database, { userId: 'all', message: 'For all, first', now: clock })
+    new SqliteNotificationStore(server.app.database).add({
+      userId: 'all',
+      message: 'For all, first',
+      now: clock,
+    })
     later(1)
     const newcomer = customer('9000000003')
     later(1)
-    storeNotification(server.app.database, { userId: 'all', message: 'For all, second', now: clock })
+    new SqliteNotificationStore(server.app.database).add({
+      userId: 'all',
+      message: 'For all, second',
+      now: clock,
+    })
 
     const message = 'admin_sent_notification_message'
     expect(texts(await notificationsOf(early.who), 'mynotifications', message)).toEqual([
@@ -242,7 +254,7 @@ describe('help-desk messages', () => {
     expect(twice.map((answer) => answer.status)).toEqual(['Success', 'Success'])
     expect(list(await messagesOf(writer.who), 'mymessagesData')).toHaveLength(1)
 
-    const store = new MessageStore(server.app.database)
+    const store = new SqliteHelpDeskStore(server.app.database)
     for (let index = 1; index < HELP_MESSAGES.perDay; index++)
       store.add({
         userId: writer.id,

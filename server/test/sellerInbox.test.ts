@@ -247,14 +247,15 @@ describe('the export of requests', () => {
     expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
     const rows = answer.body.slice(1).trimEnd().split('\r\n')
     expect(rows[0]).toBe(
-      'Request,Received,Kind,Customer,Mobile,City,Product,Quantity,Price,Remark,State,Answered,By',
+      'Request,Received,Kind,Customer,Mobile,City,Product,Quantity,Price,Remark,State,Answered,By,' +
+        'Status,Quotation,Revision,Valid until,Quoted unit price,Quoted line total',
     )
     const remarks = rows.slice(1).map((row) =>
       row
         .split(',')
         .slice(9)
         .join(',')
-        .replace(/,new,,$/, ''),
+        .replace(/,new,,,new,,,,,$/, ''),
     )
     expect(remarks).toEqual([
       `"'=HYPERLINK(""http://evil.example"",""x"")"`,

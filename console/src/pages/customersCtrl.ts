@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
-import { list, num, text, type Json } from '../api'
+import { num, text, type Json } from '../api'
 import type { ConsoleContext } from '../context'
+import { sellerZone } from '../format'
+import { pagedList } from '../paging'
 
 export interface CustomerRow extends Record<string, unknown> {
   id: number
@@ -32,29 +34,23 @@ export const readCustomer = (entry: Json): CustomerRow => ({
   created_at: text(entry.created_at),
 })
 
-/** The customers' accounts and the outbox of codes and passwords to forward. */
+const readOutboxEntry = (entry: Json): OutboxEntry => ({
+  id: num(entry.id),
+  recipient: text(entry.recipient),
+  kind: text(entry.kind),
+  text: text(entry.text),
+  created_at: text(entry.created_at),
+})
+
+/** The customers' accounts and the outbox of codes and passwords to forward, each page by page. */
 export function customersCtrl(ctx: ConsoleContext) {
-  const state = reactive({
-    search: '',
-    customers: [] as CustomerRow[],
-    outbox: [] as OutboxEntry[],
-    notice: '',
+  const state = reactive({ search: '', notice: '' })
+  const customers = pagedList(ctx.api, {
+    member: 'customers',
+    read: readCustomer,
+    address: () => `/customers?search=${encodeURIComponent(state.search.trim())}`,
   })
-
-  async function load() {
-    const answer = await ctx.api.get(`/customers?search=${encodeURIComponent(state.search.trim())}`)
-    state.customers = list(answer.customers).map(readCustomer)
-  }
-
-  async function loadOutbox() {
-    state.outbox = list((await ctx.api.get('/outbox')).outbox).map((entry) => ({
-      id: num(entry.id),
-      recipient: text(entry.recipient),
-      kind: text(entry.kind),
-      text: text(entry.text),
-      created_at: text(entry.created_at),
-    }))
-  }
+  const outbox = pagedList(ctx.api, { member: 'outbox', read: readOutboxEntry, address: () => '/outbox' })
 
   async function setActive(customer: CustomerRow, active: boolean) {
     if (
@@ -64,12 +60,24 @@ export function customersCtrl(ctx: ConsoleContext) {
       return
     await ctx.api.post(`/customers/${customer.id}/active`, { active })
     state.notice = `${customer.name} is ${active ? 'active again' : 'deactivated'}.`
-    await load()
+    // Changed in place: reading the list again would lose the pages already shown.
+    customer.active = active ? 1 : 0
   }
 
   const build = async () => {
-    await Promise.all([load(), loadOutbox()])
+    await Promise.all([customers.reload(), outbox.reload()])
   }
 
-  return { state, build, load, loadOutbox, setActive }
+  return {
+    state,
+    exportAddress: `/seller/api/export/customers.csv?zone=${encodeURIComponent(sellerZone())}`,
+    customers: customers.state,
+    outbox: outbox.state,
+    build,
+    load: customers.reload,
+    moreCustomers: customers.more,
+    loadOutbox: outbox.reload,
+    moreOutbox: outbox.more,
+    setActive,
+  }
 }

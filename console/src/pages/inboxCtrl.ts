@@ -1,27 +1,37 @@
 import { computed, reactive, watch } from 'vue'
-import { list, num, text, type Json } from '../api'
+import { num, type Json } from '../api'
+import type { CustomerOption } from '../components/customerPicker'
 import type { ConsoleContext } from '../context'
 import { errorsOf, type FieldErrors } from '../forms'
+import { sellerZone } from '../format'
 import { readInboxItem, type InboxItem, type InboxKind } from '../inbox'
+import { pagedList } from '../paging'
 
-export interface CustomerChoice {
-  id: number
-  label: string
+/** The start of a day of the seller's calendar ("2026-12-24"), as an instant; undefined for no date. */
+export function startOfDay(date: string, daysLater = 0): string | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  if (!match) return undefined
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + daysLater).toISOString()
 }
 
-/** The inbox: requests, enquiries and messages to read and answer. */
+/** The inbox: requests, enquiries and messages to read and answer, newest first, page by page. */
 export function inboxCtrl(ctx: ConsoleContext) {
   const state = reactive({
-    filter: { state: 'new' as '' | 'new' | 'answered', kind: '' as '' | InboxKind, customer: '', search: '' },
-    items: [] as InboxItem[],
-    customers: [] as CustomerChoice[],
+    filter: {
+      state: 'new' as '' | 'new' | 'answered',
+      kind: '' as '' | InboxKind,
+      customer: null as CustomerOption | null,
+      search: '',
+      /** Days of the seller's calendar, both included. */
+      from: '',
+      to: '',
+    },
     opened: null as InboxItem | null,
     answerText: '',
     answerFile: '',
     errors: {} as FieldErrors,
     notice: '',
     busy: false,
-    loading: false,
   })
 
   const query = computed(() => {
@@ -29,23 +39,25 @@ export function inboxCtrl(ctx: ConsoleContext) {
     const { filter } = state
     if (filter.state) query.set('state', filter.state)
     if (filter.kind) query.set('kind', filter.kind)
-    if (filter.customer) query.set('customer', filter.customer)
+    if (filter.customer) query.set('customer', String(filter.customer.id))
     if (filter.search.trim()) query.set('search', filter.search.trim())
+    const from = startOfDay(filter.from)
+    const to = startOfDay(filter.to, 1)
+    if (from) query.set('from', from)
+    if (to) query.set('to', to)
     return query.toString()
   })
-  const exportAddress = computed(
-    () => `/seller/api/export/requests.csv${query.value ? `?${query.value}` : ''}`,
-  )
+  const exportAddress = computed(() => {
+    const zone = new URLSearchParams({ zone: sellerZone() })
+    return `/seller/api/export/requests.csv?${query.value ? `${query.value}&` : ''}${zone.toString()}`
+  })
 
-  async function load() {
-    state.loading = true
-    try {
-      const answer = await ctx.api.get(`/inbox${query.value ? `?${query.value}` : ''}`)
-      state.items = list(answer.items).map(readInboxItem)
-    } finally {
-      state.loading = false
-    }
-  }
+  const list = pagedList(ctx.api, {
+    member: 'items',
+    read: readInboxItem,
+    address: () => `/inbox${query.value ? `?${query.value}` : ''}`,
+  })
+  const load = () => list.reload()
 
   function open(item: InboxItem) {
     state.opened = item
@@ -81,18 +93,10 @@ export function inboxCtrl(ctx: ConsoleContext) {
     }
   }
 
-  async function build() {
-    const [, answer] = await Promise.all([load(), ctx.api.get('/customers')])
-    state.customers = list(answer.customers).map((entry) => ({
-      id: num(entry.id),
-      label: `${text(entry.name)} (${text(entry.mobile)})`,
-    }))
-  }
-
   watch(
-    () => [state.filter.state, state.filter.kind, state.filter.customer],
+    () => [state.filter.state, state.filter.kind, state.filter.customer, state.filter.from, state.filter.to],
     () => void load(),
   )
 
-  return { state, exportAddress, build, load, open, sendAnswer }
+  return { state, list: list.state, exportAddress, build: load, load, more: list.more, open, sendAnswer }
 }

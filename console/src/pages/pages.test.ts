@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { ApiError } from '../api'
+import { customerPickerCtrl, PICKER_PAUSE_MS } from '../components/customerPicker'
 import { readInboxItem } from '../inbox'
+import { pagedList } from '../paging'
 import { fakeConsole, settle } from '../testSupport'
 import { catalogueCtrl } from './catalogueCtrl'
 import { inboxCtrl } from './inboxCtrl'
@@ -17,23 +19,29 @@ const request = {
 }
 
 describe('the inbox logic', () => {
-  it('reads the new items first and reads again whenever a filter changes', async () => {
+  it('reads the newest page, the next one after it, and starts again when a filter changes', async () => {
     const { ctx, sent } = fakeConsole({
-      'GET /inbox': { items: [request] },
-      'GET /customers': { customers: [{ id: 3, name: 'Asha Kulkarni', mobile: '9876543210' }] },
+      'GET /inbox': (sentRequest) =>
+        sentRequest.path.includes('after=')
+          ? { items: [{ ...request, id: 6 }], total: 2, next: null }
+          : { items: [request], total: 2, next: 'page-2' },
     })
     const inbox = inboxCtrl(ctx)
     await inbox.build()
-    expect(inbox.state.items.map((item) => item.key)).toEqual(['request-7'])
-    expect(inbox.state.customers).toEqual([{ id: 3, label: 'Asha Kulkarni (9876543210)' }])
+    expect(inbox.list).toMatchObject({ total: 2, next: 'page-2' })
+    await inbox.more()
+    expect(inbox.list.rows.map((item) => item.key)).toEqual(['request-7', 'request-6'])
+    expect(inbox.list.next).toBeNull()
     inbox.state.filter.kind = 'enquiry'
-    inbox.state.filter.customer = '3'
+    inbox.state.filter.customer = { id: 3, label: 'Asha Kulkarni' }
+    inbox.state.filter.from = '2026-12-01'
     await nextTick()
     await settle()
+    const from = encodeURIComponent(new Date(2026, 11, 1).toISOString())
     expect(sent.map((each) => each.path)).toEqual([
-      '/inbox?state=new',
-      '/customers',
-      '/inbox?state=new&kind=enquiry&customer=3',
+      '/inbox?state=new&limit=50',
+      '/inbox?state=new&limit=50&after=page-2',
+      `/inbox?state=new&kind=enquiry&customer=3&from=${from}&limit=50`,
     ])
   })
 
@@ -110,6 +118,46 @@ describe('the catalogue logic', () => {
       await catalogue.deleteSelected()
       expect(asked).toEqual(['Delete the category "Old stock"?'])
       expect(writes()).toEqual(agree ? [{ method: 'DELETE', path: '/categories/9' }] : [])
+    }
+  })
+})
+
+describe('a paged list', () => {
+  it('keeps the answer to the latest read when an older one arrives after it', async () => {
+    const answers: ((value: Record<string, unknown>) => void)[] = []
+    const { ctx } = fakeConsole()
+    ctx.api.get = () => new Promise((resolve) => answers.push(resolve))
+    const list = pagedList(ctx.api, { member: 'rows', read: (entry) => entry.name, address: () => '/x' })
+    const first = list.reload()
+    const second = list.reload()
+    answers[1]!({ rows: [{ name: 'new' }], total: 1 })
+    answers[0]!({ rows: [{ name: 'old' }], total: 9 })
+    await Promise.all([first, second])
+    expect(list.state).toMatchObject({ rows: ['new'], total: 1, loading: false })
+  })
+})
+
+describe('the customer picker', () => {
+  it('searches once the typing pauses, and reports the choice', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ctx, sent } = fakeConsole({
+        'GET /customers': {
+          customers: [{ id: 2001, name: 'Ravi Patil', mobile: '9123456780', location: 'Nashik' }],
+        },
+      })
+      const choices: unknown[] = []
+      const picker = customerPickerCtrl(ctx.api, (choice) => choices.push(choice))
+      for (const typed of ['R', 'Ra', 'Ravi']) picker.typed(typed)
+      await vi.advanceTimersByTimeAsync(PICKER_PAUSE_MS)
+      expect(sent.map((each) => each.path)).toEqual(['/customers?search=Ravi&limit=12'])
+      expect(picker.state.options).toEqual([{ id: 2001, label: 'Ravi Patil · 9123456780 · Nashik' }])
+      picker.step(1)
+      expect(picker.chooseActive()).toBe(true)
+      picker.typed('Ravi P')
+      expect(choices).toEqual([{ id: 2001, label: 'Ravi Patil · 9123456780 · Nashik' }, null])
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

@@ -1,41 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { forgetSentSecrets, readOutbox } from './outbox'
-import { likeContains } from '../catalogue/store'
+import { forgetSentSecrets, outboxPage } from './outbox'
+import { customerPage, type CustomerRow } from './store'
 import type { ConsoleContext } from '../sellers/context'
-import { sendCsv } from '../sellers/csv'
+import { sendCsv, zonedTime, zoneOf } from '../sellers/csv'
 import { membersOf, notFound, paramId, queryText, refuse } from '../sellers/http'
-
-export interface CustomerRow {
-  id: number
-  name: string
-  email: string
-  mobile: string
-  location: string
-  business_type: string
-  active: number
-  created_at: string
-}
-
-const CUSTOMER_PAGE = 500
+import { pageOf, pageRequest } from '../sellers/paging'
 
 export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleContext): void {
   const { db, accounts, now } = context
 
   api.get('/customers', async (request) => {
-    const search = queryText(request, 'search')
-    const pattern = likeContains(search)
-    const customers = db
-      .prepare(
-        `SELECT id, name, email, mobile, location, business_type, active, created_at FROM users
-         WHERE ? = '' OR name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\'
-           OR location LIKE ? ESCAPE '\\'
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(search, pattern, pattern, pattern, pattern, CUSTOMER_PAGE) as CustomerRow[]
-    return { customers }
+    const { limit, after } = pageRequest(request)
+    const { rows, total } = customerPage(db, {
+      search: queryText(request, 'search'),
+      after,
+      limit: limit + 1,
+    })
+    const page = pageOf(rows, limit, total, (row) => ({ at: row.created_at, rank: 0, id: row.id }))
+    return { customers: page.rows, total: page.total, next: page.next }
   })
 
-  api.get('/export/customers.csv', async (_request, reply) => {
+  api.get('/export/customers.csv', async (request, reply) => {
+    const zone = zoneOf(request)
     const rows = db
       .prepare(
         'SELECT id, name, mobile, email, location, business_type, active, created_at FROM users ORDER BY id',
@@ -53,7 +39,7 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
         row.location,
         row.business_type,
         row.active ? 'yes' : 'no',
-        row.created_at,
+        zonedTime(row.created_at, zone),
       ]),
     )
   })
@@ -70,8 +56,14 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
   })
 
   api.get('/outbox', async (request) => {
-    const recipient = queryText(request, 'recipient', 20)
+    const { limit, after } = pageRequest(request)
     forgetSentSecrets(db, now())
-    return { outbox: readOutbox(db, recipient === '' ? undefined : recipient, 200) }
+    const { rows, total } = outboxPage(db, {
+      recipient: queryText(request, 'recipient', 20),
+      afterId: after?.id ?? null,
+      limit: limit + 1,
+    })
+    const page = pageOf(rows, limit, total, (row) => ({ at: '', rank: 0, id: row.id }))
+    return { outbox: page.rows, total: page.total, next: page.next }
   })
 }

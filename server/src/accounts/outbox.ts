@@ -66,14 +66,16 @@ export function outboxSender(db: Database, now: () => Date): MessageSender {
   }
 }
 
+/** What a reader sees of an entry: never its secret on its own. */
+const COLUMNS = 'id, channel, recipient, kind, text, created_at, sent_at'
+
 /** The newest entries; the readers for people first call `forgetSentSecrets`. */
 export function readOutbox(db: Database, recipient?: string, limit = 100): OutboxEntry[] {
-  const columns = 'id, channel, recipient, kind, text, created_at, sent_at'
   const rows =
     recipient === undefined
-      ? db.prepare(`SELECT ${columns} FROM outbox ORDER BY id DESC LIMIT ?`).all(limit)
+      ? db.prepare(`SELECT ${COLUMNS} FROM outbox ORDER BY id DESC LIMIT ?`).all(limit)
       : db
-          .prepare(`SELECT ${columns} FROM outbox WHERE recipient LIKE ? ESCAPE ? ORDER BY id DESC LIMIT ?`)
+          .prepare(`SELECT ${COLUMNS} FROM outbox WHERE recipient LIKE ? ESCAPE ? ORDER BY id DESC LIMIT ?`)
           .all(`%${recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`, '\\', limit)
   return rows as OutboxEntry[]
 }
@@ -86,4 +88,30 @@ export function markSent(db: Database, ids: readonly number[], now: Date): numbe
   )()
   forgetSentSecrets(db, now)
   return marked
+}
+
+/** One page of the outbox for the console, newest first, from the id after `afterId` down. */
+export function outboxPage(
+  db: Database,
+  filter: { recipient: string; afterId: number | null; limit: number },
+): { rows: OutboxEntry[]; total: number } {
+  const conditions: string[] = []
+  const parameters: Record<string, unknown> = { limit: filter.limit }
+  if (filter.recipient !== '') {
+    conditions.push("recipient LIKE @pattern ESCAPE '\\'")
+    parameters.pattern = `%${filter.recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`
+  }
+  const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  if (filter.afterId !== null) {
+    conditions.push('id < @afterId')
+    parameters.afterId = filter.afterId
+  }
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM outbox ${where} ORDER BY id DESC LIMIT @limit`)
+    .all(parameters) as OutboxEntry[]
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM outbox ${counted}`).get(parameters) as {
+    total: number
+  }
+  return { rows, total }
 }

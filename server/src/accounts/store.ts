@@ -1,3 +1,4 @@
+import { likeContains } from '../catalogue/store'
 import { phoneKeys, phoneNumber } from './phone'
 import type { Database } from 'better-sqlite3'
 import { tokenHash } from './secrets'
@@ -333,4 +334,50 @@ export class AccountStore {
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)()
   }
+}
+
+export interface CustomerRow {
+  id: number
+  name: string
+  email: string
+  mobile: string
+  location: string
+  business_type: string
+  active: number
+  created_at: string
+}
+
+/**
+ * One page of the customers, newest account first, after (`created_at`, `id`) of the last one shown;
+ * `search` finds a part of the name, mobile, e-mail or city.
+ */
+export function customerPage(
+  db: Database,
+  filter: { search: string; after: { at: string; id: number } | null; limit: number },
+): { rows: CustomerRow[]; total: number } {
+  const conditions: string[] = []
+  if (filter.search !== '')
+    conditions.push(
+      `(name LIKE @pattern ESCAPE '\\' OR mobile LIKE @pattern ESCAPE '\\' OR email LIKE @pattern ESCAPE '\\'
+        OR location LIKE @pattern ESCAPE '\\')`,
+    )
+  const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  if (filter.after !== null) conditions.push('(created_at, id) < (@afterAt, @afterId)')
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+  const parameters = {
+    pattern: likeContains(filter.search),
+    afterAt: filter.after?.at ?? '',
+    afterId: filter.after?.id ?? 0,
+    limit: filter.limit,
+  }
+  const rows = db
+    .prepare(
+      `SELECT id, name, email, mobile, location, business_type, active, created_at FROM users
+        ${where} ORDER BY created_at DESC, id DESC LIMIT @limit`,
+    )
+    .all(parameters) as CustomerRow[]
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM users ${counted}`).get(parameters) as {
+    total: number
+  }
+  return { rows, total }
 }

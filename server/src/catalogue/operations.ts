@@ -1,12 +1,14 @@
 import { CatalogueStore } from './store'
 import { readId, readText } from '../http/readers'
 import type { AnswerTopic } from '../http/answerCache'
-import { failed, success, type Answer, type OperationHandler, type ServiceContext } from '../http/answers'
-import type { OperationName } from '../http/operationRoutes'
+import type { CategoryRequest, ProductRequest, Received } from '../../../contract/operations'
+import { failed, success, type Answer, type OpenHandlers, type ServiceContext } from '../http/answers'
+import type { FinishedAnswer } from '../http/answerCache'
+import type { MemberName } from '../http/readers'
 
 const SEARCH_KEYWORD_LIMIT = 100
 
-export function catalogueHandlers(context: ServiceContext): Partial<Record<OperationName, OperationHandler>> {
+export function catalogueHandlers(context: ServiceContext): OpenHandlers {
   const store = new CatalogueStore(context.db)
   const { answers } = context
   const categoryExists = (id: number) => store.categoryExists(id)
@@ -16,14 +18,14 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
    * record that does not exist gets `unknown`, which is not kept.
    */
   const readById =
-    (
+    <Request extends CategoryRequest | ProductRequest>(
       topic: AnswerTopic,
-      member: string,
+      member: MemberName<Received<Request>>,
       unknown: string,
       exists: (id: number) => boolean,
       build: (id: number) => Answer,
-    ): OperationHandler =>
-    ({ members }) => {
+    ) =>
+    ({ members }: { members: Received<Request> }): Answer | FinishedAnswer => {
       const id = readId(members, member)
       if (!id.ok) return failed(id.message)
       return (
@@ -40,19 +42,31 @@ export function catalogueHandlers(context: ServiceContext): Partial<Record<Opera
         success('Categories found.', { CategoriesList: store.topCategories() }),
       ),
 
-    fetchSubCategoriesDetails: readById('categories', 'cat_id', 'No such category.', categoryExists, (id) => {
-      const list = store.subcategories(id)
-      if (list.length === 0) return failed('No subcategories found for this category.')
-      return success('Subcategories found.', { SubcatListData: list })
-    }),
+    fetchSubCategoriesDetails: readById<CategoryRequest>(
+      'categories',
+      'cat_id',
+      'No such category.',
+      categoryExists,
+      (id) => {
+        const list = store.subcategories(id)
+        if (list.length === 0) return failed('No subcategories found for this category.')
+        return success('Subcategories found.', { SubcatListData: list })
+      },
+    ),
 
-    fetchCategoryProductDetails: readById('products', 'cat_id', 'No such category.', categoryExists, (id) => {
-      const list = store.productsOfCategory(id)
-      if (list.length === 0) return failed('No products found in this category.')
-      return success('Products found.', { catproductData: list })
-    }),
+    fetchCategoryProductDetails: readById<CategoryRequest>(
+      'products',
+      'cat_id',
+      'No such category.',
+      categoryExists,
+      (id) => {
+        const list = store.productsOfCategory(id)
+        if (list.length === 0) return failed('No products found in this category.')
+        return success('Products found.', { catproductData: list })
+      },
+    ),
 
-    getProductBanners: readById(
+    getProductBanners: readById<ProductRequest>(
       'productMedia',
       'pro_id',
       'No such product.',

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { Members } from '../http/readers'
+import { memberOf, type Body, type MemberName, type Members } from '../http/readers'
 
 /**
  * A second send of the same body by the same customer within this time is the first one again: the
@@ -61,8 +61,8 @@ export function storeOnce(
 export const TOO_MANY_TODAY = 'You have sent too many requests today. Please try again tomorrow.'
 
 /** The trimmed text of a member: absent or null reads as empty; numbers are written out. */
-export function trimmedText(members: Members, name: string): string | undefined {
-  const value = Object.prototype.hasOwnProperty.call(members, name) ? members[name] : undefined
+export function trimmedText<Of extends Body>(members: Of, name: MemberName<Of>): string | undefined {
+  const value = memberOf(members, name)
   if (value === undefined || value === null) return ''
   if (typeof value === 'string') return value.trim()
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)

@@ -335,6 +335,67 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 19,
+    description: 'priced quotations: numbers, revisions with their lines, status',
+    sql: `
+      -- The last sequence handed out per year; a number once given is never given again, even when
+      -- its request is removed later.
+      CREATE TABLE quotation_numbers (
+        year INTEGER PRIMARY KEY,
+        last_sequence INTEGER NOT NULL CHECK (last_sequence >= 1)
+      );
+
+      -- One quotation per request; each send is a revision of it. Expired is no stored status: a
+      -- quoted one whose current revision's valid_until has passed reads as expired.
+      CREATE TABLE quotations (
+        id INTEGER PRIMARY KEY,
+        request_id INTEGER NOT NULL UNIQUE REFERENCES quotation_requests(id) ON DELETE CASCADE,
+        number TEXT NOT NULL UNIQUE,
+        current_revision INTEGER NOT NULL CHECK (current_revision >= 1),
+        status TEXT NOT NULL CHECK (status IN ('quoted', 'accepted', 'declined')),
+        status_changed_at TEXT NOT NULL,
+        status_changed_by TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE quotation_revisions (
+        id INTEGER PRIMARY KEY,
+        quotation_id INTEGER NOT NULL REFERENCES quotations(id) ON DELETE CASCADE,
+        revision INTEGER NOT NULL CHECK (revision >= 1),
+        -- Chosen by the console for one send: a repeat of the same send finds its revision here.
+        send_key TEXT NOT NULL UNIQUE,
+        valid_until TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        total_paise INTEGER NOT NULL CHECK (total_paise >= 0),
+        document TEXT NOT NULL,
+        answer_id INTEGER REFERENCES seller_answers(id) ON DELETE SET NULL,
+        seller_email TEXT NOT NULL,
+        sent_at TEXT NOT NULL,
+        UNIQUE (quotation_id, revision)
+      );
+
+      -- A line of the request as this revision offers it; unit_paise NULL: not offered.
+      CREATE TABLE quotation_revision_lines (
+        revision_id INTEGER NOT NULL REFERENCES quotation_revisions(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity >= 1),
+        unit_paise INTEGER CHECK (unit_paise IS NULL OR unit_paise > 0),
+        line_paise INTEGER CHECK ((unit_paise IS NULL) = (line_paise IS NULL)),
+        PRIMARY KEY (revision_id, position)
+      );
+    `,
+  },
+  {
+    version: 20,
+    description: 'seller console: an answer is stored once per send key',
+    sql: `
+      -- The console names each answer it sends; a second request with the same name (a double click,
+      -- a retry after a lost reply) finds the first answer instead of notifying the customer again.
+      ALTER TABLE seller_answers ADD COLUMN send_key TEXT;
+      CREATE UNIQUE INDEX seller_answers_send_key ON seller_answers(send_key) WHERE send_key IS NOT NULL;
+    `,
+  },
+  {
     version: 21,
     description: 'search indexes over products and customers, kept counts of each category',
     sql: `

@@ -1,30 +1,35 @@
-import type { Database } from 'better-sqlite3'
+import { listMembers } from '../../../contract/operations'
 import type { Message } from '../../../contract/records'
-import { readAttachFile, resolveAttachment } from '../media/attachments'
+import { readAttachFile, type AttachmentStore } from '../media/attachments'
 import { readText } from '../http/readers'
-import { HELP_MESSAGES, MESSAGE_MAX_LENGTH, MessageStore } from './store'
-import { bodyHash, storeOnce, TOO_MANY_TODAY } from '../db/customerRecords'
-import type { OperationName } from '../http/operationRoutes'
-import { failed, success, type UserHandler } from '../http/answers'
+import { MESSAGE_MAX_LENGTH, type HelpDeskStore } from './store'
+import { bodyHash, TOO_MANY_TODAY } from '../db/customerRecords'
+import { failed, success, type UserHandlers } from '../http/answers'
 
 export const MESSAGE_SENT = 'Your message has been sent to Help and Support.'
 
-/** Both run only for the holder of the user's credential (see webservice.ts). */
-export function messageHandlers(db: Database, now: () => Date): Partial<Record<OperationName, UserHandler>> {
-  const store = new MessageStore(db)
-
+/** Both run only for the holder of the user's credential (see webService.ts). */
+export function messageHandlers(
+  store: HelpDeskStore,
+  attachments: AttachmentStore,
+  now: () => Date,
+): UserHandlers {
   return {
     fetchmymessages: ({ session }) => {
       const rows = store.of(session.user.id)
-      if (rows.length === 0) return failed('No messages found.', { mymessagesData: [] })
+      const member = listMembers.fetchmymessages
+      if (rows.length === 0) return failed('No messages found.', { [member]: [] })
       return success('Messages found.', {
-        mymessagesData: rows.map((row): Message => ({
-          admin_received_notification_message: row.message,
-          // A message may reach the server before its photo: the photo shows once it has arrived.
-          admin_received_notification_attachment: resolveAttachment(db, session.user.id, row.attach_file),
-          // Milliseconds since 1970: the phone shows them in its own time zone.
-          admin_received_notification_created_date: String(Date.parse(row.created_at)),
-        })),
+        [member]: rows.map(
+          (row) =>
+            ({
+              admin_received_notification_message: row.message,
+              // A message may reach the server before its photo: the photo shows once it has arrived.
+              admin_received_notification_attachment: attachments.resolve(session.user.id, row.attach_file),
+              // Milliseconds since 1970: the phone shows them in its own time zone.
+              admin_received_notification_created_date: String(Date.parse(row.created_at)),
+            }) satisfies Message,
+        ),
       })
     },
 
@@ -39,18 +44,17 @@ export function messageHandlers(db: Database, now: () => Date): Partial<Record<O
       if (!title.ok) return failed(title.message)
       const attach = readAttachFile(members)
       if (!attach.ok) return failed(attach.message)
-      const hash = bodyHash(members)
-      const outcome = storeOnce(db, HELP_MESSAGES, session.user.id, hash, now(), (createdAt) =>
-        store.add({
+      const stored = store.addOnce(
+        {
           userId: session.user.id,
           title: title.value.trim(),
           message,
           attachFile: attach.value,
-          bodyHash: hash,
-          createdAt,
-        }),
+          bodyHash: bodyHash(members),
+        },
+        now(),
       )
-      if (outcome === 'over-cap') return failed(TOO_MANY_TODAY)
+      if (stored === 'over-cap') return failed(TOO_MANY_TODAY)
       return success(MESSAGE_SENT)
     },
   }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { CustomerTable } from '../db/customerRecords'
+import { storeOnce, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
 
 /** Longest help-desk message the server keeps. */
 export const MESSAGE_MAX_LENGTH = 5000
@@ -25,9 +25,24 @@ export interface MessageRow {
   created_at: string
 }
 
-/** The customer's messages to the help desk; every query names its owner in the WHERE. */
-export class MessageStore {
+/** The customers' messages to the help desk; every read names its owner. */
+export interface HelpDeskStore {
+  /** Stores the message unless the same one arrived just before or the customer's day is full. */
+  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): StoreOutcome
+  /** Writes the message as it is (the demo data). */
+  add(message: NewMessage): number
+  /** Newest first, as the seller's help desk lists them. */
+  of(userId: number): MessageRow[]
+}
+
+export class SqliteHelpDeskStore implements HelpDeskStore {
   constructor(private readonly db: Database) {}
+
+  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): StoreOutcome {
+    return storeOnce(this.db, HELP_MESSAGES, message.userId, message.bodyHash, now, (createdAt) =>
+      this.add({ ...message, createdAt }),
+    )
+  }
 
   add(message: NewMessage): number {
     const result = this.db
@@ -46,7 +61,6 @@ export class MessageStore {
     return Number(result.lastInsertRowid)
   }
 
-  /** Newest first, as the seller's help desk lists them. */
   of(userId: number): MessageRow[] {
     return this.db
       .prepare(

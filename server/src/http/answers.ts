@@ -4,6 +4,8 @@ import type { MessageSender } from '../accounts/outbox'
 import type { AnswerCache, FinishedAnswer } from './answerCache'
 import type { UserRow } from '../accounts/store'
 import type { Members } from './readers'
+import type { Stores } from '../stores'
+import type { Received, RequestOf } from '../../../contract/operations'
 import type { OperationName } from './operationRoutes'
 
 export interface Answer {
@@ -14,6 +16,7 @@ export interface Answer {
 
 export interface ServiceContext {
   db: Database
+  stores: Stores
   now: () => Date
   mediaDir: string
   hashCost: number
@@ -26,9 +29,12 @@ export interface ServiceContext {
   newCode: () => string
 }
 
-export interface OperationRequest {
+/** The members of an operation's request, by the contract's names; each is untrusted. */
+export type MembersOf<Name extends OperationName> = Received<RequestOf<Name>>
+
+export interface OperationRequest<Name extends OperationName = OperationName> {
   /** The members of a POST body, once it was found to be a JSON object; none for a GET. Untrusted. */
-  members: Members
+  members: MembersOf<Name>
   request: FastifyRequest
 }
 
@@ -38,14 +44,20 @@ export interface Session {
   token: string
 }
 
-export interface UserRequest extends OperationRequest {
+export interface UserRequest<Name extends OperationName = OperationName> extends OperationRequest<Name> {
   session: Session
 }
 
-export type OperationHandler = (
-  input: OperationRequest,
+export type OperationHandler<Name extends OperationName = OperationName> = (
+  input: OperationRequest<Name>,
 ) => Answer | FinishedAnswer | Promise<Answer | FinishedAnswer>
-export type UserHandler = (input: UserRequest) => Answer | Promise<Answer>
+export type UserHandler<Name extends OperationName = OperationName> = (
+  input: UserRequest<Name>,
+) => Answer | Promise<Answer>
+
+/** Handlers by the operation they answer: each reads its request's members by the contract's names. */
+export type OpenHandlers = { [Name in OperationName]?: OperationHandler<Name> }
+export type UserHandlers = { [Name in OperationName]?: UserHandler<Name> }
 
 /** Whether a request's credential belongs to its `user_id`; the refusal to answer when it does not. */
 export type SessionCheck = (
@@ -55,9 +67,9 @@ export type SessionCheck = (
 /** The server side of the operations, by the operation's name. */
 export interface OperationHandlers {
   /** Operations anyone may send; each checks what it needs itself. */
-  open: Partial<Record<OperationName, OperationHandler>>
+  open: OpenHandlers
   /** Operations on a user's own data: they run only for the holder of that user's credential. */
-  user: Partial<Record<OperationName, UserHandler>>
+  user: UserHandlers
 }
 
 export function success(message: string, members: Record<string, unknown> = {}): Answer {

@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -90,31 +90,21 @@ export function varyOnEncoding(reply: FastifyReply): void {
 const COMPRESSIBLE_TYPE = /^(application\/json|text\/csv)\b/
 
 /**
- * Compresses the JSON and CSV answers built for one request, as the client accepts. Answers that
+ * The JSON and CSV answers built for one request, compressed as the client accepts. Answers that
  * arrive already coded (the kept answers, the app's precompressed files) and streams pass untouched.
  */
-export function registerCompression(app: FastifyInstance): void {
-  app.addHook(
-    'onSend',
-    (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      payload: unknown,
-      done: (error: null, value: unknown) => void,
-    ) => {
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
-      if (reply.hasHeader('content-encoding')) return done(null, payload)
-      const type = reply.getHeader('content-type')
-      if (typeof type !== 'string' || !COMPRESSIBLE_TYPE.test(type)) return done(null, payload)
-      const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
-      if (length < COMPRESS_FROM) return done(null, payload)
-      varyOnEncoding(reply)
-      const encoding = chosenEncoding(request.headers['accept-encoding'])
-      if (encoding === 'identity') return done(null, payload)
-      const body = encoded(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 'fresh')
-      if (body === undefined) return done(null, payload)
-      reply.header('Content-Encoding', encoding)
-      done(null, body)
-    },
-  )
+export function compressedPayload(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (reply.hasHeader('content-encoding')) return payload
+  const type = reply.getHeader('content-type')
+  if (typeof type !== 'string' || !COMPRESSIBLE_TYPE.test(type)) return payload
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+  if (length < COMPRESS_FROM) return payload
+  varyOnEncoding(reply)
+  const encoding = chosenEncoding(request.headers['accept-encoding'])
+  if (encoding === 'identity') return payload
+  const body = encoded(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 'fresh')
+  if (body === undefined) return payload
+  reply.header('Content-Encoding', encoding)
+  return body
 }

@@ -17,16 +17,22 @@ export function readMembers(body: unknown): Read<Members> {
   return ok(body as Members)
 }
 
-function member(body: Members, name: string): unknown {
-  return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined
+/** A body's members by name: a request type's received form (see `Received`), or any members. */
+export type Body = object
+
+/** The names a body may be read by: its type's members, so a misspelt name does not compile. */
+export type MemberName<Of extends Body> = keyof Of & string
+
+export function memberOf<Of extends Body>(body: Of, name: MemberName<Of>): unknown {
+  return Object.prototype.hasOwnProperty.call(body, name) ? (body as Members)[name] : undefined
 }
 
 /**
  * Identifiers arrive as text ("12") or as numbers (12), depending on which screen forwarded them;
  * both name the same record. Anything else can never match one.
  */
-export function readId(body: Members, name: string): Read<number> {
-  const value = member(body, name)
+export function readId<Of extends Body>(body: Of, name: MemberName<Of>): Read<number> {
+  const value = memberOf(body, name)
   if (value === undefined || value === null) return refused(`${name} is required.`)
   if (typeof value === 'number') {
     return Number.isSafeInteger(value) && value > 0
@@ -49,8 +55,8 @@ export interface TextRule {
   fallback?: string
 }
 
-export function readText(body: Members, name: string, rule: TextRule): Read<string> {
-  const value = member(body, name)
+export function readText<Of extends Body>(body: Of, name: MemberName<Of>, rule: TextRule): Read<string> {
+  const value = memberOf(body, name)
   if (value === undefined || value === null) {
     return rule.fallback === undefined ? refused(`${name} is required.`) : ok(rule.fallback)
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { WEB_SERVICE_PREFIX } from './operationRoutes'
 import { failed } from './answers'
 
@@ -8,7 +8,9 @@ export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost',
 export const IP_ECHO_PATH = '/ip-echo'
 
 export function pathOf(url: string): string {
-  const end = url.search(/[?#]/)
+  const query = url.indexOf('?')
+  const fragment = url.indexOf('#')
+  const end = query === -1 ? fragment : fragment === -1 ? query : Math.min(query, fragment)
   return end === -1 ? url : url.slice(0, end)
 }
 
@@ -44,15 +46,12 @@ export function registerCors(app: FastifyInstance, extraOrigins: readonly string
   })
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    const path = pathOf(request.url)
-    // Answers of the web service are personal and change with every write; no cache may keep them.
-    if (isUnder(path, WEB_SERVICE_PREFIX) || isUnder(path, IP_ECHO_PATH))
-      reply.header('Cache-Control', 'no-store')
-    done(null, payload)
-  })
+/** Headers every answer carries; the web service's answers are personal and change with every write. */
+export function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  const path = pathOf(request.url)
+  if (isUnder(path, WEB_SERVICE_PREFIX) || isUnder(path, IP_ECHO_PATH))
+    reply.header('Cache-Control', 'no-store')
 }
 
 /** What the app's pages may do, as a header: the page's own copy cannot forbid framing. */
@@ -66,8 +65,11 @@ export function pagePolicy(pageSource: string | undefined): string {
 }
 
 /** No page of the app may be shown inside another site's frame. */
-export function registerPageHeaders(app: FastifyInstance, policy: () => string, mediaPrefix: string): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
+export function pageHeaders(
+  policy: () => string,
+  mediaPrefix: string,
+): (request: FastifyRequest, reply: FastifyReply) => void {
+  return (request, reply) => {
     const type = reply.getHeader('content-type')
     if (
       typeof type === 'string' &&
@@ -77,6 +79,5 @@ export function registerPageHeaders(app: FastifyInstance, policy: () => string, 
       reply.header('Content-Security-Policy', policy())
       reply.header('X-Frame-Options', 'DENY')
     }
-    done(null, payload)
-  })
+  }
 }

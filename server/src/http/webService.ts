@@ -33,13 +33,9 @@ export interface WebServiceOptions {
 }
 
 /** A full hashing pool is a refusal the customer reads, not a fault. */
-async function unlessBusy<Result>(work: () => Result | Promise<Result>): Promise<Result | Answer> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof BusyError) return failed(error.message)
-    throw error
-  }
+function unlessBusy(error: unknown): Answer {
+  if (error instanceof BusyError) return failed(error.message)
+  throw error
 }
 
 /** A kept answer in the coding the client accepts, from the bytes kept for that coding. */
@@ -66,7 +62,8 @@ export function registerWebService(
 
   // Every operation reads its body as an object of members first; one on a user's own data then runs
   // only once the request's credential was found to belong to its `user_id`.
-  async function answer(route: OperationRoute, request: FastifyRequest): Promise<Answer | FinishedAnswer> {
+  // Synchronous where the handler is: a kept read then costs no promise of its own.
+  function answer(route: OperationRoute, request: FastifyRequest): ReturnType<OperationHandler> {
     const userHandler = options.handlers.user[route.name]
     const openHandler = options.handlers.open[route.name]
     if (!userHandler && !openHandler) return notAvailable({ members: {}, request })
@@ -95,10 +92,21 @@ export function registerWebService(
       ...(options.requestLog
         ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }
         : {}),
-      handler: async (request, reply) => {
-        const result = await unlessBusy(() => answer(route, request))
+      handler: (request, reply) => {
+        let result: ReturnType<OperationHandler>
+        try {
+          result = answer(route, request)
+        } catch (error) {
+          return reply.send(unlessBusy(error))
+        }
         if (result instanceof FinishedAnswer) return sendFinished(request, reply, result)
-        return result
+        if (result instanceof Promise)
+          return result.then(
+            (settled) =>
+              settled instanceof FinishedAnswer ? sendFinished(request, reply, settled) : settled,
+            unlessBusy,
+          )
+        return reply.send(result)
       },
     })
   }

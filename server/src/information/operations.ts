@@ -1,11 +1,8 @@
 import { InformationStore } from './store'
 import type { AnswerTopic } from '../http/answerCache'
-import { failed, success, type Answer, type OperationHandler, type ServiceContext } from '../http/answers'
-import type { OperationName } from '../http/operationRoutes'
+import { failed, success, type Answer, type OpenHandlers, type ServiceContext } from '../http/answers'
 
-export function informationHandlers(
-  context: ServiceContext,
-): Partial<Record<OperationName, OperationHandler>> {
+export function informationHandlers(context: ServiceContext): OpenHandlers {
   const store = new InformationStore(context.db)
   const finished = (topic: AnswerTopic, build: () => Answer) =>
     context.answers.answer(topic, undefined, build)

@@ -17,18 +17,47 @@ export function newAttachmentFolder(): string {
   return `${ATTACHMENT_FOLDER}/${randomBytes(16).toString('hex')}`
 }
 
-/**
- * The media-relative path of the customer's attachment of that name, once its file has arrived;
- * the empty text when the name is empty or nothing of that name has arrived from this customer.
- * Records keep the name the app sent and call this when they are read, because the app sends the
- * record and the upload at the same time and either may arrive first.
- */
-export function resolveAttachment(db: Database, userId: number, fileName: string): string {
-  if (fileName === '') return ''
-  const row = db
-    .prepare('SELECT path FROM attachments WHERE user_id = ? AND file_name = ?')
-    .get(userId, fileName) as { path: string } | undefined
-  return row?.path ?? ''
+/** The files customers have sent, by customer and the name the app gave them. */
+export interface AttachmentStore {
+  /**
+   * The media-relative path of the customer's attachment of that name, once its file has arrived;
+   * the empty text when the name is empty or nothing of that name has arrived from this customer.
+   * Records keep the name the app sent and call this when they are read, because the app sends the
+   * record and the upload at the same time and either may arrive first.
+   */
+  resolve(userId: number, fileName: string): string
+  countOf(userId: number): number
+  /** Marks the file as arrived: from now on the records that name it show its path. */
+  record(userId: number, fileName: string, path: string, now: Date): void
+}
+
+export class SqliteAttachmentStore implements AttachmentStore {
+  constructor(private readonly db: Database) {}
+
+  resolve(userId: number, fileName: string): string {
+    if (fileName === '') return ''
+    const row = this.db
+      .prepare('SELECT path FROM attachments WHERE user_id = ? AND file_name = ?')
+      .get(userId, fileName) as { path: string } | undefined
+    return row?.path ?? ''
+  }
+
+  countOf(userId: number): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS count FROM attachments WHERE user_id = ?').get(userId) as {
+        count: number
+      }
+    ).count
+  }
+
+  record(userId: number, fileName: string, path: string, now: Date): void {
+    this.db
+      .prepare(
+        `INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at`,
+      )
+      .run(userId, fileName, path, now.toISOString())
+  }
 }
 
 /** The `attach_file` member of a form: absent, null or empty means none; otherwise a photo name. */
@@ -55,32 +84,13 @@ export interface AttachmentPlace {
  * has reached the cap.
  */
 export function placeAttachment(
-  db: Database,
+  attachments: AttachmentStore,
   mediaDir: string,
   userId: number,
   fileName: string,
 ): AttachmentPlace | null {
-  const existing = resolveAttachment(db, userId, fileName)
-  if (existing === '') {
-    const count = db.prepare('SELECT COUNT(*) AS count FROM attachments WHERE user_id = ?').get(userId) as {
-      count: number
-    }
-    if (count.count >= ATTACHMENTS_PER_CUSTOMER) return null
-  }
+  const existing = attachments.resolve(userId, fileName)
+  if (existing === '' && attachments.countOf(userId) >= ATTACHMENTS_PER_CUSTOMER) return null
   const folder = existing === '' ? newAttachmentFolder() : existing.slice(0, existing.lastIndexOf('/'))
   return { folder, path: `${folder}/${fileName}`, absoluteFolder: join(mediaDir, folder) }
-}
-
-/** Marks the file as arrived: from now on the records that name it show its path. */
-export function recordAttachment(
-  db: Database,
-  userId: number,
-  fileName: string,
-  path: string,
-  now: Date,
-): void {
-  db.prepare(
-    `INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at`,
-  ).run(userId, fileName, path, now.toISOString())
 }

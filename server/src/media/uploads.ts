@@ -1,10 +1,9 @@
 import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../accounts/store'
-import { ATTACHMENT_FOLDER, PHOTO_NAME, placeAttachment, recordAttachment } from './attachments'
+import { ATTACHMENT_FOLDER, PHOTO_NAME, placeAttachment, type AttachmentStore } from './attachments'
 import { failed, success, type Answer } from '../http/answers'
 import { MEDIA_PREFIX } from '../http/files'
 import { registerUploadRoute, UPLOAD_LIMIT, writeAtomically, type UploadGate } from '../http/uploadRoute'
@@ -33,7 +32,7 @@ export function isPicture(bytes: Buffer): boolean {
 
 export interface UploadOptions {
   mediaDir: string
-  db: Database
+  attachments: AttachmentStore
   now: () => Date
   gate: UploadGate
   authorize(mobile: string, token: string | undefined): UserRow | undefined
@@ -94,10 +93,10 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
 
   // Attachments are private: they go under a random folder, and only the records of their owner name it.
   upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, (user, name, picture) => {
-    const place = placeAttachment(options.db, options.mediaDir, user.id, name)
+    const place = placeAttachment(options.attachments, options.mediaDir, user.id, name)
     if (!place) return failed('Too many attachments. Please contact the seller.')
     writeAtomically(place.absoluteFolder, name, picture)
-    recordAttachment(options.db, user.id, name, place.path, options.now())
+    options.attachments.record(user.id, name, place.path, options.now())
     return success('File uploaded.', { file_name: name })
   })
 }

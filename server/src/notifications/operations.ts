@@ -1,15 +1,15 @@
-import type { Database } from 'better-sqlite3'
-import { notificationsFor } from './store'
-import type { OperationName } from '../http/operationRoutes'
-import { failed, success, type UserHandler } from '../http/answers'
+import { listMembers } from '../../../contract/operations'
+import { failed, success, type UserHandlers } from '../http/answers'
+import type { NotificationStore } from './store'
 
-/** Runs only for the holder of the user's credential (see webservice.ts). */
-export function notificationHandlers(db: Database): Partial<Record<OperationName, UserHandler>> {
+/** Runs only for the holder of the user's credential (see webService.ts). */
+export function notificationHandlers(store: NotificationStore): UserHandlers {
   return {
     fetchmynotifications: ({ session }) => {
-      const list = notificationsFor(db, session.user.id)
-      if (list.length === 0) return failed('No notifications found.', { mynotifications: [] })
-      return success('Notifications found.', { mynotifications: list })
+      const list = store.for(session.user.id)
+      const member = listMembers.fetchmynotifications
+      if (list.length === 0) return failed('No notifications found.', { [member]: [] })
+      return success('Notifications found.', { [member]: list })
     },
   }
 }

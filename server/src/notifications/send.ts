@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from './browserPush'
-import { storeNotification, type NewNotification } from './store'
+import type { NewNotification, NotificationStore } from './store'
 
 export interface NotificationChannels {
   db: Database
+  notifications: NotificationStore
   accounts: AccountStore
   push: BrowserPushService
 }
@@ -21,7 +22,7 @@ export function sendNotification(
   alongside?: (notificationId: number) => void,
 ): { id: number; reached: number } {
   const id = channels.db.transaction(() => {
-    const stored = storeNotification(channels.db, notification)
+    const stored = channels.notifications.add(notification)
     alongside?.(stored)
     return stored
   })()

@@ -26,41 +26,102 @@ export interface NotificationRecord extends Notification {
   created_date: string
 }
 
-/**
- * Stores a notification from the seller: the admin push and the seller console's answers both come
- * through here. Store it before pushing it, so the list never misses a push that reached a phone.
- */
-export function storeNotification(db: Database, notification: NewNotification): number {
-  const result = db
-    .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
-    .run(
-      notification.userId === 'all' ? null : notification.userId,
-      notification.message,
-      notification.attachmentPath ?? '',
-      notification.now.toISOString(),
-    )
-  return Number(result.lastInsertRowid)
+/** One notification as the console lists what was sent. */
+export interface SentNotification {
+  id: number
+  created_at: string
+  message: string
+  attachment: string
+  /** Null for a notification to all. */
+  user_id: number | null
+  name: string | null
+  mobile: string | null
 }
 
-/**
- * The customer's notifications, newest first: the ones sent to them, and the ones sent to all since
- * their account was made (an account made later never sees older general news).
- */
-export function notificationsFor(db: Database, userId: number): NotificationRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT n.message, n.attachment, n.created_at
-         FROM notifications n JOIN users u ON u.id = ?
-        WHERE n.user_id = u.id OR (n.user_id IS NULL AND n.created_at >= u.created_at)
-        ORDER BY n.created_at DESC, n.id DESC
-        LIMIT ?`,
+/** The seller's notifications, to one customer or to all. */
+export interface NotificationStore {
+  /**
+   * Stores a notification from the seller: the admin push and the seller console's answers both come
+   * through here. Store it before pushing it, so the list never misses a push that reached a phone.
+   */
+  add(notification: NewNotification): number
+  /**
+   * The customer's notifications, newest first: the ones sent to them, and the ones sent to all since
+   * their account was made (an account made later never sees older general news).
+   */
+  for(userId: number): NotificationRecord[]
+  /**
+   * What the console lists: the notifications sent, newest first, after the one at `after` (one walk
+   * down created_at and id), with their customer and the count of all; `customer` keeps one customer's.
+   */
+  sent(filter: { after: { at: string; id: number } | null; limit: number; customer?: number }): {
+    rows: SentNotification[]
+    total: number
+  }
+}
+
+export class SqliteNotificationStore implements NotificationStore {
+  constructor(private readonly db: Database) {}
+
+  add(notification: NewNotification): number {
+    const result = this.db
+      .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
+      .run(
+        notification.userId === 'all' ? null : notification.userId,
+        notification.message,
+        notification.attachmentPath ?? '',
+        notification.now.toISOString(),
+      )
+    return Number(result.lastInsertRowid)
+  }
+
+  for(userId: number): NotificationRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT n.message, n.attachment, n.created_at
+           FROM notifications n JOIN users u ON u.id = ?
+          WHERE n.user_id = u.id OR (n.user_id IS NULL AND n.created_at >= u.created_at)
+          ORDER BY n.created_at DESC, n.id DESC
+          LIMIT ?`,
+      )
+      .all(userId, NOTIFICATION_LIST_LIMIT) as { message: string; attachment: string; created_at: string }[]
+    return rows.map(
+      (row) =>
+        ({
+          admin_sent_notification_message: row.message,
+          admin_sent_notification_attachment: row.attachment,
+          created_date: String(Date.parse(row.created_at)),
+        }) satisfies NotificationRecord,
     )
-    .all(userId, NOTIFICATION_LIST_LIMIT) as { message: string; attachment: string; created_at: string }[]
-  return rows.map((row) => ({
-    admin_sent_notification_message: row.message,
-    admin_sent_notification_attachment: row.attachment,
-    created_date: String(Date.parse(row.created_at)),
-  }))
+  }
+
+  sent(filter: { after: { at: string; id: number } | null; limit: number; customer?: number }): {
+    rows: SentNotification[]
+    total: number
+  } {
+    const conditions: string[] = []
+    if (filter.customer !== undefined) conditions.push('n.user_id = @customer')
+    const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+    if (filter.after !== null) conditions.push('(n.created_at, n.id) < (@afterAt, @afterId)')
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+    const parameters = {
+      customer: filter.customer ?? null,
+      afterAt: filter.after?.at ?? '',
+      afterId: filter.after?.id ?? 0,
+      limit: filter.limit,
+    }
+    const rows = this.db
+      .prepare(
+        `SELECT n.id, n.created_at, n.message, n.attachment, n.user_id, u.name, u.mobile
+           FROM notifications n LEFT JOIN users u ON u.id = n.user_id
+          ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit`,
+      )
+      .all(parameters) as SentNotification[]
+    const { total } = this.db
+      .prepare(`SELECT COUNT(*) AS total FROM notifications n ${counted}`)
+      .get(parameters) as { total: number }
+    return { rows, total }
+  }
 }
 
 /** Letters, digits, dots, dashes and underscores; anything else becomes a dash. */

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { MessageStore } from '../helpdesk/store'
-import { storeNotification, storeNotificationFile } from '../notifications/store'
+import { SqliteHelpDeskStore } from '../helpdesk/store'
+import { SqliteNotificationStore, storeNotificationFile } from '../notifications/store'
 import { encodePng, simplePdf } from './pictures'
 
 /** The FAQ entries the app shows; the seed keeps one more in the list (a draft) to show the rule. */
@@ -28,7 +28,7 @@ function priceCard(): Buffer {
 /** Two help-desk messages and three notifications (a PDF, a PNG, none) for the demo customer. */
 export function seedHelpDesk(db: Database, options: { userId: number; mediaDir: string; now: Date }): void {
   const at = (hoursAgo: number) => new Date(options.now.getTime() - hoursAgo * HOUR_MS)
-  const messages = new MessageStore(db)
+  const messages = new SqliteHelpDeskStore(db)
   for (const entry of demoMessages) {
     messages.add({
       userId: options.userId,
@@ -66,8 +66,9 @@ export function seedHelpDesk(db: Database, options: { userId: number; mediaDir: 
       hoursAgo: 1,
     },
   ]
+  const store = new SqliteNotificationStore(db)
   for (const entry of notifications) {
-    storeNotification(db, {
+    store.add({
       userId: options.userId,
       message: entry.message,
       attachmentPath: entry.attachmentPath,

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { newAttachmentFolder, recordAttachment } from '../media/attachments'
+import { newAttachmentFolder, SqliteAttachmentStore } from '../media/attachments'
 import { readMeta, writeMeta } from '../db/database'
 import { writeAtomically } from '../media/uploads'
 import { SERVER_ASSETS_DIR } from '../paths'
-import { insertQuotation, type ProductSnapshot } from '../quotations/operations'
+import { SqliteQuotationStore } from '../quotations/store'
 import { demoCustomer } from './catalogue'
 import { simplePdf } from './pictures'
 
@@ -104,19 +104,17 @@ export function seedCustomerRecords(db: Database, mediaDir: string, now: Date): 
 
   // The files first: a record that names one shows it only once its row is there.
   const names: Partial<Record<'pdf' | 'jpeg', string>> = {}
+  const attachments = new SqliteAttachmentStore(db)
   for (const [kind, file] of Object.entries(files) as ['pdf' | 'jpeg', SeedFile][]) {
-    const existing = db
-      .prepare('SELECT path FROM attachments WHERE user_id = ? AND file_name = ?')
-      .get(userId, file.name)
-    if (!existing) {
+    if (attachments.resolve(userId, file.name) === '') {
       const folder = newAttachmentFolder()
       writeAtomically(join(mediaDir, folder), file.name, file.bytes())
-      recordAttachment(db, userId, file.name, `${folder}/${file.name}`, at(10))
+      attachments.record(userId, file.name, `${folder}/${file.name}`, at(10))
     }
     names[kind] = file.name
   }
 
-  const product = db.prepare('SELECT id, name, image_path, price FROM products WHERE id = ?')
+  const quotations = new SqliteQuotationStore(db)
   const insertEnquiry = db.prepare(
     'INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -124,11 +122,11 @@ export function seedCustomerRecords(db: Database, mediaDir: string, now: Date): 
     requests.forEach((request, index) => {
       const attachment = request.attachment ? (names[request.attachment] ?? '') : ''
       const lines = request.lines.map((line) => {
-        const snapshot = product.get(line.productId) as ProductSnapshot | undefined
+        const snapshot = quotations.product(line.productId)
         if (!snapshot) throw new Error(`Seed request names unknown product ${line.productId}`)
         return { product: snapshot, quantity: line.quantity, remark: line.remark }
       })
-      insertQuotation(db, {
+      quotations.add({
         userId,
         type: request.type,
         attachFile: attachment,

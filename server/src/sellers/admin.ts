@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import type { NotificationStore } from '../notifications/store'
 import { forgetSentSecrets, markSent, readOutbox, type MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from '../notifications/browserPush'
@@ -19,6 +20,7 @@ export const ADMIN_PREFIX = '/admin'
 export interface AdminOptions {
   token: string
   db: Database
+  notifications: NotificationStore
   accounts: AccountStore
   push: BrowserPushService
   messages: MessageSender | null
@@ -86,7 +88,12 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
           ? storeNotificationFile(options.mediaDir, file.value.name, file.value.bytes)
           : ''
         const { reached } = sendNotification(
-          { db: options.db, accounts: options.accounts, push: options.push },
+          {
+            db: options.db,
+            notifications: options.notifications,
+            accounts: options.accounts,
+            push: options.push,
+          },
           { userId, message: message.value, attachmentPath, now: options.now() },
         )
         options.messages?.send({ recipient: mobile.value || '*', kind: 'push', text: message.value })

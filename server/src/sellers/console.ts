@@ -26,8 +26,10 @@ import {
   textOf,
 } from './http'
 import { registerInboxRoutes } from './inbox'
+import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
 import { privateFolder, readUpload, storeFile, type UploadUse } from '../media/consoleUploads'
+import { registerQuotationRoutes } from '../quotations/quoteRoutes'
 
 export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
 
@@ -162,6 +164,8 @@ export async function registerSellerConsole(
       registerInformationRoutes(api, options)
       registerCustomerRoutes(api, options)
       registerInboxRoutes(api, options)
+      registerNotificationRoutes(api, options)
+      registerQuotationRoutes(api, options)
     },
     { prefix: SELLER_API_PREFIX },
   )

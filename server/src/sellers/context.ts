@@ -3,9 +3,11 @@ import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from '../notifications/browserPush'
 import type { AnswerWrites } from '../db/writes'
+import type { Stores } from '../stores'
 
 export interface ConsoleContext {
   db: Database
+  stores: Stores
   now: () => Date
   mediaDir: string
   hashCost: number

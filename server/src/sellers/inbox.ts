@@ -1,216 +1,243 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { resolveAttachment } from '../media/attachments'
-import { likeContains } from '../catalogue/store'
-import { sendNotification } from '../notifications/send'
-import { NOTIFICATION_MAX_LENGTH, type NewNotification } from '../notifications/store'
-import type { ConsoleContext } from './context'
-import { sendCsv } from './csv'
-import { membersOf, notFound, paramId, queryText, refuse, signedIn, textOf } from './http'
+import { consoleNotifier } from '../notifications/console'
+import { NOTIFICATION_MAX_LENGTH } from '../notifications/store'
 import { mediaPathOf } from '../media/consolePaths'
+import type { Stores } from '../stores'
+import type { ConsoleContext } from './context'
+import { sendCsv, zonedTime, zoneOf } from './csv'
+import { membersOf, notFound, paramId, queryText, refuse, signedIn, textOf } from './http'
+import {
+  INBOX_KINDS,
+  KIND_RANK,
+  type InboxFilters,
+  type InboxKind,
+  type InboxLineRow,
+  type InboxRow,
+} from './inboxStore'
+import { instantOf, pageOf, pageRequest, type Page, type PagePosition } from './paging'
+import { QUOTATION_COLUMNS, quotationCells, type QuotationCells } from '../quotations/exportColumns'
 
-export type InboxKind = 'request' | 'enquiry' | 'message'
-const KINDS: readonly InboxKind[] = ['request', 'enquiry', 'message']
-/** Newest items of each kind that one inbox view reads; older ones are reached with the filters. */
-const INBOX_LIMIT = 300
-const EXPORT_LIMIT = 100_000
-
-interface Filters {
-  state: '' | 'new' | 'answered'
-  customer: number | null
-  search: string
-}
-
-interface ItemRow {
+export interface InboxItem {
+  kind: InboxKind
   id: number
-  user_id: number
   created_at: string
-  attach_file: string
-  name: string
-  mobile: string
-  location: string
-  answered_at: string | null
-  seller_email: string | null
-  answer_text: string | null
-  answer_attachment: string | null
+  customer: { id: number; name: string; mobile: string; city: string }
+  request_type: string
+  title: string
+  text: string
+  attachment: string
+  lines: {
+    position: number
+    product_id: number | null
+    product_name: string
+    product_image_path: string
+    price: string
+    quantity: string
+    remark: string
+  }[]
+  answer: { answered_at: string; seller_email: string; text: string; attachment: string } | null
 }
 
-interface LineRow {
-  request_id: number
-  product_id: number | null
-  product_name: string
-  product_image_path: string
-  product_price: string
-  quantity: string
-  remark: string
+type Ordered = Pick<InboxItem, 'kind' | 'id' | 'created_at'>
+
+const byInboxOrder = (a: Ordered, b: Ordered) =>
+  b.created_at.localeCompare(a.created_at) || KIND_RANK[a.kind] - KIND_RANK[b.kind] || b.id - a.id
+
+const positionOfItem = (item: Ordered): PagePosition => ({
+  at: item.created_at,
+  rank: KIND_RANK[item.kind],
+  id: item.id,
+})
+
+function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[] {
+  const lines =
+    kind === 'request' ? stores.inbox.lines(rows.map((row) => row.id)) : new Map<number, InboxLineRow[]>()
+  return rows.map((row) => ({
+    kind,
+    id: row.id,
+    created_at: row.created_at,
+    customer: { id: row.user_id, name: row.name, mobile: row.mobile, city: row.location },
+    request_type: row.request_type,
+    title: row.title,
+    text: row.text,
+    // Shown only once its file has arrived, as in the customer's own lists.
+    attachment: stores.attachments.resolve(row.user_id, row.attach_file),
+    lines: (lines.get(row.id) ?? []).map((line) => ({
+      position: line.position,
+      product_id: line.product_id,
+      product_name: line.product_name,
+      product_image_path: line.product_image_path,
+      price: line.product_price,
+      quantity: line.quantity,
+      remark: line.remark,
+    })),
+    answer:
+      row.answered_at === null
+        ? null
+        : {
+            answered_at: row.answered_at,
+            seller_email: row.seller_email ?? '',
+            text: row.answer_text ?? '',
+            attachment: row.answer_attachment ?? '',
+          },
+  }))
 }
 
-/** Each kind's table and the columns it shows; names here are constants of this server, never input. */
-const sources: Record<InboxKind, { table: string; columns: string; searched: string[] }> = {
-  request: {
-    table: 'quotation_requests',
-    columns: "r.request_type, '' AS title, '' AS text",
-    searched: [
-      "EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = r.id AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\'))",
-    ],
-  },
-  enquiry: {
-    table: 'enquiries',
-    columns: "'' AS request_type, r.title, r.message AS text",
-    searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
-  },
-  message: {
-    table: 'help_messages',
-    columns: "'' AS request_type, r.title, r.message AS text",
-    searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
-  },
-}
-
-function rowsOf(db: Database, kind: InboxKind, filters: Filters, limit: number, id?: number) {
-  const source = sources[kind]
-  const where: string[] = []
-  if (id !== undefined) where.push('r.id = @id')
-  if (filters.customer !== null) where.push('r.user_id = @customer')
-  if (filters.state === 'new') where.push('a.id IS NULL')
-  if (filters.state === 'answered') where.push('a.id IS NOT NULL')
-  if (filters.search !== '') {
-    where.push(
-      `(${[
-        "u.name LIKE @pattern ESCAPE '\\'",
-        "u.mobile LIKE @pattern ESCAPE '\\'",
-        "u.location LIKE @pattern ESCAPE '\\'",
-        ...source.searched,
-      ].join(' OR ')})`,
+/**
+ * One page of the inbox over the kinds asked for, newest first: each kind's next rows after the start,
+ * merged, with the number of items the filters match in all.
+ */
+export function inboxPage(
+  stores: Stores,
+  kinds: readonly InboxKind[],
+  filters: InboxFilters,
+  after: PagePosition | null,
+  limit: number,
+): Page<InboxItem> {
+  const taken = kinds
+    .flatMap((kind) =>
+      stores.inbox
+        .rows(kind, filters, after, limit + 1)
+        .map((row) => ({ kind, id: row.id, created_at: row.created_at, row })),
     )
-  }
-  // The latest answer of each item, if any.
-  return db
-    .prepare(
-      `SELECT r.id, r.user_id, r.created_at, r.attach_file, ${source.columns},
-              u.name, u.mobile, u.location,
-              a.answered_at, a.seller_email, a.text AS answer_text, a.attachment AS answer_attachment
-         FROM ${source.table} r
-         JOIN users u ON u.id = r.user_id
-         LEFT JOIN seller_answers a ON a.id =
-           (SELECT MAX(id) FROM seller_answers WHERE kind = @kind AND item_id = r.id)
-        ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-        ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
-    )
-    .all({
+    .sort(byInboxOrder)
+    .slice(0, limit + 1)
+  const items = kinds.flatMap((kind) =>
+    itemsOf(
+      stores,
       kind,
-      limit,
-      id: id ?? null,
-      customer: filters.customer,
-      pattern: likeContains(filters.search),
-    }) as (ItemRow & { request_type: string; title: string; text: string })[]
+      taken.filter((each) => each.kind === kind).map((each) => each.row),
+    ),
+  )
+  const total = kinds.reduce((sum, kind) => sum + stores.inbox.count(kind, filters), 0)
+  return pageOf(items.sort(byInboxOrder), limit, total, positionOfItem)
 }
 
-function linesOf(db: Database, requestIds: number[]): Map<number, LineRow[]> {
-  const byRequest = new Map<number, LineRow[]>()
-  if (requestIds.length === 0) return byRequest
-  const rows = db
-    .prepare(
-      `SELECT request_id, product_id, product_name, product_image_path, product_price, quantity, remark
-         FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
-    )
-    .all(JSON.stringify(requestIds)) as LineRow[]
-  for (const row of rows) {
-    const lines = byRequest.get(row.request_id) ?? []
-    lines.push(row)
-    byRequest.set(row.request_id, lines)
-  }
-  return byRequest
+export function inboxItem(stores: Stores, kind: InboxKind, id: number): InboxItem | undefined {
+  const row = stores.inbox.row(kind, id)
+  return row ? itemsOf(stores, kind, [row])[0] : undefined
 }
 
-function itemsOf(db: Database, kinds: readonly InboxKind[], filters: Filters, limit: number, id?: number) {
-  const items = kinds.flatMap((kind) => {
-    const rows = rowsOf(db, kind, filters, limit, id)
-    const lines =
-      kind === 'request'
-        ? linesOf(
-            db,
-            rows.map((row) => row.id),
-          )
-        : new Map<number, LineRow[]>()
-    return rows.map((row) => ({
-      kind,
-      id: row.id,
-      created_at: row.created_at,
-      customer: { id: row.user_id, name: row.name, mobile: row.mobile, city: row.location },
-      request_type: row.request_type,
-      title: row.title,
-      text: row.text,
-      // Shown only once its file has arrived, as in the customer's own lists.
-      attachment: resolveAttachment(db, row.user_id, row.attach_file),
-      lines: (lines.get(row.id) ?? []).map((line) => ({
-        product_id: line.product_id,
-        product_name: line.product_name,
-        product_image_path: line.product_image_path,
-        price: line.product_price,
-        quantity: line.quantity,
-        remark: line.remark,
-      })),
-      answer:
-        row.answered_at === null
-          ? null
-          : {
-              answered_at: row.answered_at,
-              seller_email: row.seller_email ?? '',
-              text: row.answer_text ?? '',
-              attachment: row.answer_attachment ?? '',
-            },
-    }))
-  })
-  return items.sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
-}
+const EXPORT_LIMIT = 100_000
+/** Items one bulk action may name. */
+const BULK_LIMIT = 500
+const SEND_KEY = /^[A-Za-z0-9_-]{16,64}$/
 
-function filtersOf(request: FastifyRequest): {
-  kinds: readonly InboxKind[]
-  filters: Filters
-} {
+function filtersOf(request: FastifyRequest): { kinds: readonly InboxKind[]; filters: InboxFilters } {
   const kind = queryText(request, 'kind')
   const state = queryText(request, 'state')
   const customer = queryText(request, 'customer')
   return {
-    kinds: KINDS.includes(kind as InboxKind) ? [kind as InboxKind] : KINDS,
+    kinds: INBOX_KINDS.includes(kind as InboxKind) ? [kind as InboxKind] : INBOX_KINDS,
     filters: {
       state: state === 'new' || state === 'answered' ? state : '',
       customer: /^\d{1,15}$/.test(customer) ? Number(customer) : null,
       search: queryText(request, 'search', 100),
+      from: instantOf(request, 'from'),
+      to: instantOf(request, 'to'),
     },
   }
 }
 
 function kindOf(request: FastifyRequest): InboxKind {
   const kind = (request.params as { kind: string }).kind
-  if (!KINDS.includes(kind as InboxKind)) throw notFound('The item')
+  if (!INBOX_KINDS.includes(kind as InboxKind)) throw notFound('The item')
   return kind as InboxKind
 }
 
-export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, mediaDir } = context
-  const channels = { db, accounts: context.accounts, push: context.push }
-
-  /**
-   * Stored and pushed to the browser channels as one action; the phones' push goes through the message
-   * sender (the outbox by default), as the admin push does, since no push service is reachable from here.
-   */
-  const notify = (notification: NewNotification, alongside?: (notificationId: number) => void) => {
-    const sent = sendNotification(channels, notification, alongside)
-    const mobile =
-      notification.userId === 'all' ? '*' : (context.accounts.userById(notification.userId)?.mobile ?? '')
-    if (mobile !== '') context.messages?.send({ recipient: mobile, kind: 'push', text: notification.message })
-    return sent
+/** The items a bulk action names: `[{ kind, id }]`, each at most once. */
+function selectionOf(value: unknown): { kind: InboxKind; id: number }[] {
+  if (!Array.isArray(value) || value.length === 0) throw refuse('Please choose at least one item.', 'items')
+  if (value.length > BULK_LIMIT) throw refuse(`At most ${BULK_LIMIT} items at once.`, 'items')
+  const seen = new Map<string, { kind: InboxKind; id: number }>()
+  for (const entry of value) {
+    const members = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {}
+    const kind = members.kind
+    const id = members.id
+    if (!INBOX_KINDS.includes(kind as InboxKind) || !Number.isSafeInteger(id) || (id as number) <= 0)
+      throw refuse('An item of the selection is not valid.', 'items')
+    seen.set(`${kind as string}-${id as number}`, { kind: kind as InboxKind, id: id as number })
   }
+  return [...seen.values()]
+}
+
+/** A request's lines as CSV rows: one row per product, or one row for a request without lines. */
+function requestRows(items: InboxItem[], zone: string, quoted: QuotationCells): unknown[][] {
+  return items.flatMap((item) => {
+    const common = [
+      item.id,
+      zonedTime(item.created_at, zone),
+      item.request_type,
+      item.customer.name,
+      item.customer.mobile,
+      item.customer.city,
+    ]
+    const state = [
+      item.answer ? 'answered' : 'new',
+      item.answer ? zonedTime(item.answer.answered_at, zone) : '',
+      item.answer?.seller_email ?? '',
+    ]
+    const lines = item.lines.length > 0 ? item.lines : [undefined]
+    return lines.map((line) => [
+      ...common,
+      line?.product_name ?? '',
+      line?.quantity ?? '',
+      line?.price ?? '',
+      line?.remark ?? '',
+      ...state,
+      ...quoted(item.id, line?.position),
+    ])
+  })
+}
+
+const REQUEST_COLUMNS = [
+  'Request',
+  'Received',
+  'Kind',
+  'Customer',
+  'Mobile',
+  'City',
+  'Product',
+  'Quantity',
+  'Price',
+  'Remark',
+  'State',
+  'Answered',
+  'By',
+  ...QUOTATION_COLUMNS,
+]
+
+/** Any inbox item as one CSV row, for an export of a selection that mixes the kinds. */
+function itemRows(items: InboxItem[], zone: string): unknown[][] {
+  return items.map((item) => [
+    item.kind,
+    item.id,
+    zonedTime(item.created_at, zone),
+    item.customer.name,
+    item.customer.mobile,
+    item.customer.city,
+    item.kind === 'request'
+      ? item.lines.map((line) => `${line.product_name} × ${line.quantity}`).join('; ')
+      : [item.title, item.text].filter((part) => part !== '').join(': '),
+    item.answer ? 'answered' : 'new',
+    item.answer ? zonedTime(item.answer.answered_at, zone) : '',
+    item.answer?.text ?? '',
+  ])
+}
+
+export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContext): void {
+  const { stores, mediaDir } = context
+  const notify = consoleNotifier(context)
 
   api.get('/inbox', async (request) => {
+    const { limit, after } = pageRequest(request)
     const { kinds, filters } = filtersOf(request)
-    return { items: itemsOf(db, kinds, filters, INBOX_LIMIT) }
+    const page = inboxPage(stores, kinds, filters, after, limit)
+    return { items: page.rows, total: page.total, next: page.next }
   })
 
   api.get('/inbox/:kind/:id', async (request) => {
-    const kind = kindOf(request)
-    const [item] = itemsOf(db, [kind], { state: '', customer: null, search: '' }, 1, paramId(request))
+    const item = inboxItem(stores, kindOf(request), paramId(request))
     if (!item) throw notFound('The item')
     return { item }
   })
@@ -225,112 +252,79 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
       required: 'Please write the answer.',
     })
     const attachment = mediaPathOf(members, 'attachment', mediaDir)
-    const [item] = rowsOf(db, kind, { state: '', customer: null, search: '' }, 1, id)
+    const sendKey = textOf(members, 'send_key', { max: 64 })
+    if (sendKey !== '' && !SEND_KEY.test(sendKey)) throw refuse('The send key is not valid.', 'send_key')
+    const item = stores.inbox.row(kind, id)
     if (!item) throw notFound('The item')
+    // The same send again (a second click, a retry after a lost reply) answers what the first one did.
+    const earlier = sendKey === '' ? undefined : stores.inbox.answerBySendKey(sendKey)
+    if (earlier) {
+      if (earlier.kind !== kind || earlier.itemId !== id)
+        throw refuse('This send key belongs to another answer.', 'send_key')
+      return { answered: { kind, id, answered_at: earlier.answeredAt }, reached: 0, repeated: true }
+    }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
     const sent = notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
-      db
-        .prepare(
-          `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(kind, id, seller.id > 0 ? seller.id : null, seller.email, text, attachment, now.toISOString()),
+      stores.inbox.addAnswer({
+        kind,
+        itemId: id,
+        sellerId: seller.id > 0 ? seller.id : null,
+        sellerEmail: seller.email,
+        text,
+        attachment,
+        answeredAt: now.toISOString(),
+        ...(sendKey === '' ? {} : { sendKey }),
+      }),
     )
     return { answered: { kind, id, answered_at: now.toISOString() }, reached: sent.reached }
   })
 
+  // Marks items answered without a word to the customer: dealt with by telephone, say.
+  api.post('/inbox/answered', async (request) => {
+    const seller = signedIn(request)
+    const selection = selectionOf(membersOf(request.body).items)
+    for (const { kind, id } of selection)
+      if (!stores.inbox.row(kind, id)) throw notFound('An item of the selection')
+    const marked = stores.inbox.markAnswered(selection, {
+      sellerId: seller.id > 0 ? seller.id : null,
+      sellerEmail: seller.email,
+      at: context.now().toISOString(),
+    })
+    return { marked }
+  })
+
   api.get('/export/requests.csv', async (request, reply) => {
     const { filters } = filtersOf(request)
-    const items = itemsOf(db, ['request'], filters, EXPORT_LIMIT)
-    const rows = items.flatMap((item) => {
-      const common = [
-        item.id,
-        item.created_at,
-        item.request_type,
-        item.customer.name,
-        item.customer.mobile,
-        item.customer.city,
-      ]
-      const state = [
-        item.answer ? 'answered' : 'new',
-        item.answer?.answered_at ?? '',
-        item.answer?.seller_email ?? '',
-      ]
-      const lines = item.lines.length > 0 ? item.lines : [undefined]
-      return lines.map((line) => [
-        ...common,
-        line?.product_name ?? '',
-        line?.quantity ?? '',
-        line?.price ?? '',
-        line?.remark ?? '',
-        ...state,
-      ])
-    })
+    const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
+    const quoted = quotationCells(
+      context.db,
+      items.map((item) => item.id),
+      context.now(),
+    )
     return sendCsv(
       reply,
       'quotation-requests.csv',
-      [
-        'Request',
-        'Received',
-        'Kind',
-        'Customer',
-        'Mobile',
-        'City',
-        'Product',
-        'Quantity',
-        'Price',
-        'Remark',
-        'State',
-        'Answered',
-        'By',
-      ],
-      rows,
+      REQUEST_COLUMNS,
+      requestRows(items, zoneOf(request), quoted),
     )
   })
 
-  api.post('/notifications', async (request) => {
+  // The chosen items, of any kind: a POST, since a selection does not fit in an address.
+  api.post('/export/selected.csv', async (request, reply) => {
     const members = membersOf(request.body)
-    const message = textOf(members, 'message', {
-      max: NOTIFICATION_MAX_LENGTH,
-      required: 'Please write the notification.',
+    const selection = selectionOf(members.items)
+    const zone = zoneOf(request, typeof members.zone === 'string' ? members.zone : undefined)
+    const items = selection.map(({ kind, id }) => {
+      const item = inboxItem(stores, kind, id)
+      if (!item) throw notFound('An item of the selection')
+      return item
     })
-    const attachment = mediaPathOf(members, 'attachment', mediaDir)
-    const customerId =
-      members.customer_id === null || members.customer_id === undefined ? null : Number(members.customer_id)
-    if (customerId !== null && (!Number.isSafeInteger(customerId) || !context.accounts.userById(customerId)))
-      throw refuse('Please choose the customer.', 'customer_id')
-    const sent = notify({
-      userId: customerId ?? 'all',
-      message,
-      attachmentPath: attachment,
-      now: context.now(),
-    })
-    return { id: sent.id, reached: sent.reached }
+    return sendCsv(
+      reply,
+      'inbox-selection.csv',
+      ['Kind', 'Item', 'Received', 'Customer', 'Mobile', 'City', 'Summary', 'State', 'Answered', 'Answer'],
+      itemRows(items, zone),
+    )
   })
-
-  api.get('/notifications', async () => ({
-    notifications: (
-      db
-        .prepare(
-          `SELECT n.id, n.created_at, n.message, n.attachment, u.name, u.mobile
-             FROM notifications n LEFT JOIN users u ON u.id = n.user_id
-            ORDER BY n.created_at DESC, n.id DESC LIMIT 300`,
-        )
-        .all() as {
-        id: number
-        created_at: string
-        message: string
-        attachment: string
-        name: string | null
-        mobile: string | null
-      }[]
-    ).map((row) => ({
-      id: row.id,
-      created_at: row.created_at,
-      to: row.name === null ? 'All customers' : `${row.name} (${row.mobile ?? ''})`,
-      message: row.message,
-      attachment: row.attachment,
-    })),
-  }))
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { listMembers } from '../../../contract/operations'
 import type { Enquiry } from '../../../contract/records'
 import { formatListDate } from '../../domain/dates'
 import { Stored } from '../../domain/persisted'
@@ -27,7 +28,7 @@ export function enquiriesCtrl(ctx: AppContext) {
   function FetchAllMyenquiries(): Promise<void> {
     return fetchCustomerList(ctx, state, {
       fetch: (request) => ctx.services.EnquiriesService.fetchmyenquiries(request),
-      member: 'myenquiriesData',
+      member: listMembers.fetchmyenquiries,
       keep: (list) => ctx.store.replace(Stored.enquiries, list),
       card: enquiryCard,
     })

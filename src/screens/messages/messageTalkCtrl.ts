@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { listMembers } from '../../../contract/operations'
 import { Stored } from '../../domain/persisted'
 import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
 import { messageCard, type ListCard } from './listCards'
@@ -11,7 +12,7 @@ export function messageTalkCtrl(ctx: AppContext) {
   function FetchAllMymessages(): Promise<void> {
     return fetchCustomerList(ctx, state, {
       fetch: (request) => ctx.services.MessageTalkService.fetchmymessages(request),
-      member: 'mymessagesData',
+      member: listMembers.fetchmymessages,
       keep: (list) => ctx.store.replace(Stored.messages, list),
       card: messageCard,
     })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { listMembers } from '../../../contract/operations'
 import { Stored } from '../../domain/persisted'
 import { downloadAttachment, LIST_CONFIRMATION } from '../../media/downloadAttachment'
 import { fetchCustomerList, type ListView } from '../shared/listScreens'
@@ -12,7 +13,7 @@ export function notificationsCtrl(ctx: AppContext) {
   function FetchAllMynotifications(): Promise<void> {
     return fetchCustomerList(ctx, state, {
       fetch: (request) => ctx.services.NotificationsService.fetchmynotifications(request),
-      member: 'mynotifications',
+      member: listMembers.fetchmynotifications,
       keep: (list) => ctx.store.replace(Stored.notifications, list),
       card: notificationCard,
     })

@@ -1,0 +1,51 @@
+import type { Database } from 'better-sqlite3'
+import { storeOnce, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
+
+export interface NewEnquiry {
+  userId: number
+  title: string
+  message: string
+  /** The photo's name as the app made it, or ''. */
+  attachFile: string
+  /** Identifies the request, so that the same enquiry sent twice at once is stored once. */
+  hash: string
+}
+
+export interface EnquiryRow {
+  title: string
+  message: string
+  attach_file: string
+  created_at: string
+}
+
+/** The customers' enquiries; every read names its owner. */
+export interface EnquiryStore {
+  /** Stores the enquiry unless the same one arrived just before or the customer's day is full. */
+  addOnce(enquiry: NewEnquiry, now: Date): StoreOutcome
+  /** Newest first. */
+  of(userId: number, limit: number): EnquiryRow[]
+}
+
+const TABLE: CustomerTable = { name: 'enquiries', perDay: 200 }
+
+export class SqliteEnquiryStore implements EnquiryStore {
+  constructor(private readonly db: Database) {}
+
+  addOnce(enquiry: NewEnquiry, now: Date): StoreOutcome {
+    return storeOnce(this.db, TABLE, enquiry.userId, enquiry.hash, now, (createdAt) =>
+      this.db
+        .prepare(
+          'INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(enquiry.userId, enquiry.title, enquiry.message, enquiry.attachFile, enquiry.hash, createdAt),
+    )
+  }
+
+  of(userId: number, limit: number): EnquiryRow[] {
+    return this.db
+      .prepare(
+        'SELECT title, message, attach_file, created_at FROM enquiries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(userId, limit) as EnquiryRow[]
+  }
+}

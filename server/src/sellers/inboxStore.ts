@@ -1,0 +1,246 @@
+import type { Database } from 'better-sqlite3'
+import { likeContains } from '../catalogue/store'
+import type { PagePosition } from './paging'
+
+export type InboxKind = 'request' | 'enquiry' | 'message'
+export const INBOX_KINDS: readonly InboxKind[] = ['request', 'enquiry', 'message']
+/** Orders items of the same time across the kinds, so that a page boundary never splits a tie. */
+export const KIND_RANK: Record<InboxKind, number> = { request: 0, enquiry: 1, message: 2 }
+
+export interface InboxFilters {
+  state: '' | 'new' | 'answered'
+  customer: number | null
+  search: string
+  /** Received at or after this ISO time. */
+  from: string | null
+  /** Received before this ISO time. */
+  to: string | null
+}
+
+export const NO_FILTERS: InboxFilters = { state: '', customer: null, search: '', from: null, to: null }
+
+export interface InboxRow {
+  id: number
+  user_id: number
+  created_at: string
+  attach_file: string
+  request_type: string
+  title: string
+  text: string
+  name: string
+  mobile: string
+  location: string
+  answered_at: string | null
+  seller_email: string | null
+  answer_text: string | null
+  answer_attachment: string | null
+}
+
+export interface InboxLineRow {
+  request_id: number
+  position: number
+  product_id: number | null
+  product_name: string
+  product_image_path: string
+  product_price: string
+  quantity: string
+  remark: string
+}
+
+export interface SellerAnswer {
+  kind: InboxKind
+  itemId: number
+  /** Null for a script that signed in with the admin token. */
+  sellerId: number | null
+  sellerEmail: string
+  text: string
+  attachment: string
+  answeredAt: string
+  /** The console's name for this send: the same key again finds this answer instead of a new one. */
+  sendKey?: string
+}
+
+/** What the customers sent, as the seller reads it: requests, enquiries and messages with their answers. */
+export interface InboxStore {
+  /**
+   * One kind's items after `after` in the inbox's order (newest first; a tie in time goes by kind, then
+   * newest id), each with its customer and its latest answer: one walk down (created_at, id) that stops
+   * at `limit`.
+   */
+  rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[]
+  /** How many items of the kind the filters match. */
+  count(kind: InboxKind, filters: InboxFilters): number
+  row(kind: InboxKind, id: number): InboxRow | undefined
+  /** The lines of these requests, by request, in their order. */
+  lines(requestIds: readonly number[]): Map<number, InboxLineRow[]>
+  /** Written in the commit of the notification that carries the answer to the customer. */
+  addAnswer(answer: SellerAnswer): void
+  /** The answer stored under this send key, if any. */
+  answerBySendKey(sendKey: string): { kind: InboxKind; itemId: number; answeredAt: string } | undefined
+  /** Marks items answered without a word to the customer, unless they are already; answers how many it marked. */
+  markAnswered(
+    items: readonly { kind: InboxKind; id: number }[],
+    by: { sellerId: number | null; sellerEmail: string; at: string },
+  ): number
+}
+
+/** Each kind's table and the columns it shows; names here are constants of this server, never input. */
+const sources: Record<InboxKind, { table: string; columns: string; searched: string[] }> = {
+  request: {
+    table: 'quotation_requests',
+    columns: "r.request_type, '' AS title, '' AS text",
+    searched: [
+      "EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = r.id AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\'))",
+    ],
+  },
+  enquiry: {
+    table: 'enquiries',
+    columns: "'' AS request_type, r.title, r.message AS text",
+    searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
+  },
+  message: {
+    table: 'help_messages',
+    columns: "'' AS request_type, r.title, r.message AS text",
+    searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
+  },
+}
+
+const ANSWERED = 'EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = @kind AND s.item_id = r.id)'
+
+/** The conditions of the filters on one kind's table `r` (joined with its customer `u`). */
+function conditionsOf(kind: InboxKind, filters: InboxFilters): string[] {
+  const where: string[] = []
+  if (filters.customer !== null) where.push('r.user_id = @customer')
+  if (filters.from !== null) where.push('r.created_at >= @from')
+  if (filters.to !== null) where.push('r.created_at < @to')
+  if (filters.state === 'new') where.push(`NOT ${ANSWERED}`)
+  if (filters.state === 'answered') where.push(ANSWERED)
+  if (filters.search !== '')
+    where.push(
+      `(${[
+        "u.name LIKE @pattern ESCAPE '\\'",
+        "u.mobile LIKE @pattern ESCAPE '\\'",
+        "u.location LIKE @pattern ESCAPE '\\'",
+        ...sources[kind].searched,
+      ].join(' OR ')})`,
+    )
+  return where
+}
+
+/** The rows of one kind that follow `after`: within a tie in time, the kinds ranked before it come first. */
+function keysetCondition(kind: InboxKind, after: PagePosition | null): string | undefined {
+  if (after === null) return undefined
+  const rank = KIND_RANK[kind]
+  if (rank > after.rank) return 'r.created_at <= @afterAt'
+  if (rank < after.rank) return 'r.created_at < @afterAt'
+  return '(r.created_at, r.id) < (@afterAt, @afterId)'
+}
+
+const parametersOf = (kind: InboxKind, filters: InboxFilters, after: PagePosition | null) => ({
+  kind,
+  customer: filters.customer,
+  from: filters.from,
+  to: filters.to,
+  pattern: likeContains(filters.search),
+  afterAt: after?.at ?? '',
+  afterId: after?.id ?? 0,
+})
+
+const whereOf = (conditions: (string | undefined)[]) => {
+  const kept = conditions.filter((each): each is string => each !== undefined)
+  return kept.length > 0 ? `WHERE ${kept.join(' AND ')}` : ''
+}
+
+// The latest answer of each item, if any.
+const selectItems = (kind: InboxKind) => `
+  SELECT r.id, r.user_id, r.created_at, r.attach_file, ${sources[kind].columns},
+         u.name, u.mobile, u.location,
+         a.answered_at, a.seller_email, a.text AS answer_text, a.attachment AS answer_attachment
+    FROM ${sources[kind].table} r
+    JOIN users u ON u.id = r.user_id
+    LEFT JOIN seller_answers a ON a.id =
+      (SELECT MAX(id) FROM seller_answers WHERE kind = @kind AND item_id = r.id)`
+
+export class SqliteInboxStore implements InboxStore {
+  constructor(private readonly db: Database) {}
+
+  rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[] {
+    return this.db
+      .prepare(
+        `${selectItems(kind)}
+          ${whereOf([...conditionsOf(kind, filters), keysetCondition(kind, after)])}
+          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
+      )
+      .all({ ...parametersOf(kind, filters, after), limit }) as InboxRow[]
+  }
+
+  count(kind: InboxKind, filters: InboxFilters): number {
+    const join = filters.search === '' ? '' : 'JOIN users u ON u.id = r.user_id'
+    const { count } = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count FROM ${sources[kind].table} r ${join} ${whereOf(conditionsOf(kind, filters))}`,
+      )
+      .get(parametersOf(kind, filters, null)) as { count: number }
+    return count
+  }
+
+  row(kind: InboxKind, id: number): InboxRow | undefined {
+    return this.db.prepare(`${selectItems(kind)} WHERE r.id = @id`).get({ kind, id }) as InboxRow | undefined
+  }
+
+  lines(requestIds: readonly number[]): Map<number, InboxLineRow[]> {
+    const byRequest = new Map<number, InboxLineRow[]>()
+    if (requestIds.length === 0) return byRequest
+    const rows = this.db
+      .prepare(
+        `SELECT request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark
+           FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
+      )
+      .all(JSON.stringify(requestIds)) as InboxLineRow[]
+    for (const row of rows) {
+      const lines = byRequest.get(row.request_id) ?? []
+      lines.push(row)
+      byRequest.set(row.request_id, lines)
+    }
+    return byRequest
+  }
+
+  addAnswer(answer: SellerAnswer): void {
+    this.db
+      .prepare(
+        `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at, send_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        answer.kind,
+        answer.itemId,
+        answer.sellerId,
+        answer.sellerEmail,
+        answer.text,
+        answer.attachment,
+        answer.answeredAt,
+        answer.sendKey ?? null,
+      )
+  }
+
+  answerBySendKey(sendKey: string) {
+    const row = this.db
+      .prepare('SELECT kind, item_id, answered_at FROM seller_answers WHERE send_key = ?')
+      .get(sendKey) as { kind: InboxKind; item_id: number; answered_at: string } | undefined
+    return row && { kind: row.kind, itemId: row.item_id, answeredAt: row.answered_at }
+  }
+
+  markAnswered(
+    items: readonly { kind: InboxKind; id: number }[],
+    by: { sellerId: number | null; sellerEmail: string; at: string },
+  ): number {
+    const mark = this.db.prepare(
+      `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at)
+         SELECT @kind, @id, @sellerId, @sellerEmail, '', '', @at
+          WHERE NOT EXISTS (SELECT 1 FROM seller_answers WHERE kind = @kind AND item_id = @id)`,
+    )
+    return this.db.transaction(() =>
+      items.reduce((count, { kind, id }) => count + mark.run({ kind, id, ...by }).changes, 0),
+    )()
+  }
+}

@@ -1,0 +1,28 @@
+import type { Database } from 'better-sqlite3'
+import { SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
+import { SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
+import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
+import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
+import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
+import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
+
+/** The domains' stores, each behind its interface: another database is another set of these. */
+export interface Stores {
+  attachments: AttachmentStore
+  quotations: QuotationStore
+  enquiries: EnquiryStore
+  helpDesk: HelpDeskStore
+  notifications: NotificationStore
+  inbox: InboxStore
+}
+
+export function sqliteStores(db: Database): Stores {
+  return {
+    attachments: new SqliteAttachmentStore(db),
+    quotations: new SqliteQuotationStore(db),
+    enquiries: new SqliteEnquiryStore(db),
+    helpDesk: new SqliteHelpDeskStore(db),
+    notifications: new SqliteNotificationStore(db),
+    inbox: new SqliteInboxStore(db),
+  }
+}
