@@ -118,7 +118,11 @@ export class BrowserPushService {
           this.dropClaim(resumed!)
           return reply.code(NO_CHANNEL).header('Connection', 'close').send()
         }
-        if (this.countOpen(address, true) >= this.limits.perAddress) return this.refuse(reply)
+        if (
+          this.countOpen(undefined, true) >= this.limits.total ||
+          this.countOpen(address, true) >= this.limits.perAddress
+        )
+          return this.refuse(reply)
       } else if (
         this.countOpen(undefined, false) >= this.limits.unclaimedTotal ||
         this.countOpen(address, false) >= this.limits.unclaimedPerAddress
