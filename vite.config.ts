@@ -68,12 +68,11 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
-      // The entry file (about 500 kB, 154 kB gzip) is what the first screen runs: Vue, the router, the
-      // kit's core and the components of the first screens; every other screen and the kit's overlays
-      // already load apart from it. Cutting it further loads nothing less: a group of its packages made
-      // two dozen small files that the first screen fetches all the same, and in the phone apps the files
-      // are on the phone. So the warning starts above its present size, to flag growth, not at 500 kB.
-      chunkSizeWarningLimit: 560,
+      // The entry file (about 470 kB, 142 kB gzip) is what the first screen runs: Vue, the router, the
+      // kit's core and the components of the first screens; the other screens, the kit's overlays and the
+      // icons load apart from it. Cutting it further would load nothing less: a chunk group of its packages
+      // made two dozen small files that the first screen fetches all the same, and in the phone apps the
+      // files are on the phone. Vite's warning at 500 kB stays as the alarm for its growth.
       rolldownOptions: {
         treeshake: {
           // The kit's component modules register themselves on import and declare no side effects, so
