@@ -5,6 +5,7 @@ import { signIn } from './support/requests.ts'
 import { logInAsDemo, openFromMenu } from './support/session.ts'
 import {
   CONSOLE_ADMIN_TOKEN,
+  demoCustomerAtSpanners,
   drawnPicture,
   openConsole,
   seriousViolations,
@@ -23,14 +24,7 @@ describe('the seller answers a request', () => {
   it('reaches the customer as a push and a notification whose PDF opens', async () => {
     const customer = await suite.newPhone()
     const app = customer.page
-    const tokens = suite.server.requestsTo('/customer_InsertToken').length
-    await logInAsDemo(app, suite.server.origin)
-    await expect
-      .poll(() => suite.server.requestsTo('/customer_InsertToken').length, SLOW)
-      .toBeGreaterThan(tokens)
-    await tapCard(app, 'Tools')
-    await tapCard(app, 'Hand Tools')
-    await tapCard(app, 'Spanners')
+    await demoCustomerAtSpanners(suite.server, app)
     await shownPage(app)
       .locator('.product-card', { hasText: 'Ring Spanner' })
       .first()

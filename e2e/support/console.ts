@@ -1,6 +1,9 @@
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { tapCard } from './catalogue.ts'
 import { startSellerServer, type SellerServer } from './harness.ts'
+import { logInAsDemo } from './session.ts'
 
 export const SELLER = { email: 'seller@example.in', password: 'console-e2e-password' }
 export const CONSOLE_ADMIN_TOKEN = 'e2e-console-admin-token'
@@ -61,4 +64,19 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}
+
+/**
+ * The demo customer logged in on the phone, once the server holds the push token that the console's
+ * answers reach, at the list of spanners.
+ */
+export async function demoCustomerAtSpanners(server: SellerServer, app: Page): Promise<void> {
+  const tokens = server.requestsTo('/customer_InsertToken').length
+  await logInAsDemo(app, server.origin)
+  await expect
+    .poll(() => server.requestsTo('/customer_InsertToken').length, { timeout: 10_000 })
+    .toBeGreaterThan(tokens)
+  await tapCard(app, 'Tools')
+  await tapCard(app, 'Hand Tools')
+  await tapCard(app, 'Spanners')
 }
