@@ -10,7 +10,7 @@ import {
   waitForPath,
 } from './support/harness.ts'
 import { startAccountServer } from './support/account.ts'
-import { AccountStore } from '../server/src/accounts/store.ts'
+import { SqliteAccountStore } from '../server/src/accounts/store.ts'
 import { newSessionToken } from '../server/src/accounts/secrets.ts'
 import { addThroughDialog, closeAlert, openProduct, tapCard } from './support/catalogue.ts'
 
@@ -42,7 +42,7 @@ async function claimPushChannel(): Promise<void> {
       return registrationId
     })
     .not.toBe('')
-  const store = new AccountStore(suite.server.database)
+  const store = new SqliteAccountStore(suite.server.database)
   const now = new Date()
   const userId = store.insertUser(
     {

@@ -6,7 +6,7 @@ import { changedByOtherConnections, openDatabase, type Database } from './db/dat
 import { HashPool } from './accounts/hashing'
 import { registerJsonBodies } from './http/body'
 import { compressedPayload } from './http/compression'
-import { AccountStore } from './accounts/store'
+import { SqliteAccountStore } from './accounts/store'
 import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
@@ -193,7 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       newCode: options.codeSource ?? newOneTimeCode,
     }
     const hashPool = new HashPool(limits.hashPool)
-    const store = new AccountStore(db, limits.sessions)
+    const store = new SqliteAccountStore(db, limits.sessions)
     const push = new BrowserPushService(limits.pushChannels, {
       running: (owner) => store.sessionRunning(owner.userId, owner.sessionToken, now()),
       forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),

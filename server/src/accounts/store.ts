@@ -62,7 +62,13 @@ export interface NewUser {
 
 /** The customers' accounts: users, their sessions, one-time codes and push tokens. */
 export interface AccountStore {
-  userByMobile(mobile: string): UserRow | undefined
+  /**
+   * The account of a typed number in any of its forms (a leading 0, the dialing code in front); the
+   * dialing code of the country chosen narrows the forms, without one every country's is tried.
+   */
+  userByMobile(mobile: string, dialing?: string | null): UserRow | undefined
+  /** The dialing codes of the countries, as stored ("+91"). */
+  dialingCodes(): string[]
   userById(id: number): UserRow | undefined
   countryDialing(countryId: number | null): string | undefined
   countryExists(countryId: number): boolean
@@ -71,6 +77,8 @@ export interface AccountStore {
    * its time is deleted here; a running one notes its use, at most once an hour, to spare writes.
    */
   sessionOwner(userId: number, token: string, now: Date): boolean
+  /** Whether the session runs and its account is active, without noting a use. */
+  sessionRunning(userId: number, token: string, now: Date): boolean
   /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
   addSession(userId: number, token: string, now: Date): void
   dropSession(userId: number, token: string): void
@@ -78,7 +86,7 @@ export interface AccountStore {
   /** Inserts the user; undefined when the number is taken (one account per number). */
   insertUser(user: NewUser, now: Date): number | undefined
   updateProfile(userId: number, name: string, email: string, location: string): void
-  /** False when another account has the number. */
+  /** False when another account has the number, in any of its forms. */
   updateMobile(userId: number, mobile: string): boolean
   setPassword(userId: number, passwordHash: string): void
   setPendingPassword(userId: number, passwordHash: string, now: Date): void
@@ -97,6 +105,7 @@ export interface AccountStore {
   /** Saves the token as the user's newest and keeps only the newest few. */
   savePushToken(userId: number, token: string, deviceData: string, now: Date): void
   pushTokensOf(mobile: string): string[]
+  dropPushToken(userId: number, token: string): void
   /** Every customer, oldest first: the export. */
   allCustomers(): ConsoleCustomer[]
   transaction<T>(work: () => T): T

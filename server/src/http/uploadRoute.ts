@@ -143,6 +143,12 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
     const release = options.gate.enter()
     if (!release) return refuseEarly(reply, 503, failed(UPLOADS_BUSY))
     let temporary: string | undefined
+    // The temporary file goes before the answer does: whoever reads the answer finds nothing left.
+    const answerWith = (answer: Answer) => {
+      if (temporary !== undefined) rmSync(temporary, { force: true })
+      temporary = undefined
+      return reply.send(answer)
+    }
     try {
       const fields: Record<string, string> = {}
       let owner: Owner | undefined
@@ -168,8 +174,8 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
         temporary = file.temporary
       }
       if (!decided) owner = options.authorize(fields)
-      if (owner === undefined) return reply.send(failed(LOG_IN_AGAIN))
-      if (file?.truncated) return reply.send(failed('The picture is too large.'))
+      if (owner === undefined) return answerWith(failed(LOG_IN_AGAIN))
+      if (file?.truncated) return answerWith(failed('The picture is too large.'))
       const received = file
       let kept = false
       const answer = await options.accept(
@@ -187,7 +193,7 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
         },
       )
       if (kept) temporary = undefined
-      return reply.send(answer)
+      return answerWith(answer)
     } finally {
       if (temporary !== undefined) rmSync(temporary, { force: true })
       release()
