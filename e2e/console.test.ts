@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { Page } from 'playwright-core'
@@ -414,6 +415,30 @@ describe('edits in progress', () => {
     await page.getByRole('link', { name: 'Banners', exact: true }).click()
     await page.locator('.banner-row').first().waitFor()
     expect(questions).toHaveLength(1)
+    await seller.context.close()
+  })
+})
+
+describe('several inbox items at once', () => {
+  it('are marked answered and exported together', async () => {
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    const rows = page.locator('.data-table tbody tr')
+    await rows.first().waitFor()
+    const before = await rows.count()
+    await rows.nth(0).getByRole('checkbox').check()
+    await rows.nth(1).getByRole('checkbox').check()
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: 'Export chosen (CSV)' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('inbox-selection.csv')
+    const lines = (await readFile((await file.path())!, 'utf8')).trim().split('\r\n')
+    expect(lines).toHaveLength(3)
+    await page.getByRole('button', { name: 'Mark answered' }).click()
+    await page.getByRole('status').filter({ hasText: '2 items marked answered.' }).waitFor()
+    // The inbox shows new items by default: the two have left it.
+    await expect.poll(() => rows.count()).toBe(before - 2)
+    expect(await seriousViolations(page)).toEqual([])
     await seller.context.close()
   })
 })
