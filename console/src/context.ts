@@ -1,6 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router'
 import { ApiError, get, post, put, remove, type Json } from './api'
-import { liveInbox, type LiveInbox } from './live'
+import { liveInbox, type Arrival, type LiveInbox } from './live'
 import { router } from './router'
 import { loadSession } from './session'
 
@@ -25,6 +25,22 @@ export interface ConsoleContext {
   live: LiveInbox
   /** Hands a file to the browser's downloads under `name`. */
   saveFile(name: string, file: Blob): void
+}
+
+const ARRIVAL_TITLES = { request: 'New quotation request', enquiry: 'New enquiry', message: 'New message' }
+
+/** The browser's own notification of an arrival, once the seller allowed them, while the tab is hidden. */
+function notifyInBackground(arrival: Arrival): void {
+  if (!document.hidden || typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+  const shown = new Notification(ARRIVAL_TITLES[arrival.kind], {
+    body: arrival.customer_name,
+    tag: `${arrival.kind}-${arrival.id}`,
+  })
+  shown.onclick = () => {
+    window.focus()
+    void router.push('/inbox')
+    shown.close()
+  }
 }
 
 async function download(path: string, body: unknown): Promise<Blob> {
@@ -58,6 +74,7 @@ export const consoleContext: ConsoleContext = {
   live: liveInbox(
     (address) => new EventSource(address),
     () => void loadSession().catch(() => undefined),
+    notifyInBackground,
   ),
   saveFile: (name, file) => {
     const address = URL.createObjectURL(file)
