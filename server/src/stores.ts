@@ -5,6 +5,7 @@ import { InformationStore } from './information/store'
 import { SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
 import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
 import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
+import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
 import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
 
@@ -14,6 +15,8 @@ export interface Stores {
   information: InformationStore
   attachments: AttachmentStore
   quotations: QuotationStore
+  /** The seller's priced quotations of those requests: numbers, revisions, status. */
+  quotes: QuoteStore
   enquiries: EnquiryStore
   helpDesk: HelpDeskStore
   notifications: NotificationStore
@@ -26,6 +29,7 @@ export function sqliteStores(db: Database): Stores {
     information: new InformationStore(db),
     attachments: new SqliteAttachmentStore(db),
     quotations: new SqliteQuotationStore(db),
+    quotes: new SqliteQuoteStore(db),
     enquiries: new SqliteEnquiryStore(db),
     helpDesk: new SqliteHelpDeskStore(db),
     notifications: new SqliteNotificationStore(db),
