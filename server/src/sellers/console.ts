@@ -7,7 +7,7 @@ import { BusyError, createHasher, HashPool } from '../accounts/hashing'
 import { DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from '../accounts/attempts'
 import type { RouteGuard } from '../http/rateLimits'
 import { REPO_ROOT } from '../paths'
-import { SellerStore } from './store'
+import { SqliteSellerStore, type SellerStore } from './store'
 import { registerCatalogueRoutes } from '../catalogue/console'
 import type { ConsoleContext } from './context'
 import { registerCustomerRoutes } from '../accounts/console'
@@ -74,7 +74,7 @@ export async function registerSellerConsole(
   app: FastifyInstance,
   options: ConsoleOptions,
 ): Promise<SellerStore> {
-  const sellers = new SellerStore(options.db, options.now)
+  const sellers = new SqliteSellerStore(options.db, options.now)
   const guard = new PasswordGuard(options.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
   const hasher = createHasher(options.hashCost, options.hashPool ?? new HashPool())
   const adminDigest = options.adminToken ? digest(options.adminToken) : undefined
