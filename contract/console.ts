@@ -397,6 +397,19 @@ export const consoleRoutes = {
     '/customers/:id/active',
     answerOf({ customer: recordOf({ id: 'number', active: 'number' }) }),
   ),
+  /**
+   * One customer's account and everything of theirs, newest first: entries of `type` 'request',
+   * 'enquiry' or 'message' (with `item`), 'notification' (with `notification`) and 'account'.
+   */
+  timeline: route()(
+    'GET',
+    '/customers/:id/timeline',
+    answerOf({
+      customer: readConsoleCustomer,
+      entries: readObjects,
+      totals: recordOf({ items: 'number', notifications: 'number' }),
+    }),
+  ),
   outbox: route()('GET', '/outbox', pageOf('outbox', readOutboxEntry)),
   customersCsv: route()('GET', '/export/customers.csv', csv),
 
@@ -412,6 +425,8 @@ export const consoleRoutes = {
     }),
   ),
   /** Marks the items answered without a word to the customer. */
+  /** Server-sent events over the session: an `arrival` event for each new request, enquiry or message. */
+  events: route()('GET', '/events', kept),
   markAnswered: route<SelectionRequest>()('POST', '/inbox/answered', answerOf({ marked: asNumber })),
   requestsCsv: route()('GET', '/export/requests.csv', csv),
   selectedCsv: route<SelectedExportRequest>()('POST', '/export/selected.csv', csv),

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { tapCard } from './catalogue.ts'
@@ -8,9 +9,12 @@ import { logInAsDemo } from './session.ts'
 export const SELLER = { email: 'seller@example.in', password: 'console-e2e-password' }
 export const CONSOLE_ADMIN_TOKEN = 'e2e-console-admin-token'
 
-/** The seller server with its first seller, serving the built app and the built console. */
-export function startConsoleServer(): Promise<SellerServer> {
-  return startSellerServer(undefined, {
+/**
+ * The seller server with its first seller, serving the built app and the built console; `beforeListen`
+ * gets the server before it listens (a walk that fills the database itself).
+ */
+export function startConsoleServer(beforeListen?: (app: FastifyInstance) => void): Promise<SellerServer> {
+  return startSellerServer(beforeListen, {
     consoleDir: resolve(import.meta.dirname, '../../console/dist'),
     adminToken: CONSOLE_ADMIN_TOKEN,
     firstSeller: SELLER,

@@ -383,3 +383,12 @@ export function customerPage(
   }
   return { rows, total }
 }
+
+/** One customer as the console shows them. */
+export function customerById(db: Database, id: number): CustomerRow | undefined {
+  return db
+    .prepare(
+      'SELECT id, name, email, mobile, location, business_type, active, created_at FROM users WHERE id = ?',
+    )
+    .get(id) as CustomerRow | undefined
+}
