@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { phoneKeySql } from '../accounts/phone'
 
 export interface Migration {
   version: number
@@ -467,6 +468,32 @@ export const migrations: readonly Migration[] = [
         WHEN old.category_id IS NOT new.category_id BEGIN
         UPDATE categories SET product_count = product_count - 1 WHERE id = old.category_id;
         UPDATE categories SET product_count = product_count + 1 WHERE id = new.category_id;
+      END;
+    `,
+  },
+  {
+    version: 22,
+    description: 'outbox secrets kept only until sent or expired; one form of a customer number',
+    sql: `
+      ALTER TABLE outbox ADD COLUMN secret TEXT;
+      ALTER TABLE outbox ADD COLUMN expires_at TEXT;
+      ALTER TABLE outbox ADD COLUMN sent_at TEXT;
+      -- Entries of earlier versions: their codes have long expired; new passwords may still wait.
+      UPDATE outbox SET text = 'Your Orvelle verification code was sent.' WHERE kind = 'otp';
+      CREATE INDEX outbox_secrets ON outbox(expires_at) WHERE secret IS NOT NULL;
+
+      -- One form for a number (leading 0 or dialing code dropped), kept by the database itself so
+      -- that every writer of accounts keeps it. Not unique: accounts made twice before keep working.
+      ALTER TABLE users ADD COLUMN mobile_key TEXT;
+      UPDATE users SET mobile_key = ${phoneKeySql('mobile', '(SELECT dialing FROM countries WHERE id = users.country_id)')};
+      CREATE INDEX users_mobile_key ON users(mobile_key);
+      CREATE TRIGGER users_mobile_key_insert AFTER INSERT ON users BEGIN
+        UPDATE users SET mobile_key = ${phoneKeySql('new.mobile', '(SELECT dialing FROM countries WHERE id = new.country_id)')}
+        WHERE id = new.id;
+      END;
+      CREATE TRIGGER users_mobile_key_update AFTER UPDATE OF mobile, country_id ON users BEGIN
+        UPDATE users SET mobile_key = ${phoneKeySql('new.mobile', '(SELECT dialing FROM countries WHERE id = new.country_id)')}
+        WHERE id = new.id;
       END;
     `,
   },
