@@ -223,14 +223,19 @@ describe('the console for every seller', () => {
       await page.locator(ready).first().waitFor()
       expect({ link, violations: await seriousViolations(page) }).toEqual({ link, violations: [] })
     }
-    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
-    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
-    await page.getByRole('link', { name: /^Edit/ }).first().click()
-    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    await openFirstSpanner(page)
     expect(await seriousViolations(page)).toEqual([])
     await context.close()
   })
 })
+
+/** The form of the first product among the spanners. */
+async function openFirstSpanner(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
+  await page.locator('.tree-node', { hasText: 'Spanners' }).click()
+  await page.getByRole('link', { name: /^Edit/ }).first().click()
+  await page.getByLabel('Price per piece (Rs.)').waitFor()
+}
 
 /** The customer's enquiry form in the app, filled and sent. */
 async function sendEnquiry(app: Page, title: string, description: string): Promise<void> {
@@ -359,10 +364,7 @@ describe('the console by keyboard and after a failed upload', () => {
   it("clears an upload's error once the form is saved", async () => {
     const seller = await openConsole(suite.browser, suite.server.origin)
     const page = seller.page
-    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
-    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
-    await page.getByRole('link', { name: /^Edit/ }).first().click()
-    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    await openFirstSpanner(page)
     await page
       .locator('#product-brochure')
       .setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') })
@@ -379,10 +381,7 @@ describe('edits in progress', () => {
   it('are asked about before the side menu leaves them, and survive a session that ends', async () => {
     const seller = await openConsole(suite.browser, suite.server.origin)
     const page = seller.page
-    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
-    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
-    await page.getByRole('link', { name: /^Edit/ }).first().click()
-    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    await openFirstSpanner(page)
     const name = page.getByLabel('Name', { exact: true })
     await expect.poll(() => name.inputValue()).not.toBe('')
     const edited = `${await name.inputValue()} (long handle)`
