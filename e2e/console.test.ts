@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { browserSuite, readStore, shownPage, waitForPath } from './support/harness.ts'
 import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
+import { axeFaults } from './support/axe.ts'
 import { answerAlert, signIn } from './support/requests.ts'
 import { logInAsDemo, openFromMenu } from './support/session.ts'
 import {
@@ -225,6 +226,11 @@ describe('the console for every seller', () => {
     }
     await openFirstSpanner(page)
     expect(await seriousViolations(page)).toEqual([])
+    // A customer's page, with the time line, at this size too.
+    await page.getByRole('link', { name: 'Customers', exact: true }).click()
+    await page.getByRole('link', { name: 'Asha Kulkarni' }).click()
+    await page.getByRole('heading', { name: 'Time line' }).waitFor()
+    expect(await axeFaults(page)).toEqual([])
     await context.close()
   })
 })
@@ -285,7 +291,7 @@ describe('the live inbox', () => {
       .waitFor({ timeout: 2000 })
     expect(Date.now() - arrivedAt).toBeLessThan(2000)
     expect(await page.locator('.data-table tbody tr').first().innerText()).toContain('Just in')
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFaults(page)).toEqual([])
     await seller.context.close()
   })
 })
@@ -330,7 +336,7 @@ describe("a customer's page", () => {
     await expect.poll(() => entries.count()).toBeGreaterThan(8)
     expect(await page.locator('.timeline').innerText()).toContain('Account made')
     expect(await page.locator('.timeline').innerText()).toContain('Notification sent')
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFaults(page)).toEqual([])
     await seller.context.close()
   })
 })
@@ -402,7 +408,7 @@ describe('edits in progress', () => {
     await page.getByRole('button', { name: 'Save product' }).click()
     const again = page.getByRole('dialog', { name: 'Your session has ended' })
     await again.waitFor()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFaults(page)).toEqual([])
     await again.getByLabel('E-mail address').fill(SELLER.email)
     await again.getByLabel('Password').fill(SELLER.password)
     await again.getByRole('button', { name: 'Sign in' }).click()
@@ -424,7 +430,9 @@ describe('several inbox items at once', () => {
     const page = seller.page
     const rows = page.locator('.data-table tbody tr')
     await rows.first().waitFor()
-    const before = await rows.count()
+    const totalOf = async () =>
+      Number(/(\d+) items/.exec(await page.locator('#inbox-list-heading').innerText())?.[1])
+    const before = await totalOf()
     await rows.nth(0).getByRole('checkbox').check()
     await rows.nth(1).getByRole('checkbox').check()
     const download = page.waitForEvent('download')
@@ -436,8 +444,8 @@ describe('several inbox items at once', () => {
     await page.getByRole('button', { name: 'Mark answered' }).click()
     await page.getByRole('status').filter({ hasText: '2 items marked answered.' }).waitFor()
     // The inbox shows new items by default: the two have left it.
-    await expect.poll(() => rows.count()).toBe(before - 2)
-    expect(await seriousViolations(page)).toEqual([])
+    await expect.poll(totalOf).toBe(before - 2)
+    expect(await axeFaults(page)).toEqual([])
     await seller.context.close()
   })
 })
