@@ -98,3 +98,73 @@ describe('kept category counts', () => {
     expect(counts()).toContainEqual({ id: 1, child_count: 0, product_count: NAMES.length - 3 })
   })
 })
+
+describe('kept list counts', () => {
+  const actual = (): Record<string, number> => {
+    const count = (sql: string) => db.prepare(sql).pluck().get() as number
+    const answered = (table: string, kind: string) =>
+      count(
+        `SELECT COUNT(*) FROM ${table} r WHERE EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = '${kind}' AND s.item_id = r.id)`,
+      )
+    return {
+      users: count('SELECT COUNT(*) FROM users'),
+      notifications: count('SELECT COUNT(*) FROM notifications'),
+      outbox: count('SELECT COUNT(*) FROM outbox'),
+      request: count('SELECT COUNT(*) FROM quotation_requests'),
+      enquiry: count('SELECT COUNT(*) FROM enquiries'),
+      message: count('SELECT COUNT(*) FROM help_messages'),
+      'answered request': answered('quotation_requests', 'request'),
+      'answered enquiry': answered('enquiries', 'enquiry'),
+      'answered message': answered('help_messages', 'message'),
+    }
+  }
+  const kept = () =>
+    Object.fromEntries(
+      (db.prepare('SELECT name, count FROM kept_counts').all() as { name: string; count: number }[]).map(
+        (row) => [row.name, row.count],
+      ),
+    )
+
+  it('follow inserts, answers, removals and a customer removed with all that is theirs', () => {
+    const at = '2025-01-01T00:00:00.000Z'
+    const user = db.prepare(
+      "INSERT INTO users (name, email, mobile, password_hash, created_at) VALUES ('A', 'a@example.com', ?, 'x', ?)",
+    )
+    const first = Number(user.run('9000000001', at).lastInsertRowid)
+    const second = Number(user.run('9000000002', at).lastInsertRowid)
+    const request = db.prepare(
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', 'h', ?)",
+    )
+    const enquiry = db.prepare(
+      "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 't', 'm', 'h', ?)",
+    )
+    const answer = db.prepare(
+      "INSERT INTO seller_answers (kind, item_id, seller_email, text, answered_at) VALUES (?, ?, 's', 't', ?)",
+    )
+    const requests = [first, first, second].map((owner) => Number(request.run(owner, at).lastInsertRowid))
+    const enquiryId = Number(enquiry.run(second, at).lastInsertRowid)
+    answer.run('request', requests[0], at)
+    answer.run('request', requests[0], at)
+    answer.run('request', requests[2], at)
+    answer.run('enquiry', enquiryId, at)
+    answer.run('message', 4242, at)
+    db.prepare(
+      "INSERT INTO notifications (user_id, message, created_at) VALUES (?, 'n', ?), (NULL, 'all', ?)",
+    ).run(first, at, at)
+    db.prepare(
+      "INSERT INTO outbox (channel, recipient, kind, text, created_at) VALUES ('sms', '1', 'code', 'x', ?)",
+    ).run(at)
+    expect(kept()).toEqual(actual())
+    db.prepare('DELETE FROM seller_answers WHERE kind = ? AND item_id = ?').run('request', requests[2])
+    db.prepare('DELETE FROM users WHERE id = ?').run(second)
+    db.prepare('DELETE FROM outbox').run()
+    expect(kept()).toEqual(actual())
+    expect(kept()).toMatchObject({
+      users: 1,
+      request: 2,
+      'answered request': 1,
+      enquiry: 0,
+      'answered enquiry': 0,
+    })
+  })
+})

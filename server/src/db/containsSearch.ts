@@ -64,3 +64,26 @@ export function containsSearch<Row>(
     return inOrder.all({ ...parameters, pattern, limit })
   }
 }
+
+/**
+ * How many rows a "contains" search matches, for a list's total: `read` counts with `candidates` at
+ * the start of its WHERE. It reads the rows the index names; only a keyword too short for the index
+ * reads them all.
+ */
+export function containsCount(
+  db: Database,
+  spec: Omit<ContainsSearchSpec, 'denseMatches'>,
+): (keyword: string, parameters?: ContainsParameters) => number {
+  const viaIndex = db
+    .prepare(
+      spec.read(`${spec.id} IN (SELECT rowid FROM ${spec.index} WHERE ${spec.index} MATCH @match) AND `),
+    )
+    .pluck() as Statement<[Record<string, unknown>], number>
+  const everyRow = db.prepare(spec.read('')).pluck() as Statement<[Record<string, unknown>], number>
+  return (keyword, parameters = {}) => {
+    const pattern = likeContains(keyword)
+    return [...keyword].length >= SHORTEST_INDEXED
+      ? viaIndex.get({ ...parameters, match: phraseQuery(keyword, spec.columns), pattern })!
+      : everyRow.get({ ...parameters, pattern })!
+  }
+}

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { keptCount } from '../db/keptCounts'
 import { likeContains } from '../catalogue/store'
 import type { PagePosition } from './paging'
 
@@ -175,6 +176,12 @@ export class SqliteInboxStore implements InboxStore {
   }
 
   count(kind: InboxKind, filters: InboxFilters): number {
+    if (filters.customer === null && filters.from === null && filters.to === null && filters.search === '') {
+      const answered = keptCount(this.db, `answered ${kind}`)
+      if (filters.state === 'answered') return answered
+      const items = keptCount(this.db, kind)
+      return filters.state === 'new' ? items - answered : items
+    }
     const join = filters.search === '' ? '' : 'JOIN users u ON u.id = r.user_id'
     const { count } = this.db
       .prepare(
