@@ -483,6 +483,50 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX help_messages_user_created ON help_messages(user_id, created_at, id);
       CREATE INDEX notifications_created ON notifications(created_at, id);
 
+      -- The inbox's search by text: what the customer wrote, beside the customer's own search index.
+      CREATE VIRTUAL TABLE quotation_lines_search USING fts5(
+        product_name, remark, content = 'quotation_lines', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO quotation_lines_search (quotation_lines_search) VALUES ('rebuild');
+      CREATE TRIGGER quotation_lines_search_insert AFTER INSERT ON quotation_lines BEGIN
+        INSERT INTO quotation_lines_search (rowid, product_name, remark) VALUES (new.id, new.product_name, new.remark);
+      END;
+      CREATE TRIGGER quotation_lines_search_delete AFTER DELETE ON quotation_lines BEGIN
+        INSERT INTO quotation_lines_search (quotation_lines_search, rowid, product_name, remark) VALUES ('delete', old.id, old.product_name, old.remark);
+      END;
+      CREATE TRIGGER quotation_lines_search_update AFTER UPDATE OF product_name, remark ON quotation_lines BEGIN
+        INSERT INTO quotation_lines_search (quotation_lines_search, rowid, product_name, remark) VALUES ('delete', old.id, old.product_name, old.remark);
+        INSERT INTO quotation_lines_search (rowid, product_name, remark) VALUES (new.id, new.product_name, new.remark);
+      END;
+      CREATE VIRTUAL TABLE enquiries_search USING fts5(
+        title, message, content = 'enquiries', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO enquiries_search (enquiries_search) VALUES ('rebuild');
+      CREATE TRIGGER enquiries_search_insert AFTER INSERT ON enquiries BEGIN
+        INSERT INTO enquiries_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+      CREATE TRIGGER enquiries_search_delete AFTER DELETE ON enquiries BEGIN
+        INSERT INTO enquiries_search (enquiries_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+      END;
+      CREATE TRIGGER enquiries_search_update AFTER UPDATE OF title, message ON enquiries BEGIN
+        INSERT INTO enquiries_search (enquiries_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+        INSERT INTO enquiries_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+      CREATE VIRTUAL TABLE help_messages_search USING fts5(
+        title, message, content = 'help_messages', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO help_messages_search (help_messages_search) VALUES ('rebuild');
+      CREATE TRIGGER help_messages_search_insert AFTER INSERT ON help_messages BEGIN
+        INSERT INTO help_messages_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+      CREATE TRIGGER help_messages_search_delete AFTER DELETE ON help_messages BEGIN
+        INSERT INTO help_messages_search (help_messages_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+      END;
+      CREATE TRIGGER help_messages_search_update AFTER UPDATE OF title, message ON help_messages BEGIN
+        INSERT INTO help_messages_search (help_messages_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+        INSERT INTO help_messages_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+
       -- The lists' honest totals without counting every row on each read: rows of each table, and
       -- of each kind of item those with an answer.
       CREATE TABLE kept_counts (

@@ -1,6 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { keptCount } from '../db/keptCounts'
-import { likeContains } from '../catalogue/store'
+import {
+  DENSE_MATCHES,
+  DENSE_WALK,
+  indexable,
+  likeContains,
+  phraseQuery,
+  SHORT_KEYWORD_COUNT,
+} from '../db/containsSearch'
 import type { PagePosition } from './paging'
 
 export type InboxKind = 'request' | 'enquiry' | 'message'
@@ -86,10 +93,24 @@ export interface InboxStore {
 }
 
 /** Each kind's table and the columns it shows; names here are constants of this server, never input. */
-const sources: Record<InboxKind, { table: string; columns: string; searched: string[] }> = {
+const sources: Record<
+  InboxKind,
+  {
+    table: string
+    columns: string
+    searched: string[]
+    index: string
+    indexed: readonly string[]
+    byText: string
+  }
+> = {
   request: {
     table: 'quotation_requests',
     columns: "r.request_type, '' AS title, '' AS text",
+    index: 'quotation_lines_search',
+    indexed: ['product_name', 'remark'],
+    byText: `SELECT l.request_id FROM quotation_lines l
+      WHERE l.id IN (SELECT rowid FROM quotation_lines_search WHERE quotation_lines_search MATCH @itemMatch)`,
     searched: [
       "EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = r.id AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\'))",
     ],
@@ -97,14 +118,32 @@ const sources: Record<InboxKind, { table: string; columns: string; searched: str
   enquiry: {
     table: 'enquiries',
     columns: "'' AS request_type, r.title, r.message AS text",
+    index: 'enquiries_search',
+    indexed: ['title', 'message'],
+    byText: 'SELECT rowid FROM enquiries_search WHERE enquiries_search MATCH @itemMatch',
     searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
   },
   message: {
     table: 'help_messages',
     columns: "'' AS request_type, r.title, r.message AS text",
+    index: 'help_messages_search',
+    indexed: ['title', 'message'],
+    byText: 'SELECT rowid FROM help_messages_search WHERE help_messages_search MATCH @itemMatch',
     searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
   },
 }
+
+/**
+ * The items a search can match: those of the customers whose name, mobile or city holds the text, and
+ * those whose own text holds it, as the trigram indexes name them. The LIKE conditions then decide.
+ */
+const candidatesOf = (kind: InboxKind) => `
+  SELECT c.id FROM ${sources[kind].table} c
+   WHERE c.user_id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)
+  UNION ${sources[kind].byText}`
+
+/** How a search reads: through the indexes' candidates, or down the inbox's order when matches are many. */
+type SearchRoute = 'none' | 'candidates' | 'walk'
 
 const ANSWERED = 'EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = @kind AND s.item_id = r.id)'
 
@@ -139,6 +178,8 @@ function keysetCondition(kind: InboxKind, after: PagePosition | null): string | 
 
 const parametersOf = (kind: InboxKind, filters: InboxFilters, after: PagePosition | null) => ({
   kind,
+  userMatch: phraseQuery(filters.search, ['name', 'mobile', 'location']),
+  itemMatch: phraseQuery(filters.search, sources[kind].indexed),
   customer: filters.customer,
   from: filters.from,
   to: filters.to,
@@ -165,12 +206,28 @@ const selectItems = (kind: InboxKind) => `
 export class SqliteInboxStore implements InboxStore {
   constructor(private readonly db: Database) {}
 
+  /** A keyword the indexes can look up goes through them, unless so many items hold it that walking is quicker. */
+  private searchRoute(kind: InboxKind, filters: InboxFilters): SearchRoute {
+    if (filters.search === '') return 'none'
+    if (!indexable(filters.search)) return 'walk'
+    const held = this.db
+      .prepare(`SELECT COUNT(*) FROM (${candidatesOf(kind)} LIMIT @dense)`)
+      .pluck()
+      .get({ ...parametersOf(kind, filters, null), dense: DENSE_MATCHES }) as number
+    return held < DENSE_MATCHES ? 'candidates' : 'walk'
+  }
+
   rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[] {
+    const route = this.searchRoute(kind, filters)
     return this.db
       .prepare(
         `${selectItems(kind)}
-          ${whereOf([...conditionsOf(kind, filters), keysetCondition(kind, after)])}
-          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
+          ${whereOf([
+            route === 'candidates' ? `r.id IN (${candidatesOf(kind)})` : undefined,
+            ...conditionsOf(kind, filters),
+            keysetCondition(kind, after),
+          ])}
+          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit ${route === 'walk' ? DENSE_WALK : ''}`,
       )
       .all({ ...parametersOf(kind, filters, after), limit }) as InboxRow[]
   }
@@ -183,9 +240,12 @@ export class SqliteInboxStore implements InboxStore {
       return filters.state === 'new' ? items - answered : items
     }
     const join = filters.search === '' ? '' : 'JOIN users u ON u.id = r.user_id'
+    const indexed = filters.search === '' || indexable(filters.search)
+    const candidates = filters.search !== '' && indexed ? `r.id IN (${candidatesOf(kind)})` : undefined
     const { count } = this.db
       .prepare(
-        `SELECT COUNT(*) AS count FROM ${sources[kind].table} r ${join} ${whereOf(conditionsOf(kind, filters))}`,
+        `SELECT COUNT(*) AS count FROM ${sources[kind].table} r ${join}
+          ${whereOf([candidates, ...conditionsOf(kind, filters)])} ${indexed ? '' : SHORT_KEYWORD_COUNT}`,
       )
       .get(parametersOf(kind, filters, null)) as { count: number }
     return count
