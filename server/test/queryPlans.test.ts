@@ -183,7 +183,7 @@ function wholeReads(entry: Seen): string[] {
     (!/\bLIKE\b/i.test(entry.sql) || entry.sql.includes(DENSE_WALK))
   return plan.flatMap(({ detail }) => {
     const scanned = /^SCAN (\w+)/.exec(detail)?.[1]
-    if (!scanned || detail.includes('VIRTUAL TABLE')) return []
+    if (!scanned || scanned === 'CONSTANT' || detail.includes('VIRTUAL TABLE')) return []
     const table = tables.get(scanned) ?? scanned
     if (SETTINGS_TABLES.has(table) || walk) return []
     return [`${detail} (table ${table})`]
