@@ -75,7 +75,11 @@ const nextAddress = () => {
 async function timed(running: Running, probe: Probe): Promise<Latency> {
   const once = async () => {
     const started = performance.now()
-    const response = await fetch(`${running.origin}${probe.path}`, {
+    // A query of its own each time, so that the console's reads are built and not handed out again.
+    const path = probe.path.startsWith('/seller/')
+      ? `${probe.path}${probe.path.includes('?') ? '&' : '?'}probe=${asked}`
+      : probe.path
+    const response = await fetch(`${running.origin}${path}`, {
       method: probe.body === undefined ? 'GET' : 'POST',
       body: probe.body,
       headers: { ...probe.headers, 'x-forwarded-for': nextAddress() },
@@ -177,7 +181,7 @@ export async function runScaleBenchmarks(sizeText: string): Promise<string> {
     const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9)
     const shop = large.shop!
     const lines = [
-      `The server at the demo size and at ${large.size} (built, loopback, ${SAMPLES} requests each after 20, one at a time):`,
+      `The server at the demo size and at ${large.size} (built, loopback, ${SAMPLES} requests each after 20, one at a time; each console read built anew):`,
       `  ${large.size}: ${shop.products} products in ${shop.categories} categories, ${shop.customers} customers, ` +
         `${shop.requests} requests (${shop.lines} lines), ${shop.enquiries} enquiries, ${shop.messages} messages, ` +
         `${shop.answers} answers, ${shop.notifications} notifications, ${shop.outbox} outbox entries`,
