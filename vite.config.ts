@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconModules } from './scripts/iconModules.ts'
 import { ANDROID_PUSH_FILE, phoneBuildProblem } from './scripts/phoneProject.ts'
+import { devHost, sellerProxy } from './scripts/devProxy.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 
 /** Stops a phone build that could not reach the seller, and says once whether Android has push. */
@@ -67,6 +68,11 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
+      // The entry file (about 470 kB, 142 kB gzip) is what the first screen runs: Vue, the router, the
+      // kit's core and the components of the first screens; the other screens, the kit's overlays and the
+      // icons load apart from it. Cutting it further would load nothing less: a chunk group of its packages
+      // made two dozen small files that the first screen fetches all the same, and in the phone apps the
+      // files are on the phone. Vite's warning at 500 kB stays as the alarm for its growth.
       rolldownOptions: {
         treeshake: {
           // The kit's component modules register themselves on import and declare no side effects, so
@@ -76,6 +82,7 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: { host: '127.0.0.1' },
+    // `npm run dev` (scripts/dev.ts) runs this beside the seller server, to which the seller paths go.
+    server: { host: devHost(), proxy: sellerProxy() },
   }
 })

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { devHost, sellerProxy } from '../scripts/devProxy.ts'
 
 // The console is a build of its own: it shares the app's toolchain and sanitiser but none of its chunks,
 // so nothing of it can reach the customer app's first screen.
@@ -13,5 +14,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` (scripts/dev.ts) runs this beside the app's dev server and the seller server, to which the
+  // API calls go. The two dev servers keep their prepared dependencies apart: in one folder each would
+  // overwrite the other's, and the pages would load outdated ones.
+  cacheDir: fileURLToPath(new URL('../node_modules/.vite-console', import.meta.url)),
+  server: { host: devHost(), proxy: sellerProxy() },
 })

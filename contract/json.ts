@@ -35,6 +35,13 @@ export function asText(value: unknown, fallback = ''): string {
   return fallback
 }
 
+/** A member as a number: numbers and numeric text count, anything else gives the fallback. */
+export function asNumber(value: unknown, fallback = 0): number {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(number) ? number : fallback
+}
+
 export function member(value: unknown, name: string): unknown {
   return asRecord(value)?.[name]
 }
@@ -42,4 +49,12 @@ export function member(value: unknown, name: string): unknown {
 /** Whether an answer counts as refused: only `status` "Failed" does. */
 export function isFailed(answer: unknown): boolean {
   return member(answer, 'status') === 'Failed'
+}
+
+/** The elements of a list that are objects; anything that is not an array gives none. */
+export function readObjects(list: unknown): JsonRecord[] {
+  return asArray(list).flatMap((entry) => {
+    const record = asRecord(entry)
+    return record ? [record] : []
+  })
 }

@@ -1,6 +1,8 @@
 // The records the seller's web service sends, as the app reads them. A server may leave members out or
 // send them with other types: each reader keeps what the screens can use and never throws.
-import { asArray, asRecord, asText, member, type JsonRecord } from './json'
+import { asRecord, asText, member, readObjects, type JsonRecord } from './json'
+
+export { readObjects }
 
 /** The signed-in user as the server sent it; members read by the screens are named, the rest kept. */
 export interface UserRecord {
@@ -315,12 +317,4 @@ function listReader<Record>(
 ): (list: unknown) => Record[] {
   const read = recordReader<Record>(texts, kept)
   return (list) => readObjects(list).map((entry) => read(entry) as Record)
-}
-
-/** The elements of a list that are objects; anything that is not an array gives none. */
-export function readObjects(list: unknown): JsonRecord[] {
-  return asArray(list).flatMap((entry) => {
-    const record = asRecord(entry)
-    return record ? [record] : []
-  })
 }

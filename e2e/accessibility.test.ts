@@ -179,6 +179,41 @@ describe('with the keyboard alone', () => {
   })
 })
 
+describe('where the focus goes', () => {
+  it("moves to the new screen's heading after a forward move, and a field in error keeps its red border", async () => {
+    await open(true)
+    await shownPage(page).locator('.category-card').first().waitFor()
+    await pressOn('Tools')
+    await waitForPath(page, '/page20')
+    const heading = () =>
+      page.evaluate(() => {
+        const element = document.activeElement
+        const page = element?.closest('.ion-page:not(.ion-page-hidden)')
+        return element && page && !page.querySelector('ion-router-outlet') ? element.tagName : ''
+      })
+    await expect.poll(heading).toMatch(/^(H1|ION-TITLE)$/)
+
+    await page.goto(`${walk.server.origin}/side-menu21/page6`)
+    const title = shownPage(page).locator('#enquiry-title')
+    await title.waitFor()
+    await title.fill('ab')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Shift+Tab')
+    await expect.poll(() => title.evaluate((field) => field.matches(':focus-visible'))).toBe(true)
+    const ring = await title.evaluate((field) => {
+      const style = getComputedStyle(field)
+      return {
+        border: style.borderTopColor,
+        offset: parseFloat(style.outlineOffset),
+        outline: style.outlineStyle,
+      }
+    })
+    // The ring is drawn outside the border, which stays red.
+    expect(ring).toMatchObject({ border: 'rgb(217, 48, 37)', outline: 'solid' })
+    expect(ring.offset).toBeGreaterThanOrEqual(1)
+  })
+})
+
 describe('with the keyboard on the login screen', () => {
   it('closes the forgotten-password popup with Escape and is back on its link', async () => {
     await open()
@@ -244,6 +279,27 @@ describe('for a screen reader', () => {
   })
 })
 
+/** The fields whose placeholder is wider than the room the field gives it. */
+function cutPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    return [
+      ...document.querySelectorAll<HTMLInputElement>('.ion-page:not(.ion-page-hidden) input[placeholder]'),
+    ]
+      .filter((field) => field.getClientRects().length > 0)
+      .flatMap((field) => {
+        const style = getComputedStyle(field)
+        const hint = getComputedStyle(field, '::placeholder')
+        canvas.font = `${hint.fontWeight} ${hint.fontSize} ${style.fontFamily}`
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        const needs = canvas.measureText(field.placeholder).width
+        return needs > room
+          ? [`"${field.placeholder}" needs ${Math.ceil(needs)} px of ${Math.floor(room)}`]
+          : []
+      })
+  })
+}
+
 describe('with the text enlarged to 200 %', () => {
   it('cuts no text and lays none over other text', async () => {
     page = await walk.newPhone()
@@ -291,6 +347,9 @@ describe('with the text enlarged to 200 %', () => {
     await page.evaluate(() => localStorage.clear())
     await page.goto(`${walk.server.origin}/page15`)
     await look('the signup screen')
+    await page.goto(`${walk.server.origin}/page14`)
+    await look('the login screen')
+    faults.push(...(await cutPlaceholders(page)).map((fault) => `the login screen: ${fault}`))
     expect(faults).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // The built server file, run with plain node as `npm start` runs it: its bundled dependencies (the web
 // framework, static files, multipart uploads, the logger) must work outside the sources they came from.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -82,6 +82,28 @@ describe('the built server', () => {
       body: form,
     })
     expect(await upload.json()).toMatchObject({ status: 'Success' })
+  })
+
+  it('says so when its port is taken, and on a Node too old for the SQLite driver', () => {
+    const second = spawnSync(process.execPath, [join(REPO, 'server', 'dist', 'main.js')], {
+      env: { ...process.env, PORT: new URL(origin).port, ORVELLE_DATA_DIR: folder },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(second.status).toBe(1)
+    expect(second.stderr).toContain(`Port ${new URL(origin).port} on 127.0.0.1 is taken`)
+    // A stand-in for an older Node: the same binary, told to report another version.
+    const older = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'data:text/javascript,Object.defineProperty(process.versions, "node", { value: "20.20.2" })',
+        join(REPO, 'server', 'dist', 'main.js'),
+      ],
+      { env: { ...process.env, ORVELLE_DATA_DIR: folder }, encoding: 'utf8', timeout: 30_000 },
+    )
+    expect(older.status).toBe(1)
+    expect(older.stderr).toContain('The seller server needs Node 22 or later')
   })
 
   it('sends the app compressed as the browser accepts it', async () => {

@@ -84,6 +84,17 @@ describe('browsing the catalogue', () => {
     await shownPage(page).getByTestId('view-button').click()
     await shownPage(page).getByTestId('product-grid').waitFor()
     await expectAccessible(page, 'the product grid')
+    // The price line is centred under the picture, as the name is.
+    const offCentre = await card('Ring Spanner')
+      .locator('.price-line')
+      .evaluate((line) => {
+        const range = document.createRange()
+        range.selectNodeContents(line)
+        const text = range.getBoundingClientRect()
+        const box = line.closest('.grid-card')!.getBoundingClientRect()
+        return Math.abs(text.left + text.right - (box.left + box.right)) / 2
+      })
+    expect(offCentre).toBeLessThan(2)
     const listFetches = suite.server.requestsTo('/getProductlistdetails').length
     await card('Double Open End').locator('.opens-details').click()
     await waitForPath(page, '/page3')
@@ -264,6 +275,10 @@ describe('the product details', () => {
       .poll(() => viewer.locator('.swiper-slide-active img').getAttribute('src'))
       .toBe(`${suite.server.origin}/orvelle_cart/${tapped}`)
     await expectAccessible(page, 'the picture viewer')
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'detached' })
+    await slides.nth(1).dispatchEvent('click')
+    await viewer.waitFor()
     await viewer.getByRole('button', { name: 'Close' }).click()
     await viewer.waitFor({ state: 'detached' })
     await waitForPath(page, '/page3')

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { browserSuite, shownPage, waitForPath } from './support/harness.ts'
+import { browserSuite, readStore, shownPage, waitForPath } from './support/harness.ts'
 import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
 import { signIn } from './support/requests.ts'
-import { logInAsDemo } from './support/session.ts'
+import { logInAsDemo, openFromMenu } from './support/session.ts'
 import {
   CONSOLE_ADMIN_TOKEN,
   drawnPicture,
@@ -90,6 +90,41 @@ describe('the seller answers a request', () => {
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(QUOTATION_PDF)
 
     await seller.context.close()
+  })
+})
+
+describe('a notification from the console', () => {
+  async function notify(customerId: string, message: string): Promise<{ reached?: number }> {
+    const sent = await fetch(`${suite.server.origin}/seller/api/notifications`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${CONSOLE_ADMIN_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ message, customer_id: Number(customerId) }),
+    })
+    return (await sent.json()) as { reached?: number }
+  }
+
+  it('still pops up after the app has restarted, and shows its bold words in bold', async () => {
+    const customer = await suite.newPhone()
+    const app = customer.page
+    const tokens = () => suite.server.requestsTo('/customer_InsertToken').length
+    const before = tokens()
+    await logInAsDemo(app, suite.server.origin)
+    await expect.poll(tokens, SLOW).toBeGreaterThan(before)
+    const customerId = String((JSON.parse((await readStore(app)).newuser!) as { user_id: string }).user_id)
+    await openFromMenu(app, 'Help & Support')
+    await waitForPath(app, '/side-menu21/page9')
+
+    expect(await notify(customerId, 'Your enquiry is answered.')).toMatchObject({ reached: 1 })
+    await expect.poll(() => alertText(app), SLOW).toContain('Your enquiry is answered.')
+    const beforeRestart = tokens()
+    // OK on a list screen restarts the app, which opens a push channel of its own.
+    await closeAlert(app)
+    await expect.poll(tokens, SLOW).toBeGreaterThan(beforeRestart)
+    await waitForPath(app, '/side-menu21/page9')
+
+    expect((await notify(customerId, 'Prices are <b>not</b> final yet.')).reached).toBeGreaterThanOrEqual(1)
+    await expect.poll(() => alertText(app), SLOW).toContain('Prices are not final yet.')
+    expect(await app.locator('ion-alert .alert-message b').innerText()).toBe('not')
   })
 })
 

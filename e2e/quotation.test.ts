@@ -162,14 +162,89 @@ describe('a request for the whole cart', () => {
   })
 })
 
-describe('a request for one product', () => {
-  it('sends a quantity with a photo; the history shows the upload and opens it', async () => {
+/** From the list of spanners to the request form for one product. */
+async function openDirectRequest(): Promise<void> {
+  await openHome()
+  await walkToSpanners()
+  await card('Combination Spanner').locator('.opens-details').first().click()
+  await waitForPath(page, '/page3')
+  await shownPage(page).getByRole('button', { name: 'Request Quote' }).click()
+  await waitForPath(page, '/page8')
+}
+
+/** Sends the form with its footer button, dismisses "Success" and hands back the body the server got. */
+async function sendFromForm(button: string): Promise<unknown> {
+  await shownPage(page).getByRole('button', { name: button }).click()
+  await answerAlert(page, 'Are you sure ?', 'Submit')
+  await answerAlert(page, 'Success')
+  await waitForPath(page, '/page7')
+  return suite.server.requestsTo('/insertmyquotationDetails').at(-1)?.body
+}
+
+describe('line pictures', () => {
+  it('show the placeholder for an empty path and for a picture the server does not have', async () => {
+    const line = (prod_id: string, prod_photo: string) => ({
+      prod_photo,
+      prod_name: `Product ${prod_id}`,
+      prod_id,
+      prod_price: '10',
+      prod_qty: '1',
+      prod_desc: '',
+    })
+    await openHome({ productcartArray: JSON.stringify([line('1', ''), line('2', 'uploads/gone.png')]) })
+    await openCart()
+    const pictures = shownPage(page).locator('.cart-picture')
+    for (const index of [0, 1]) {
+      await expect.poll(() => pictures.nth(index).getAttribute('src')).toBe('/img/no_picture.svg')
+      await expect
+        .poll(() => pictures.nth(index).evaluate((image) => (image as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0)
+    }
+  })
+})
+
+describe('the request form after a reload', () => {
+  it('sends the cart as a cart request', async () => {
     await openHome()
     await walkToSpanners()
-    await card('Combination Spanner').locator('.opens-details').first().click()
-    await waitForPath(page, '/page3')
-    await shownPage(page).getByRole('button', { name: 'Request Quote' }).click()
-    await waitForPath(page, '/page8')
+    await card('Ring Spanner').locator('.card-button.cart').click()
+    await addThroughDialog(page)
+    await closeAlert(page)
+    await openCart()
+    await page.reload()
+    await lines().first().waitFor()
+    expect(await sendFromForm('Request Quotation')).toMatchObject({ request_type: 'Group' })
+  })
+
+  it('keeps the product of a direct request and what was typed; the quantity takes digits only', async () => {
+    await openDirectRequest()
+    const quantity = shownPage(page).locator('#direct-quantity')
+    await quantity.fill('1e3')
+    expect(await quantity.inputValue()).toBe('')
+    expect(await shownPage(page).locator('#direct-quantity-hint').innerText()).toBe(
+      'Please enter digits only, at most 10.',
+    )
+    await quantity.fill('12')
+    await shownPage(page).locator('#direct-remark').fill('Before Friday')
+
+    await page.reload()
+    await expect
+      .poll(() => shownPage(page).locator('.product-card').innerText())
+      .toContain('Combination Spanner')
+    expect(await shownPage(page).locator('#direct-quantity').inputValue()).toBe('12')
+    expect(await shownPage(page).locator('#direct-remark').inputValue()).toBe('Before Friday')
+    expect(await sendFromForm('Request Quotation now')).toMatchObject({
+      prod_id: '101',
+      prod_qty: 12,
+      prod_desc: 'Before Friday',
+      request_type: 'Single',
+    })
+  })
+})
+
+describe('a request for one product', () => {
+  it('sends a quantity with a photo; the history shows the upload and opens it', async () => {
+    await openDirectRequest()
     const send = shownPage(page).getByRole('button', { name: 'Request Quotation now' })
     await expect.poll(() => send.isDisabled()).toBe(true)
     expect(await shownPage(page).getByTestId('unit-word').innerText()).toBe('Piece')

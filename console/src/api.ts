@@ -1,3 +1,16 @@
+import {
+  CONSOLE_API_PATH,
+  consolePath,
+  consoleRouteOf,
+  consoleRoutes,
+  type ConsoleAnswerOf,
+  type ConsoleRequestOf,
+  type ConsoleRouteName,
+  type UploadUse,
+} from '../../contract/console'
+import { asNumber, asText, readObjects, type JsonRecord } from '../../contract/json'
+import { MEDIA_PATH } from '../../contract/operations'
+
 /** A refused request: `field` names the form field the message belongs beside. */
 export class ApiError extends Error {
   constructor(
@@ -9,7 +22,7 @@ export class ApiError extends Error {
   }
 }
 
-export type Json = Record<string, unknown>
+export type Json = JsonRecord
 
 type Listener = () => void
 const signedOutListeners = new Set<Listener>()
@@ -20,7 +33,7 @@ export function onSignedOut(listener: Listener): () => void {
   return () => signedOutListeners.delete(listener)
 }
 
-const API = '/seller/api'
+const API = CONSOLE_API_PATH
 
 function errorOf(status: number, body: unknown): ApiError {
   const members = typeof body === 'object' && body !== null ? (body as Json) : {}
@@ -37,6 +50,10 @@ function settle(status: number, body: unknown): Json {
   return body as Json
 }
 
+/**
+ * Sends a request to the console API. The answer comes back through its route's reader: the members
+ * the route names with their types, anything else as sent.
+ */
 export async function request(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
@@ -59,7 +76,29 @@ export async function request(
   } catch {
     decoded = undefined
   }
-  return settle(response.status, decoded)
+  const answer = settle(response.status, decoded)
+  const route = consoleRouteOf(method, path)
+  return route ? (consoleRoutes[route].answer(answer) as Json) : answer
+}
+
+export interface CallOptions<Name extends ConsoleRouteName> {
+  /** The parameters the route's path names (`id` of `/products/:id`). */
+  parameters?: Readonly<Record<string, string | number>>
+  /** Appended as the address's query. */
+  query?: Readonly<Record<string, string | number>>
+  body?: ConsoleRequestOf<Name>
+}
+
+/** A request to one route of the console API, by its name: the body and the answer are typed by it. */
+export async function call<Name extends ConsoleRouteName>(
+  name: Name,
+  options: CallOptions<Name> = {},
+): Promise<ConsoleAnswerOf<Name>> {
+  const query = new URLSearchParams(
+    Object.entries(options.query ?? {}).map(([key, value]) => [key, String(value)]),
+  ).toString()
+  const path = consolePath(name, options.parameters) + (query === '' ? '' : `?${query}`)
+  return (await request(consoleRoutes[name].method, path, options.body)) as ConsoleAnswerOf<Name>
 }
 
 export const get = (path: string) => request('GET', path)
@@ -67,7 +106,7 @@ export const post = (path: string, body: unknown = {}) => request('POST', path, 
 export const put = (path: string, body: unknown) => request('PUT', path, body)
 export const remove = (path: string) => request('DELETE', path)
 
-export type UploadUse = 'picture' | 'brochure' | 'video' | 'attachment'
+export type { UploadUse }
 
 /** Sends one file with a progress report from 0 to 1; answers the path the server stored it under. */
 export function upload(
@@ -78,16 +117,15 @@ export function upload(
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
-    xhr.open('POST', `${API}/uploads/${use}`)
+    xhr.open('POST', `${API}${consolePath('upload', { use })}`)
     xhr.responseType = 'json'
     xhr.upload.addEventListener('progress', (event) => {
       if (event.lengthComputable) progress(event.loaded / event.total)
     })
     xhr.addEventListener('load', () => {
       try {
-        const body = settle(xhr.status, xhr.response)
-        if (typeof body.path !== 'string')
-          throw new ApiError(xhr.status, 'The server did not name the stored file.')
+        const body = consoleRoutes.upload.answer(settle(xhr.status, xhr.response))
+        if (body.path === '') throw new ApiError(xhr.status, 'The server did not name the stored file.')
         resolve(body.path)
       } catch (error) {
         reject(error instanceof ApiError ? new ApiError(error.status, error.message, 'file') : error)
@@ -102,15 +140,10 @@ export function upload(
 
 /** The address of a file of the media folder; paths may hold blanks and other signs. */
 export function mediaUrl(path: string): string {
-  return `/orvelle_cart/${path.split('/').map(encodeURIComponent).join('/')}`
+  return `${MEDIA_PATH}/${path.split('/').map(encodeURIComponent).join('/')}`
 }
 
-// Readers: the server's answers are unknown until checked here.
-
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-export const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value) || 0)
-export const list = (value: unknown): Json[] =>
-  Array.isArray(value)
-    ? value.filter((entry): entry is Json => typeof entry === 'object' && entry !== null)
-    : []
+// The readers of outside values, under the console's names.
+export const text = (value: unknown): string => asText(value)
+export const num = (value: unknown): number => asNumber(value)
+export const list = readObjects

@@ -1,51 +1,16 @@
-import { list, num, text, type Json } from './api'
+import {
+  readConsoleCategory,
+  readConsoleProductRow,
+  type ConsoleCategory,
+  type ConsoleProductRow,
+} from '../../contract/console'
+import { list } from './api'
 import type { ConsoleApi } from './context'
 
-export interface Category {
-  id: number
-  parent_id: number | null
-  name: string
-  description: string
-  image: string
-  position: number
-  child_count: number
-  product_count: number
-}
-
-export interface ProductRow {
-  id: number
-  category_id: number
-  name: string
-  price: string
-  product_code: string
-  image_path: string
-  position: number
-}
-
-export function readCategory(entry: Json): Category {
-  return {
-    id: num(entry.id),
-    parent_id: entry.parent_id === null || entry.parent_id === undefined ? null : num(entry.parent_id),
-    name: text(entry.name),
-    description: text(entry.description),
-    image: text(entry.image),
-    position: num(entry.position),
-    child_count: num(entry.child_count),
-    product_count: num(entry.product_count),
-  }
-}
-
-export function readProductRow(entry: Json): ProductRow {
-  return {
-    id: num(entry.id),
-    category_id: num(entry.category_id),
-    name: text(entry.name),
-    price: text(entry.price),
-    product_code: text(entry.product_code),
-    image_path: text(entry.image_path),
-    position: num(entry.position),
-  }
-}
+export type Category = ConsoleCategory
+export type ProductRow = ConsoleProductRow
+export const readCategory = readConsoleCategory
+export const readProductRow = readConsoleProductRow
 
 export async function loadCategories(api: ConsoleApi): Promise<Category[]> {
   return list((await api.get('/categories')).categories).map(readCategory)

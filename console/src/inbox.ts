@@ -1,6 +1,12 @@
-import { list, num, text, type Json } from './api'
+import {
+  readInboxItem as readItem,
+  type InboxAnswer,
+  type InboxKind,
+  type InboxLine,
+} from '../../contract/console'
+import type { Json } from './api'
 
-export type InboxKind = 'request' | 'enquiry' | 'message'
+export type { InboxAnswer, InboxKind, InboxLine }
 
 export const kindLabels: Record<InboxKind, string> = {
   request: 'Quotation request',
@@ -12,22 +18,6 @@ export const shortKindLabels: Record<InboxKind, string> = {
   request: 'Request',
   enquiry: 'Enquiry',
   message: 'Message',
-}
-
-export interface InboxLine {
-  product_id: number | null
-  product_name: string
-  product_image_path: string
-  price: string
-  quantity: string
-  remark: string
-}
-
-export interface InboxAnswer {
-  answered_at: string
-  seller_email: string
-  text: string
-  attachment: string
 }
 
 export interface InboxItem extends Record<string, unknown> {
@@ -48,45 +38,25 @@ export interface InboxItem extends Record<string, unknown> {
   state: 'new' | 'answered'
 }
 
-const kindOf = (value: unknown): InboxKind => (value === 'enquiry' || value === 'message' ? value : 'request')
-
+/** An item as the lists show it: the customer's members beside the item's own, and its state. */
 export function readInboxItem(entry: Json): InboxItem {
-  const kind = kindOf(entry.kind)
-  const id = num(entry.id)
-  const customer = (
-    typeof entry.customer === 'object' && entry.customer !== null ? entry.customer : {}
-  ) as Json
-  const answer = typeof entry.answer === 'object' && entry.answer !== null ? (entry.answer as Json) : null
+  const item = readItem(entry)
   return {
-    key: `${kind}-${id}`,
-    kind,
-    id,
-    created_at: text(entry.created_at),
-    customer_id: num(customer.id),
-    customer_name: text(customer.name),
-    customer_mobile: text(customer.mobile),
-    customer_city: text(customer.city),
-    request_type: text(entry.request_type),
-    title: text(entry.title),
-    text: text(entry.text),
-    attachment: text(entry.attachment),
-    lines: list(entry.lines).map((line) => ({
-      product_id: line.product_id === null || line.product_id === undefined ? null : num(line.product_id),
-      product_name: text(line.product_name),
-      product_image_path: text(line.product_image_path),
-      price: text(line.price),
-      quantity: text(line.quantity),
-      remark: text(line.remark),
-    })),
-    answer: answer
-      ? {
-          answered_at: text(answer.answered_at),
-          seller_email: text(answer.seller_email),
-          text: text(answer.text),
-          attachment: text(answer.attachment),
-        }
-      : null,
-    state: answer ? 'answered' : 'new',
+    key: `${item.kind}-${item.id}`,
+    kind: item.kind,
+    id: item.id,
+    created_at: item.created_at,
+    customer_id: item.customer.id,
+    customer_name: item.customer.name,
+    customer_mobile: item.customer.mobile,
+    customer_city: item.customer.city,
+    request_type: item.request_type,
+    title: item.title,
+    text: item.text,
+    attachment: item.attachment,
+    lines: item.lines,
+    answer: item.answer,
+    state: item.answer ? 'answered' : 'new',
   }
 }
 

@@ -1,19 +1,11 @@
 import { ref } from 'vue'
-import { ApiError, get, onSignedOut, post, remove, text } from './api'
+import type { SellerIdentity } from '../../contract/console'
+import { ApiError, call, onSignedOut } from './api'
 
-export interface SellerIdentity {
-  id: number
-  email: string
-}
+export type { SellerIdentity }
 
 /** undefined: not known yet; null: signed out. */
 export const seller = ref<SellerIdentity | null | undefined>(undefined)
-
-const identityOf = (value: unknown): SellerIdentity | null => {
-  if (typeof value !== 'object' || value === null) return null
-  const members = value as Record<string, unknown>
-  return { id: Number(members.id) || 0, email: text(members.email) }
-}
 
 onSignedOut(() => {
   seller.value = null
@@ -21,7 +13,7 @@ onSignedOut(() => {
 
 export async function loadSession(): Promise<void> {
   try {
-    seller.value = identityOf((await get('/session')).seller)
+    seller.value = (await call('session')).seller
   } catch (error) {
     if (error instanceof ApiError && error.status === 401) seller.value = null
     else throw error
@@ -29,10 +21,10 @@ export async function loadSession(): Promise<void> {
 }
 
 export async function signIn(email: string, password: string): Promise<void> {
-  seller.value = identityOf((await post('/session', { email, password })).seller)
+  seller.value = (await call('signIn', { body: { email, password } })).seller
 }
 
 export async function signOut(): Promise<void> {
-  await remove('/session')
+  await call('signOut')
   seller.value = null
 }

@@ -96,6 +96,8 @@ mkdirSync(mediaDir, { recursive: true })
 mkdirSync(databaseDir, { recursive: true })
 moveEarlierLayout()
 const port = readPort(process.env.PORT)
+// 0.0.0.0 lets a phone on the same network reach a development server; by default only this machine can.
+const host = process.env.HOST?.trim() || '127.0.0.1'
 const isNewDatabase = !existsSync(databasePath)
 const password = demoPassword()
 const seller = firstSeller()
@@ -139,17 +141,27 @@ process.once('SIGINT', () => void shutDown('SIGINT'))
 process.once('SIGTERM', () => void shutDown('SIGTERM'))
 
 try {
-  await app.listen({ host: '127.0.0.1', port })
+  await app.listen({ host, port })
 } catch (error) {
   await app.close()
-  fail(`Cannot listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`)
+  const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+  fail(
+    taken
+      ? `Port ${port} on ${host} is taken, perhaps by another Orvelle: stop that one or start with another PORT.`
+      : `Cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`,
+  )
 }
 
 const address = app.server.address()
 const boundPort = typeof address === 'object' && address !== null ? address.port : port
-console.log(`Orvelle is running at http://127.0.0.1:${boundPort}/`)
+// A server on every interface is reached from this machine at 127.0.0.1, from others at its address.
+const everywhere = host === '0.0.0.0' || host === '::'
+const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+console.log(`Orvelle is running at http://${shownHost}:${boundPort}/`)
+if (everywhere)
+  console.log(`Listening on ${host}: other machines and phones reach it at this machine's address.`)
 console.log(`Demo login: country India (+91), mobile ${demoCustomer.mobile}, password ${password}`)
-console.log(`Seller console: http://127.0.0.1:${boundPort}/seller/`)
+console.log(`Seller console: http://${shownHost}:${boundPort}/seller/`)
 console.log(
   seller.shown
     ? `Seller sign-in (made on the first start): ${seller.email}, password ${seller.password}`

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { SqliteCatalogueConsoleStore, type CatalogueConsoleStore } from './catalogue/consoleStore'
 import { SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
+import { InformationStore } from './information/store'
 import { SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
 import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
 import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
@@ -8,6 +10,8 @@ import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
 
 /** The domains' stores, each behind its interface: another database is another set of these. */
 export interface Stores {
+  catalogue: CatalogueConsoleStore
+  information: InformationStore
   attachments: AttachmentStore
   quotations: QuotationStore
   enquiries: EnquiryStore
@@ -18,6 +22,8 @@ export interface Stores {
 
 export function sqliteStores(db: Database): Stores {
   return {
+    catalogue: new SqliteCatalogueConsoleStore(db),
+    information: new InformationStore(db),
     attachments: new SqliteAttachmentStore(db),
     quotations: new SqliteQuotationStore(db),
     enquiries: new SqliteEnquiryStore(db),

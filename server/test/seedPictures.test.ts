@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { categories, categoryPicturePath, productPicturePaths, products } from '../src/seed/catalogue'
+import { about, categories, categoryPicturePath, productPicturePaths, products } from '../src/seed/catalogue'
 import { writeSeedMedia } from '../src/seed/seed'
 
 const mediaDir = mkdtempSync(join(tmpdir(), 'orvelle-seed-pictures-'))
@@ -34,5 +34,21 @@ describe('the demo pictures', () => {
       .filter((path) => path.includes(' '))
     expect(withBlanks.length).toBeGreaterThan(0)
     for (const path of withBlanks) expect(picture(path)).toMatch(/^<svg /)
+  })
+
+  it('keep every subject of the about picture inside its edges', () => {
+    const svg = picture(about.image)
+    const [, width, height] = /viewBox="0 0 (\d+) (\d+)"/.exec(svg)!.map(Number)
+    // Each subject is drawn in a 100 by 100 box, moved and scaled into place.
+    const boxes = [...svg.matchAll(/translate\(([\d.-]+) ([\d.-]+)\) scale\(([\d.]+)\)/g)].map((match) =>
+      match.slice(1).map(Number),
+    )
+    expect(boxes.length).toBeGreaterThan(0)
+    for (const [x, y, scale] of boxes) {
+      expect(x).toBeGreaterThanOrEqual(0)
+      expect(y).toBeGreaterThanOrEqual(0)
+      expect(x! + 100 * scale!).toBeLessThanOrEqual(width!)
+      expect(y! + 100 * scale!).toBeLessThanOrEqual(height!)
+    }
   })
 })

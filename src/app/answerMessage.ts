@@ -1,14 +1,19 @@
 import { readStatus, type AnswerStatus } from '../../contract/operations'
+import { popupText } from '../domain/popupText'
 import type { AppContext } from './context'
 
 /**
  * The server's message, centred, in a form's result popup: titled "Alert" when the server refused,
  * and `successTitle` otherwise. Resolves when the popup is closed.
  */
-export function showStatus(ctx: AppContext, status: AnswerStatus, successTitle = 'Success'): Promise<void> {
+export async function showStatus(
+  ctx: AppContext,
+  status: AnswerStatus,
+  successTitle = 'Success',
+): Promise<void> {
   return ctx.ui.popups.alert({
     title: status.failed ? 'Alert' : successTitle,
-    text: status.message,
+    text: await popupText(status.message),
     centred: true,
   })
 }

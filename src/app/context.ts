@@ -15,7 +15,7 @@ import type { LoadingOverlay } from '../platform/overlay'
 import type { Permissions } from '../platform/permissions'
 import type { PhotoLibrary } from '../platform/photoLibrary'
 import type { Popups } from '../platform/popups'
-import type { PushMessaging } from '../platform/push'
+import type { PushMessaging, PushRegistration } from '../platform/push'
 import type { SocialSharing } from '../platform/share'
 import type { SideMenu } from '../platform/sideMenu'
 import type { StatusBarControl } from '../platform/statusBar'
@@ -36,6 +36,8 @@ export interface AppSession {
   deviceIpAddress: string
   /** The network watchdog's handle: kept for the run, also once the timer is stopped. */
   watchdog: RepeatingTimer | null
+  /** What push messaging registered in this run; null until it reports. */
+  pushRegistration: PushRegistration | null
 }
 
 /** What the user sees beside the screens: the overlay, popups, side menu, keyboard and status bar. */

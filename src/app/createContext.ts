@@ -51,7 +51,7 @@ export function createAppContext(
   const later = lazyPorts()
   const ctx: AppContext = {
     settings,
-    session: { deviceIpAddress: '', watchdog: null },
+    session: { deviceIpAddress: '', watchdog: null, pushRegistration: null },
     store: persistedStore(store),
     services: createServices(createTransport(createFetchHttp(), settings, trace)),
     auth,

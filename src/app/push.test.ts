@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, settle } from '../../tests/support/fakeContext'
 import type { StateName } from '../routes/screens'
-import { deviceReadyWork } from './push'
+import { deviceReadyWork, InsertToken_data } from './push'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -46,6 +46,44 @@ describe('device-ready work', () => {
     ctx.pushHandlers!.registration({ registrationId: 'new' })
     await settle()
     expect(ctx.store.dump().usernotificationtokendata).toBe('{"registrationId":"new"}')
+  })
+
+  it('sends the new token at once while a user is signed in, and not before', async () => {
+    const signedIn = fakeContext({
+      store: {
+        newuser: '{"user_id":"7","session_token":"s-1"}',
+        usernotificationtokendata: '{"registrationId":"old"}',
+      },
+    })
+    const signedOut = fakeContext()
+    for (const ctx of [signedIn, signedOut]) {
+      deviceReadyWork(ctx)
+      await settle()
+      ctx.pushHandlers!.registration({ registrationId: 'channel-2' })
+      await settle()
+    }
+    expect(signedOut.requests).toEqual([])
+    expect(signedIn.requests.map((request) => JSON.parse(request.body!))).toEqual([
+      {
+        user_id: '7',
+        user_token: 'channel-2',
+        user_device_data: { ...signedIn.deviceRecord, user_id: '7' },
+        session_token: 's-1',
+      },
+    ])
+  })
+
+  it("lets a later login send this run's token after the stored copy was cleared", async () => {
+    const ctx = fakeContext()
+    deviceReadyWork(ctx)
+    await settle()
+    ctx.pushHandlers!.registration({ registrationId: 'channel-3' })
+    await settle()
+    // The home screen's clean-up, or a logout, took the stored registration away.
+    await ctx.store.clear()
+    await ctx.store.set('newuser', '{"user_id":"7"}')
+    await InsertToken_data(ctx, null)
+    expect(JSON.parse(ctx.requests[0]!.body!)).toMatchObject({ user_id: '7', user_token: 'channel-3' })
   })
 })
 

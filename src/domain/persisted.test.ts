@@ -51,9 +51,16 @@ describe('the persisted state', () => {
     expect(await store.get('bannerimages')).toBe(JSON.stringify(answer))
   })
 
-  it('keeps only the user record and the cart in the home clean-up', async () => {
-    const texts = memoryStore({ newuser: '{}', productcartArray: '[]', allproducts: '[]', other: 'x' })
+  it("keeps only the user record, the cart and the forms' drafts in the home clean-up", async () => {
+    const kept = {
+      newuser: '{}',
+      productcartArray: '[]',
+      enquiryFormDraft: '{}',
+      sendMessageDraft: '{}',
+      quotationRequestDraft: '{}',
+    }
+    const texts = memoryStore({ ...kept, allproducts: '[]', other: 'x' })
     await persistedStore(texts).keepOnly(KEPT_BY_HOME_CLEAN_UP)
-    expect(texts.dump()).toEqual({ newuser: '{}', productcartArray: '[]' })
+    expect(texts.dump()).toEqual(kept)
   })
 })

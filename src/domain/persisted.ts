@@ -21,6 +21,14 @@ import {
 } from '../../contract/records'
 import { asText } from '../../contract/json'
 import { readCart } from './cart'
+import {
+  readEnquiryDraft,
+  readMessageDraft,
+  readQuotationDraft,
+  type EnquiryDraft,
+  type MessageDraft,
+  type QuotationDraft,
+} from './drafts'
 import { readUserRecord } from './user'
 
 export interface Persisted<Written, Read> {
@@ -101,12 +109,22 @@ export const Stored = {
     return { image: asText(first?.image), description: asText(first?.description) }
   }),
   contact: json<unknown[], ReturnType<typeof readContactDetails>>('contactusDataDetails', readContactDetails),
+  // The forms' drafts, until they are sent or emptied.
+  enquiryDraft: json<EnquiryDraft, EnquiryDraft | null>('enquiryFormDraft', readEnquiryDraft),
+  messageDraft: json<MessageDraft, MessageDraft | null>('sendMessageDraft', readMessageDraft),
+  quotationDraft: json<QuotationDraft, QuotationDraft | null>('quotationRequestDraft', readQuotationDraft),
 } as const
 
 export type StoredName = keyof typeof Stored
 
-/** What the home screen's clean-up leaves in the store: the signed-in user and the quotation cart. */
-export const KEPT_BY_HOME_CLEAN_UP: ReadonlySet<string> = new Set([Stored.user.key, Stored.cart.key])
+/** What the home screen's clean-up leaves in the store: the signed-in user, the cart and what was typed. */
+export const KEPT_BY_HOME_CLEAN_UP: ReadonlySet<string> = new Set([
+  Stored.user.key,
+  Stored.cart.key,
+  Stored.enquiryDraft.key,
+  Stored.messageDraft.key,
+  Stored.quotationDraft.key,
+])
 
 /** The phone's store of named texts, as the platform offers it. */
 export interface TextStore {

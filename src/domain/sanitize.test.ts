@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { sanitizeHtml, simpleFormatting } from './sanitize'
 
 describe('formatted text from the server', () => {
   it('keeps formatting and drops scripts, handlers, styles and frames', () => {
@@ -20,5 +20,23 @@ describe('formatted text from the server', () => {
 
   it.each([[undefined], [null], [42], ['']])('gives the empty text for %j', (value) => {
     expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe('the simple formatting of a short server text', () => {
+  it.each([
+    ['Saved.', [[{ text: 'Saved.' }]]],
+    ['Not <b>yet</b>', [[{ text: 'Not ' }, { text: 'yet', bold: true }]]],
+    [
+      '<strong>Due</strong><br>on <em>Monday</em>',
+      [[{ text: 'Due', bold: true }], [{ text: 'on ' }, { text: 'Monday', italic: true }]],
+    ],
+    [
+      '<a href="javascript:x()">Pay</a> <img src=x onerror=alert(1)><script>alert(2)</script><u>now</u>',
+      [[{ text: 'Pay' }, { text: ' ' }, { text: 'now' }]],
+    ],
+    ['Q &amp; A <b onclick="x()">ok</b>', [[{ text: 'Q & A ' }, { text: 'ok', bold: true }]]],
+  ])('%s', (text, shown) => {
+    expect(simpleFormatting(text)).toEqual(shown)
   })
 })

@@ -26,3 +26,43 @@ export function plainTextOf(html: unknown): string {
     .filter((line) => line !== '')
     .join(', ')
 }
+
+/** Lines of runs of text, each run plain, bold or italic. */
+export type TextLines = { text: string; bold?: boolean; italic?: boolean }[][]
+
+const SIMPLE_TAGS = ['b', 'strong', 'i', 'em', 'br']
+
+/**
+ * A short server text (a form's answer, a pushed message) with the little formatting it may carry:
+ * bold, italic and line breaks, taken through the same sanitiser; every other tag leaves only its
+ * text.
+ */
+export function simpleFormatting(text: string): string | TextLines {
+  const fragment = DOMPurify.sanitize(text, {
+    ALLOWED_TAGS: SIMPLE_TAGS,
+    ALLOWED_ATTR: [],
+    RETURN_DOM_FRAGMENT: true,
+  })
+  // Without a document to parse into, the text is shown with its tags, still only as text.
+  if (!fragment) return text
+  let line: TextLines[number] = []
+  const lines: TextLines = [line]
+  const breakLine = () => lines.push((line = []))
+  const walk = (node: Node, bold: boolean, italic: boolean): void => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE) {
+        ;(child.textContent ?? '').split('\n').forEach((part, index) => {
+          if (index > 0) breakLine()
+          if (part !== '') line.push({ text: part, ...(bold ? { bold } : {}), ...(italic ? { italic } : {}) })
+        })
+      } else if (child.nodeName === 'BR') {
+        breakLine()
+      } else {
+        const name = child.nodeName
+        walk(child, bold || name === 'B' || name === 'STRONG', italic || name === 'I' || name === 'EM')
+      }
+    }
+  }
+  walk(fragment, false, false)
+  return lines
+}

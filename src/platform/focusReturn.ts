@@ -62,7 +62,38 @@ function reachable(element: HTMLElement): boolean {
   return open.length === 0 || open.some((layer) => layer.contains(element))
 }
 
+// After a forward move the focus would stay on the control of the page that slid away, now hidden, and
+// fall to the body: it goes to the new screen's heading instead, where a screen reader starts reading.
+let forwardMovePending = false
+
+/** Called as a forward move starts: the page it enters takes the focus on its heading. */
+export function focusHeadingOnEntry(): void {
+  forwardMovePending = true
+}
+
+function focusHeading(page: Element): void {
+  const focused = focusedElement()
+  if (focused && focused !== document.body && isShown(focused) && page.contains(focused)) return
+  const heading = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>('ion-title, h2')
+  if (!heading || !isShown(heading)) return
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1')
+  heading.focus({ preventScroll: true })
+}
+
 export function watchFocusReturn(): void {
+  // The kit's lifecycle events do not bubble; a listener in the capture phase hears them all.
+  document.addEventListener(
+    'ionViewDidEnter',
+    (event) => {
+      const page = event.target
+      // The side-menu frame enters around its screen; the screen itself holds the heading.
+      if (!forwardMovePending || !(page instanceof Element) || page.querySelector('ion-router-outlet')) return
+      forwardMovePending = false
+      focusHeading(page)
+    },
+    true,
+  )
+
   const openers = new WeakMap<Element, Opener>()
   let last: HTMLElement | null = null
 

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router'
 import type { UseIonRouterResult } from '@ionic/vue'
+import { focusHeadingOnEntry } from './focusReturn'
 
 export type StateParams = Record<string, unknown>
 
@@ -97,8 +98,10 @@ export function createKitNavigation<State extends string>(
       void router.push(path)
       return
     }
-    if (direction === 'forward') ionRouter.navigate(path, 'forward', 'push')
-    else ionRouter.navigate(path, 'root', 'replace')
+    if (direction === 'forward') {
+      focusHeadingOnEntry()
+      ionRouter.navigate(path, 'forward', 'push')
+    } else ionRouter.navigate(path, 'root', 'replace')
   }
 
   return {

@@ -28,8 +28,8 @@ function preloadWhenIdle(): void {
   else window.addEventListener('load', later, { once: true })
 }
 
-/** A text in lines of runs, for the few popups that set a word in bold. */
-export type FormattedText = { text: string; bold?: boolean }[][]
+/** A text in lines of runs, for the popups that set words in bold or italic. */
+export type FormattedText = { text: string; bold?: boolean; italic?: boolean }[][]
 
 export interface AlertOptions {
   title: string
@@ -81,7 +81,8 @@ function fillMessage(alert: HTMLElement, text: FormattedText): void {
       const block = document.createElement('div')
       for (const run of line) {
         const node = document.createElement(run.bold ? 'b' : 'span')
-        node.textContent = run.text
+        if (run.italic) node.appendChild(document.createElement('i')).textContent = run.text
+        else node.textContent = run.text
         block.appendChild(node)
       }
       return block

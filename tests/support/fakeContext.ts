@@ -140,7 +140,7 @@ export function fakeContext(options: { store?: Record<string, string> } = {}): F
       rebuild: () => void ctx.navigations.push({ kind: 'rebuild' }),
       prepare: () => undefined,
     } satisfies Navigation<StateName>,
-    session: { deviceIpAddress: '', watchdog: null },
+    session: { deviceIpAddress: '', watchdog: null, pushRegistration: null },
     requests,
     answers,
     navigations: [],

@@ -1,19 +1,11 @@
 import { reactive } from 'vue'
 import { num, text, type Json } from '../api'
+import type { ConsoleCustomer } from '../../../contract/console'
 import type { ConsoleContext } from '../context'
 import { sellerZone } from '../format'
 import { pagedList } from '../paging'
 
-export interface CustomerRow extends Record<string, unknown> {
-  id: number
-  name: string
-  email: string
-  mobile: string
-  location: string
-  business_type: string
-  active: number
-  created_at: string
-}
+export type CustomerRow = ConsoleCustomer
 
 export interface OutboxEntry extends Record<string, unknown> {
   id: number

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { outboxPage } from './outbox'
-import { customerPage, type CustomerRow } from './store'
+import { customerPage } from './store'
+import { consoleRoutes as routes, type ActiveRequest, type ConsoleAnswerOf } from '../../../contract/console'
 import type { ConsoleContext } from '../sellers/context'
 import { sendCsv, zonedTime, zoneOf } from '../sellers/csv'
 import { membersOf, notFound, paramId, queryText, refuse } from '../sellers/http'
@@ -9,7 +10,7 @@ import { pageOf, pageRequest } from '../sellers/paging'
 export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleContext): void {
   const { db, accounts } = context
 
-  api.get('/customers', async (request) => {
+  api.get(routes.customers.path, async (request) => {
     const { limit, after } = pageRequest(request)
     const { rows, total } = customerPage(db, {
       search: queryText(request, 'search'),
@@ -17,16 +18,12 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
       limit: limit + 1,
     })
     const page = pageOf(rows, limit, total, (row) => ({ at: row.created_at, rank: 0, id: row.id }))
-    return { customers: page.rows, total: page.total, next: page.next }
+    return { customers: page.rows, total: page.total, next: page.next } satisfies ConsoleAnswerOf<'customers'>
   })
 
-  api.get('/export/customers.csv', async (request, reply) => {
+  api.get(routes.customersCsv.path, async (request, reply) => {
     const zone = zoneOf(request)
-    const rows = db
-      .prepare(
-        'SELECT id, name, mobile, email, location, business_type, active, created_at FROM users ORDER BY id',
-      )
-      .all() as CustomerRow[]
+    const rows = accounts.allCustomers()
     return sendCsv(
       reply,
       'customers.csv',
@@ -44,18 +41,18 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
     )
   })
 
-  api.post('/customers/:id/active', async (request) => {
+  api.post(routes.setActive.path, async (request) => {
     const id = paramId(request)
-    const active = membersOf(request.body).active
+    const active = membersOf<ActiveRequest>(request.body).active
     if (typeof active !== 'boolean') throw refuse('active must be true or false.', 'active')
     const customer = accounts.userById(id)
     if (!customer) throw notFound('The customer')
     // Deactivating also ends the customer's sessions: the app logs out at its next start.
     accounts.setActive(customer.mobile, active)
-    return { customer: { id, active: active ? 1 : 0 } }
+    return { customer: { id, active: active ? 1 : 0 } } satisfies ConsoleAnswerOf<'setActive'>
   })
 
-  api.get('/outbox', async (request) => {
+  api.get(routes.outbox.path, async (request) => {
     const { limit, after } = pageRequest(request)
     const { rows, total } = outboxPage(db, {
       recipient: queryText(request, 'recipient', 20),
@@ -63,6 +60,6 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
       limit: limit + 1,
     })
     const page = pageOf(rows, limit, total, (row) => ({ at: '', rank: 0, id: row.id }))
-    return { outbox: page.rows, total: page.total, next: page.next }
+    return { outbox: page.rows, total: page.total, next: page.next } satisfies ConsoleAnswerOf<'outbox'>
   })
 }

@@ -1,3 +1,4 @@
+import type { ConsoleCustomer } from '../../../contract/console'
 import type { Database } from 'better-sqlite3'
 import { containsCount, containsSearch, type ContainsParameters } from '../db/containsSearch'
 import { keptCount } from '../db/keptCounts'
@@ -280,6 +281,15 @@ export class AccountStore {
       .prepare('SELECT token FROM push_tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
       .all(mobile) as { token: string }[]
     return rows.map((row) => row.token)
+  }
+
+  /** Every customer, oldest first: the export. */
+  allCustomers(): ConsoleCustomer[] {
+    return this.db
+      .prepare(
+        'SELECT id, name, mobile, email, location, business_type, active, created_at FROM users ORDER BY id',
+      )
+      .all() as ConsoleCustomer[]
   }
 
   transaction<T>(work: () => T): T {

@@ -15,18 +15,8 @@ export interface ProductRecord extends Product {
 
 export type BannerRecord = Banner
 
-/** The product's formatted sections: columns of the products table under the record's own names. */
-export const PRODUCT_SECTIONS = [
-  'product_details',
-  'product_code',
-  'product_quantity',
-  'specification',
-  'product_description',
-  'characteristics',
-  'advantages',
-  'additional_information',
-] as const satisfies readonly (keyof Product)[]
-export type ProductSection = (typeof PRODUCT_SECTIONS)[number]
+// The product's formatted sections are columns of the products table under the record's own names.
+export { PRODUCT_SECTIONS, type ProductSection } from '../../../contract/console'
 export type ProductMediaRecord = ProductMediaEntry
 
 interface CategoryRow {

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import {
+  consoleRoutes as routes,
+  type AboutRequest,
+  type ConsoleAnswerOf,
+  type ConsoleFaqEntry,
+  type ContactRequest,
+  type FaqsRequest,
+  type TermsRequest,
+} from '../../../contract/console'
 import type { ConsoleContext } from '../sellers/context'
-import { membersOf, Refusal, refuse, textOf, type Members } from '../sellers/http'
+import { membersOf, Refusal, refuse, textOf } from '../sellers/http'
 import { mediaPathOf, webLinkOf } from '../media/consolePaths'
 import { INFORMATION_TOPICS } from '../db/writes'
 
@@ -9,45 +18,19 @@ const FAQ_LIMIT = 200
 
 /** The information pages: FAQ, terms, about and contact, each kept in the tables the app's answers read. */
 export function registerInformationRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, mediaDir, writes } = context
+  const { mediaDir, writes } = context
+  const store = context.stores.information
   const commit = (write: () => void): void => writes.commit(INFORMATION_TOPICS, write)
+  const information = () => store.pages() satisfies ConsoleAnswerOf<'information'>
 
-  const information = () => ({
-    faqs: db.prepare('SELECT question, answer FROM faqs ORDER BY position, id').all(),
-    term:
-      (db.prepare('SELECT term FROM terms ORDER BY id LIMIT 1').get() as { term: string } | undefined)
-        ?.term ?? '',
-    about: db.prepare('SELECT image, description FROM about_pages ORDER BY id LIMIT 1').get() ?? {
-      image: '',
-      description: '',
-    },
-    contact: db
-      .prepare('SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id LIMIT 1')
-      .get() ?? { address: '', email: '', mobile1: '', mobile2: '', web_site: '' },
-  })
+  api.get(routes.information.path, async () => information())
 
-  /** The app shows the first row of each page; the console keeps exactly one. */
-  const replaceSingleRow = (
-    table: 'terms' | 'about_pages' | 'contact_details',
-    row: Record<string, string>,
-  ) => {
-    const columns = Object.keys(row)
-    commit(() => {
-      db.prepare(`DELETE FROM ${table}`).run()
-      db.prepare(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      ).run(...Object.values(row))
-    })
-  }
-
-  api.get('/information', async () => information())
-
-  api.put('/information/faqs', async (request) => {
-    const entries = membersOf(request.body).faqs
+  api.put(routes.saveFaqs.path, async (request) => {
+    const entries = membersOf<FaqsRequest>(request.body).faqs
     if (!Array.isArray(entries) || entries.length > FAQ_LIMIT)
       throw refuse(`faqs must be a list of at most ${FAQ_LIMIT} entries.`, 'faqs')
-    const checked = entries.map((entry: unknown, index) => {
-      const members = membersOf(entry)
+    const checked = entries.map((entry: unknown, index): ConsoleFaqEntry => {
+      const members = membersOf<ConsoleFaqEntry>(entry)
       try {
         return {
           question: textOf(members, 'question', { max: 1000, required: 'Please enter the question.' }),
@@ -60,38 +43,32 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
         throw error
       }
     })
-    commit(() => {
-      db.prepare('DELETE FROM faqs').run()
-      const insert = db.prepare('INSERT INTO faqs (question, answer, position) VALUES (?, ?, ?)')
-      checked.forEach((entry, index) => insert.run(entry.question, entry.answer, index))
-      // The app shows as many entries as the count says: the console's list is the whole list.
-      db.prepare(
-        'INSERT INTO faq_settings (id, faq_count) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET faq_count = excluded.faq_count',
-      ).run(checked.length)
-    })
+    commit(() => store.replaceFaqs(checked))
     return information()
   })
 
-  api.put('/information/terms', async (request) => {
-    replaceSingleRow('terms', { term: textOf(membersOf(request.body), 'term', { max: HTML_MAX }) })
+  api.put(routes.saveTerms.path, async (request) => {
+    const term = textOf(membersOf<TermsRequest>(request.body), 'term', { max: HTML_MAX })
+    commit(() => store.replaceTerms(term))
     return information()
   })
 
-  api.put('/information/about', async (request) => {
-    const members = membersOf(request.body)
-    replaceSingleRow('about_pages', {
+  api.put(routes.saveAbout.path, async (request) => {
+    const members = membersOf<AboutRequest>(request.body)
+    const about = {
       image: mediaPathOf(members, 'image', mediaDir),
       description: textOf(members, 'description', { max: HTML_MAX }),
-    })
+    }
+    commit(() => store.replaceAbout(about))
     return information()
   })
 
-  api.put('/information/contact', async (request) => {
-    const members: Members = membersOf(request.body)
+  api.put(routes.saveContact.path, async (request) => {
+    const members = membersOf<ContactRequest>(request.body)
     const email = textOf(members, 'email', { max: 120 })
     if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       throw refuse('Please enter an e-mail address.', 'email')
-    const phone = (name: string) => {
+    const phone = (name: 'mobile1' | 'mobile2') => {
       const value = textOf(members, name, { max: 20 })
       if (value !== '' && !/^\+?[\d ()-]{4,20}$/.test(value))
         throw refuse('Please enter a telephone number.', name)
@@ -100,13 +77,14 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
     // The app puts "http://" in front of the site itself, so it is kept without a scheme.
     const site = textOf(members, 'web_site', { max: 200 }).replace(/^https?:\/\//i, '')
     if (site !== '') webLinkOf({ web_site: `http://${site}` }, 'web_site')
-    replaceSingleRow('contact_details', {
+    const contact = {
       address: textOf(members, 'address', { max: 5000 }),
       email,
       mobile1: phone('mobile1'),
       mobile2: phone('mobile2'),
       web_site: site,
-    })
+    }
+    commit(() => store.replaceContact(contact))
     return information()
   })
 }

@@ -1,9 +1,8 @@
-import { InformationStore } from './store'
 import type { AnswerTopic } from '../http/answerCache'
 import { failed, success, type Answer, type OpenHandlers, type ServiceContext } from '../http/answers'
 
 export function informationHandlers(context: ServiceContext): OpenHandlers {
-  const store = new InformationStore(context.db)
+  const store = context.stores.information
   const finished = (topic: AnswerTopic, build: () => Answer) =>
     context.answers.answer(topic, undefined, build)
 

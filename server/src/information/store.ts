@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { AboutPage, ConsoleFaqEntry, ContactPage, InformationPages } from '../../../contract/console'
 
 export interface CountryEntry {
   id: string
@@ -40,7 +41,7 @@ export class InformationStore {
     businessTypes: Statement<[], { id: number; type_name: string }>
   }
 
-  constructor(db: Database) {
+  constructor(private readonly db: Database) {
     this.statements = {
       about: db.prepare('SELECT image, description FROM about_pages ORDER BY id'),
       contact: db.prepare(
@@ -100,5 +101,59 @@ export class InformationStore {
       app_lead_rejection_msg: row.rejection_message,
       showPopup: row.show_popup,
     }
+  }
+
+  /** The pages as the console edits them: the first row of each, as the app shows it. */
+  pages(): InformationPages {
+    return {
+      faqs: this.faqs(),
+      term: this.statements.terms.get()?.term ?? '',
+      about: this.statements.about.get() ?? { image: '', description: '' },
+      contact: this.statements.contact.get() ?? {
+        address: '',
+        email: '',
+        mobile1: '',
+        mobile2: '',
+        web_site: '',
+      },
+    }
+  }
+
+  /** The console's list is the whole list: the app shows as many entries as it holds. */
+  replaceFaqs(entries: readonly ConsoleFaqEntry[]): void {
+    this.db.prepare('DELETE FROM faqs').run()
+    const insert = this.db.prepare('INSERT INTO faqs (question, answer, position) VALUES (?, ?, ?)')
+    entries.forEach((entry, index) => insert.run(entry.question, entry.answer, index))
+    this.db
+      .prepare(
+        'INSERT INTO faq_settings (id, faq_count) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET faq_count = excluded.faq_count',
+      )
+      .run(entries.length)
+  }
+
+  replaceTerms(term: string): void {
+    this.replaceSingleRow('terms', { term })
+  }
+
+  replaceAbout(about: AboutPage): void {
+    this.replaceSingleRow('about_pages', { image: about.image, description: about.description })
+  }
+
+  replaceContact(contact: ContactPage): void {
+    const { address, email, mobile1, mobile2, web_site } = contact
+    this.replaceSingleRow('contact_details', { address, email, mobile1, mobile2, web_site })
+  }
+
+  /** The app shows the first row of each page; the console keeps exactly one. */
+  private replaceSingleRow(
+    table: 'terms' | 'about_pages' | 'contact_details',
+    row: Record<string, string>,
+  ): void {
+    // Table and column names are constants of this file, never input.
+    const columns = Object.keys(row)
+    this.db.prepare(`DELETE FROM ${table}`).run()
+    this.db
+      .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      .run(...Object.values(row))
   }
 }

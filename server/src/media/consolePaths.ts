@@ -1,12 +1,18 @@
 import { existsSync, statSync } from 'node:fs'
 import { isAbsolute, relative, resolve, sep } from 'node:path'
-import { refuse, textOf, type Members } from '../sellers/http'
+import { refuse, textOf } from '../sellers/http'
+import type { Body, MemberName } from '../http/readers'
 
 /**
  * A file path the seller picked for a record: relative to the media folder, inside it, and there.
  * Paths with blanks are fine (the seed has them, and the app encodes them when it asks).
  */
-export function mediaPathOf(members: Members, name: string, mediaDir: string, required?: string): string {
+export function mediaPathOf<Of extends Body>(
+  members: Of,
+  name: MemberName<Of>,
+  mediaDir: string,
+  required?: string,
+): string {
   const path = textOf(members, name, { max: 300, required })
   if (path === '') return ''
   const root = resolve(mediaDir)
@@ -27,7 +33,7 @@ export function mediaPathOf(members: Members, name: string, mediaDir: string, re
 }
 
 /** A web address the app may open in the system browser: http or https only, never a script. */
-export function webLinkOf(members: Members, name: string): string | null {
+export function webLinkOf<Of extends Body>(members: Of, name: MemberName<Of>): string | null {
   const text = textOf(members, name, { max: 500 })
   if (text === '') return null
   let url: URL

@@ -1,3 +1,4 @@
+import type { UploadUse } from '../../../contract/console'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
@@ -52,7 +53,7 @@ export const PICTURE_LIMIT = 5 * 1024 * 1024
 export const DOCUMENT_LIMIT = 20 * 1024 * 1024
 export const VIDEO_LIMIT = 50 * 1024 * 1024
 
-export type UploadUse = 'picture' | 'brochure' | 'video' | 'attachment'
+export type { UploadUse }
 
 const accepted: Record<UploadUse, { kinds: FileKind[]; limit: number; refusal: string }> = {
   picture: { kinds: ['jpg', 'png'], limit: PICTURE_LIMIT, refusal: 'The file is not a JPEG or PNG picture.' },

@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import {
+  consoleRoutes as routes,
+  type ConsoleAnswerOf,
+  type NotificationRequest,
+} from '../../../contract/console'
 import type { ConsoleContext } from '../sellers/context'
 import { membersOf, refuse, textOf } from '../sellers/http'
 import { mediaPathOf } from '../media/consolePaths'
@@ -29,8 +34,8 @@ export function consoleNotifier(context: ConsoleContext) {
 export function registerNotificationRoutes(api: FastifyInstance, context: ConsoleContext): void {
   const notify = consoleNotifier(context)
 
-  api.post('/notifications', async (request) => {
-    const members = membersOf(request.body)
+  api.post(routes.sendNotification.path, async (request) => {
+    const members = membersOf<NotificationRequest>(request.body)
     const message = textOf(members, 'message', {
       max: NOTIFICATION_MAX_LENGTH,
       required: 'Please write the notification.',
@@ -46,10 +51,10 @@ export function registerNotificationRoutes(api: FastifyInstance, context: Consol
       attachmentPath: attachment,
       now: context.now(),
     })
-    return { id: sent.id, reached: sent.reached }
+    return { id: sent.id, reached: sent.reached } satisfies ConsoleAnswerOf<'sendNotification'>
   })
 
-  api.get('/notifications', async (request) => {
+  api.get(routes.notifications.path, async (request) => {
     const { limit, after } = pageRequest(request)
     const { rows, total } = context.stores.notifications.sent({ after, limit: limit + 1 })
     const page = pageOf(rows, limit, total, (row) => ({ at: row.created_at, rank: 0, id: row.id }))
@@ -64,6 +69,6 @@ export function registerNotificationRoutes(api: FastifyInstance, context: Consol
       })),
       total: page.total,
       next: page.next,
-    }
+    } satisfies ConsoleAnswerOf<'notifications'>
   })
 }

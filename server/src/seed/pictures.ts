@@ -49,7 +49,8 @@ export function svgPicture(picture: PictureLayout): string {
     )
   }
   if (wide) {
-    const size = height * 0.7
+    // Several subjects shrink to fit side by side with room between them and at both edges.
+    const size = Math.min(height * 0.7, width / (picture.subjects.length * 1.25))
     const gap = (width - size * picture.subjects.length) / (picture.subjects.length + 1)
     picture.subjects.forEach((subject, index) => {
       parts.push(placed(subject, ink, gap + index * (size + gap), (height - size) / 2, size))

@@ -29,8 +29,15 @@ import {
 import { registerInboxRoutes } from './inbox'
 import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
-import { privateFolder, readUpload, storeFile, type UploadUse } from '../media/consoleUploads'
+import { privateFolder, readUpload, storeFile } from '../media/consoleUploads'
 import { registerQuotationRoutes } from '../quotations/quoteRoutes'
+import {
+  consoleRouteOf,
+  consoleRoutes as routes,
+  type ConsoleAnswerOf,
+  type SignInRequest,
+  type UploadUse,
+} from '../../../contract/console'
 
 export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
 
@@ -50,6 +57,9 @@ export interface ConsoleOptions extends ConsoleContext {
   /** The per-address limit of the requests that hash a password, shared with the customers' login. */
   signInLimit?: RouteGuard
 }
+
+/** What no route of the contract answers. */
+const UNKNOWN_ROUTES = '/*'
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
 
@@ -80,6 +90,13 @@ export async function registerSellerConsole(
     async (api) => {
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= CONSOLE_BODY_LIMIT
+        // The console and scripts know the API by its contract: a route outside it would be one nobody
+        // can call by name, and a route the contract names but the server lacks shows in the tests.
+        const path = route.url.slice(SELLER_API_PREFIX.length)
+        for (const method of [route.method].flat()) {
+          if (method !== 'HEAD' && path !== UNKNOWN_ROUTES && !consoleRouteOf(method, path))
+            throw new Error(`${method} ${route.url} is not a route of the console contract.`)
+        }
       })
 
       api.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -97,7 +114,7 @@ export async function registerSellerConsole(
         return reply.code(status).send({ error: message })
       })
       // The app's own files answer every other address; this keeps the console's unknown ones here.
-      api.all('/*', async (_request, reply) => reply.code(404).send({ error: 'Unknown request.' }))
+      api.all(UNKNOWN_ROUTES, async (_request, reply) => reply.code(404).send({ error: 'Unknown request.' }))
 
       api.addHook('onRequest', async (request, reply) => {
         reply.header('Cache-Control', 'no-store')
@@ -114,8 +131,8 @@ export async function registerSellerConsole(
           return reply.code(401).send({ error: 'Please sign in.' })
       })
 
-      api.post('/session', { preHandler: options.signInLimit }, async (request, reply) => {
-        const members = membersOf(request.body)
+      api.post(routes.signIn.path, { preHandler: options.signInLimit }, async (request, reply) => {
+        const members = membersOf<SignInRequest>(request.body)
         const email = textOf(members, 'email', { max: 200, required: 'Please enter your e-mail address.' })
         const password = textOf(members, 'password', {
           max: 200,
@@ -142,25 +159,30 @@ export async function registerSellerConsole(
         }
         attempt.succeeded()
         setSessionCookie(request, reply, sellers.openSession(seller.id))
-        return { seller: { id: seller.id, email: seller.email } }
+        return { seller: { id: seller.id, email: seller.email } } satisfies ConsoleAnswerOf<'signIn'>
       })
 
       registerRecentAnswers(api, options.db)
 
-      api.get('/session', async (request) => ({ seller: signedIn(request) }))
+      api.get(
+        routes.session.path,
+        async (request) => ({ seller: signedIn(request) }) satisfies ConsoleAnswerOf<'session'>,
+      )
 
-      api.delete('/session', async (request, reply) => {
+      api.delete(routes.signOut.path, async (request, reply) => {
         const token = cookieValue(request, SESSION_COOKIE)
         if (token !== undefined) sellers.closeSession(token)
         clearSessionCookie(request, reply)
-        return { signedOut: true }
+        return { signedOut: true } satisfies ConsoleAnswerOf<'signOut'>
       })
 
-      api.post('/uploads/:use', async (request) => {
+      api.post(routes.upload.path, async (request) => {
         const use = (request.params as { use: string }).use
         if (!Object.prototype.hasOwnProperty.call(uploadFolders, use)) throw refuse('Unknown kind of upload.')
         const file = await readUpload(request, use as UploadUse)
-        return { path: storeFile(options.mediaDir, uploadFolders[use as UploadUse](), file) }
+        return {
+          path: storeFile(options.mediaDir, uploadFolders[use as UploadUse](), file),
+        } satisfies ConsoleAnswerOf<'upload'>
       })
 
       registerCatalogueRoutes(api, options)

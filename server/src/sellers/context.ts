@@ -17,31 +17,3 @@ export interface ConsoleContext {
   push: BrowserPushService
   messages: MessageSender | null
 }
-
-/** Renumbers one ordered list so that `id` sits at `position` (clamped), the others keeping their order. */
-export function placeAt(
-  db: Database,
-  table: 'categories' | 'products' | 'banners' | 'faqs',
-  scope: { column: 'parent_id' | 'category_id'; value: number | null } | undefined,
-  id: number,
-  position: number,
-): void {
-  // Table and column names come from the union types above, never from a request.
-  const where =
-    scope === undefined
-      ? ''
-      : scope.value === null
-        ? `WHERE ${scope.column} IS NULL`
-        : `WHERE ${scope.column} = ?`
-  const parameters = scope === undefined || scope.value === null ? [] : [scope.value]
-  const ids = (
-    db.prepare(`SELECT id FROM ${table} ${where} ORDER BY position, id`).all(...parameters) as {
-      id: number
-    }[]
-  )
-    .map((row) => row.id)
-    .filter((other) => other !== id)
-  ids.splice(Math.min(Math.max(position, 0), ids.length), 0, id)
-  const update = db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`)
-  ids.forEach((each, index) => update.run(index, each))
-}

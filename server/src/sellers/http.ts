@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Seller } from './store'
+import { CONSOLE_API_PATH } from '../../../contract/console'
+import type { Received } from '../../../contract/operations'
+import { memberOf, type Body, type MemberName } from '../http/readers'
 
 export const SELLER_PREFIX = '/seller'
-export const SELLER_API_PREFIX = `${SELLER_PREFIX}/api`
+export const SELLER_API_PREFIX = CONSOLE_API_PATH
 export const SESSION_COOKIE = 'orvelle_seller'
 
 /** A refused request: its message is shown to the seller, beside `field` when it names one. */
@@ -74,15 +77,14 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
 
 export type Members = Record<string, unknown>
 
-export function membersOf(body: unknown): Members {
+/** A body's members by its request type's names (see `Received`); each is untrusted. */
+export function membersOf<Request = Members>(body: unknown): Received<Request> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw refuse('The request must be a JSON object.')
-  return body as Members
+  return body as Received<Request>
 }
 
-function own(members: Members, name: string): unknown {
-  return Object.prototype.hasOwnProperty.call(members, name) ? members[name] : undefined
-}
+const own = memberOf
 
 export interface TextOptions {
   max: number
@@ -92,7 +94,7 @@ export interface TextOptions {
   raw?: boolean
 }
 
-export function textOf(members: Members, name: string, options: TextOptions): string {
+export function textOf<Of extends Body>(members: Of, name: MemberName<Of>, options: TextOptions): string {
   const value = own(members, name)
   if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number')
     throw refuse(`${name} must be a text.`, name)
@@ -109,7 +111,7 @@ export function idOf(value: unknown, name: string): number {
   return Number(text)
 }
 
-export function optionalIdOf(members: Members, name: string): number | null {
+export function optionalIdOf<Of extends Body>(members: Of, name: MemberName<Of>): number | null {
   const value = own(members, name)
   if (value === undefined || value === null || value === '') return null
   return idOf(value, name)
@@ -128,7 +130,7 @@ export function queryText(request: FastifyRequest, name: string, max = 200): str
   return typeof value === 'string' ? value.trim().slice(0, max) : ''
 }
 
-export function positionOf(members: Members, name: string): number | undefined {
+export function positionOf<Of extends Body>(members: Of, name: MemberName<Of>): number | undefined {
   const value = own(members, name)
   if (value === undefined || value === null) return undefined
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 100_000)

@@ -1,4 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  consoleRoutes as routes,
+  type AnswerRequest,
+  type ConsoleAnswerOf,
+  type InboxItem,
+  type SelectedExportRequest,
+  type SelectionRequest,
+} from '../../../contract/console'
 import { consoleNotifier } from '../notifications/console'
 import { NOTIFICATION_MAX_LENGTH } from '../notifications/store'
 import { mediaPathOf } from '../media/consolePaths'
@@ -17,27 +25,6 @@ import {
 import { instantOf, pageOf, pageRequest, type Page, type PagePosition } from './paging'
 import { QUOTATION_COLUMNS, quotationCells, type QuotationCells } from '../quotations/exportColumns'
 
-export interface InboxItem {
-  kind: InboxKind
-  id: number
-  created_at: string
-  customer: { id: number; name: string; mobile: string; city: string }
-  request_type: string
-  title: string
-  text: string
-  attachment: string
-  lines: {
-    position: number
-    product_id: number | null
-    product_name: string
-    product_image_path: string
-    price: string
-    quantity: string
-    remark: string
-  }[]
-  answer: { answered_at: string; seller_email: string; text: string; attachment: string } | null
-}
-
 type Ordered = Pick<InboxItem, 'kind' | 'id' | 'created_at'>
 
 const byInboxOrder = (a: Ordered, b: Ordered) =>
@@ -52,7 +39,7 @@ const positionOfItem = (item: Ordered): PagePosition => ({
 function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[] {
   const lines =
     kind === 'request' ? stores.inbox.lines(rows.map((row) => row.id)) : new Map<number, InboxLineRow[]>()
-  return rows.map((row) => ({
+  return rows.map((row): InboxItem => ({
     kind,
     id: row.id,
     created_at: row.created_at,
@@ -229,24 +216,24 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   const { stores, mediaDir } = context
   const notify = consoleNotifier(context)
 
-  api.get('/inbox', async (request) => {
+  api.get(routes.inbox.path, async (request) => {
     const { limit, after } = pageRequest(request)
     const { kinds, filters } = filtersOf(request)
     const page = inboxPage(stores, kinds, filters, after, limit)
-    return { items: page.rows, total: page.total, next: page.next }
+    return { items: page.rows, total: page.total, next: page.next } satisfies ConsoleAnswerOf<'inbox'>
   })
 
-  api.get('/inbox/:kind/:id', async (request) => {
+  api.get(routes.inboxItem.path, async (request) => {
     const item = inboxItem(stores, kindOf(request), paramId(request))
     if (!item) throw notFound('The item')
-    return { item }
+    return { item } satisfies ConsoleAnswerOf<'inboxItem'>
   })
 
-  api.post('/inbox/:kind/:id/answer', async (request) => {
+  api.post(routes.answer.path, async (request) => {
     const seller = signedIn(request)
     const kind = kindOf(request)
     const id = paramId(request)
-    const members = membersOf(request.body)
+    const members = membersOf<AnswerRequest>(request.body)
     const text = textOf(members, 'text', {
       max: NOTIFICATION_MAX_LENGTH,
       required: 'Please write the answer.',
@@ -261,7 +248,11 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     if (earlier) {
       if (earlier.kind !== kind || earlier.itemId !== id)
         throw refuse('This send key belongs to another answer.', 'send_key')
-      return { answered: { kind, id, answered_at: earlier.answeredAt }, reached: 0, repeated: true }
+      return {
+        answered: { kind, id, answered_at: earlier.answeredAt },
+        reached: 0,
+        repeated: true,
+      } satisfies ConsoleAnswerOf<'answer'>
     }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
@@ -277,13 +268,16 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
         ...(sendKey === '' ? {} : { sendKey }),
       }),
     )
-    return { answered: { kind, id, answered_at: now.toISOString() }, reached: sent.reached }
+    return {
+      answered: { kind, id, answered_at: now.toISOString() },
+      reached: sent.reached,
+    } satisfies ConsoleAnswerOf<'answer'>
   })
 
   // Marks items answered without a word to the customer: dealt with by telephone, say.
-  api.post('/inbox/answered', async (request) => {
+  api.post(routes.markAnswered.path, async (request) => {
     const seller = signedIn(request)
-    const selection = selectionOf(membersOf(request.body).items)
+    const selection = selectionOf(membersOf<SelectionRequest>(request.body).items)
     for (const { kind, id } of selection)
       if (!stores.inbox.row(kind, id)) throw notFound('An item of the selection')
     const marked = stores.inbox.markAnswered(selection, {
@@ -291,10 +285,10 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
       sellerEmail: seller.email,
       at: context.now().toISOString(),
     })
-    return { marked }
+    return { marked } satisfies ConsoleAnswerOf<'markAnswered'>
   })
 
-  api.get('/export/requests.csv', async (request, reply) => {
+  api.get(routes.requestsCsv.path, async (request, reply) => {
     const { filters } = filtersOf(request)
     const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
     const quoted = quotationCells(
@@ -311,8 +305,8 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   })
 
   // The chosen items, of any kind: a POST, since a selection does not fit in an address.
-  api.post('/export/selected.csv', async (request, reply) => {
-    const members = membersOf(request.body)
+  api.post(routes.selectedCsv.path, async (request, reply) => {
+    const members = membersOf<SelectedExportRequest>(request.body)
     const selection = selectionOf(members.items)
     const zone = zoneOf(request, typeof members.zone === 'string' ? members.zone : undefined)
     const items = selection.map(({ kind, id }) => {

@@ -10,8 +10,9 @@ import {
 } from '../db/containsSearch'
 import type { PagePosition } from './paging'
 
-export type InboxKind = 'request' | 'enquiry' | 'message'
-export const INBOX_KINDS: readonly InboxKind[] = ['request', 'enquiry', 'message']
+import { INBOX_KINDS, type InboxKind } from '../../../contract/console'
+
+export { INBOX_KINDS, type InboxKind }
 /** Orders items of the same time across the kinds, so that a page boundary never splits a tie. */
 export const KIND_RANK: Record<InboxKind, number> = { request: 0, enquiry: 1, message: 2 }
 

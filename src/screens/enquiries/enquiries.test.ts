@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, failure, fakeContext } from '../../../tests/support/fakeContext'
+import { KEPT_BY_HOME_CLEAN_UP } from '../../domain/persisted'
 import { enquiriesCtrl, enquiryCard } from './enquiriesCtrl'
 import { enquiryFormCtrl, isValidEnquiryField } from './enquiryFormCtrl'
 
@@ -68,6 +69,19 @@ describe('the enquiry list', () => {
   })
 })
 
+/** The form with a title, a description and a photo. */
+async function filledForm() {
+  const ctx = fakeContext({ store: { newuser: USER } })
+  const form = enquiryFormCtrl(ctx)
+  await form.build()
+  form.set('title', 'Which valve?')
+  form.set('description', 'See the photo.')
+  ctx.sheetAnswers = ['library']
+  ctx.picks = [{ ok: true, address: 'file:///tmp/IMG_2.jpg' }]
+  await form.photo.loadAttachFile()
+  return { ctx, form }
+}
+
 describe('the enquiry form', () => {
   it.each([
     ['title', 'ab', false],
@@ -122,14 +136,7 @@ describe('the enquiry form', () => {
   })
 
   it('uploads the chosen photo beside the request, and keeps the form after a refusal', async () => {
-    const ctx = fakeContext({ store: { newuser: USER } })
-    const form = enquiryFormCtrl(ctx)
-    await form.build()
-    form.set('title', 'Which valve?')
-    form.set('description', 'See the photo.')
-    ctx.sheetAnswers = ['library']
-    ctx.picks = [{ ok: true, address: 'file:///tmp/IMG_2.jpg' }]
-    await form.photo.loadAttachFile()
+    const { ctx, form } = await filledForm()
     ctx.answers.saveMyEnquiryRecord = answer({ status: 'Failed', message: 'The enquiry title must be…' })
     await form.insertEnquiryData()
     await vi.runAllTimersAsync()
@@ -154,5 +161,30 @@ describe('the enquiry form', () => {
     ctx.connection = 'none'
     await form.insertEnquiryData()
     expect(ctx.requests).toEqual([])
+  })
+
+  it('keeps what was typed and the photo through a lost connection until the enquiry is sent', async () => {
+    const { ctx, form } = await filledForm()
+    ctx.connection = 'none'
+    await form.insertEnquiryData()
+    expect(ctx.requests).toEqual([])
+
+    await ctx.store.keepOnly(KEPT_BY_HOME_CLEAN_UP)
+    ctx.connection = 'wifi'
+    const again = enquiryFormCtrl(ctx)
+    await again.build()
+    expect([again.state.title, again.state.description, again.photo.state.label]).toEqual([
+      'Which valve?',
+      'See the photo.',
+      '1740821400000.jpg',
+    ])
+    expect([again.mark('title'), again.formValid()]).toEqual(['correct', true])
+    ctx.answers.saveMyEnquiryRecord = answer({ status: 'Success', message: 'Enquiry sent.' })
+    await again.insertEnquiryData()
+    expect(JSON.parse(ctx.requests[0]!.body!)).toMatchObject({
+      enq_title: 'Which valve?',
+      attach_file: '1740821400000.jpg',
+    })
+    expect('enquiryFormDraft' in ctx.store.dump()).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { keepDraft } from '../../app/formDraft'
 import { EnquiryRules } from '../../../contract/fields'
 import { readAnswer, type EnquiryRequest } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
@@ -24,17 +25,35 @@ export function enquiryFormCtrl(ctx: AppContext) {
     enquiryData: { enq_title: '', enq_desc: '', user_id: undefined, attach_file: '' } as EnquiryRequest,
   })
   let user: UserRecord = {}
-  const photo = photoAttachment(ctx, (name) => void (state.enquiryData.attach_file = name))
+  const photo = photoAttachment(ctx, (name) => {
+    state.enquiryData.attach_file = name
+    keep()
+  })
+
+  function keep(): void {
+    keepDraft(ctx, Stored.enquiryDraft, {
+      title: state.title,
+      description: state.description,
+      attach_file: photo.state.image ?? '',
+    })
+  }
 
   async function build(): Promise<void> {
     user = await ctx.store.read(Stored.user)
     state.enquiryData.user_id = user.user_id
+    const draft = await ctx.store.read(Stored.enquiryDraft)
+    if (!draft) return
+    state.title = draft.title
+    state.description = draft.description
+    state.edited = { title: draft.title !== '', description: draft.description !== '' }
+    if (draft.attach_file !== '') photo.pathImage(draft.attach_file)
   }
 
   function set(field: EnquiryField, value: string): void {
     state.edited[field] = true
     if (field === 'title') state.title = value
     else state.description = value
+    keep()
   }
 
   const valid = (field: EnquiryField) =>
@@ -70,8 +89,9 @@ export function enquiryFormCtrl(ctx: AppContext) {
     )
     ctx.ui.overlay.hide()
     if (!result.ok) return
-    if (await showAnswer(ctx, readAnswer('saveMyEnquiryRecord', result.answer)))
-      ctx.nav.root('menu.enquiries')
+    const answer = readAnswer('saveMyEnquiryRecord', result.answer)
+    if (!answer.failed) await ctx.store.remove(Stored.enquiryDraft.key)
+    if (await showAnswer(ctx, answer)) ctx.nav.root('menu.enquiries')
   }
 
   return {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { KEPT_BY_HOME_CLEAN_UP } from '../../domain/persisted'
 import { answer, failure, fakeContext, settle, TEST_ORIGIN } from '../../../tests/support/fakeContext'
 import { messageTalkCtrl } from './messageTalkCtrl'
 import { notificationsCtrl } from './notificationsCtrl'
@@ -208,14 +209,45 @@ describe('the send-message form', () => {
     expect(JSON.parse(ctx.requests[0]!.body!).attach_file).toBe('')
   })
 
-  it('sends nothing and shows nothing without a connection', async () => {
+  it('sends nothing and shows nothing without a connection, and keeps the draft for the next entry', async () => {
     const { ctx, screen } = await form()
     ctx.connection = 'none'
+    ctx.sheetAnswers = ['library']
+    ctx.picks = [{ ok: true, address: 'file:///tmp/picker/IMG_1.jpg' }]
+    await screen.loadAttachFile()
     screen.typed('Hello there')
     await screen.insertPersonalMessageData()
     expect(ctx.requests).toEqual([])
     expect(ctx.alerts).toEqual([])
     expect(ctx.overlayLog).toEqual([])
+
+    // The home screen's clean-up runs on the way back from the no-network screen.
+    await ctx.store.keepOnly(KEPT_BY_HOME_CLEAN_UP)
+    ctx.connection = 'wifi'
+    const again = sendMessageCtrl(ctx)
+    await again.build()
+    expect([again.state.message, again.mark.value, again.photo.label]).toEqual([
+      'Hello there',
+      'valid',
+      '1740821400000.jpg',
+    ])
+    ctx.answers.saveMessage = answer({ status: 'Success', message: 'Sent.' })
+    await again.insertPersonalMessageData()
+    expect(JSON.parse(ctx.requests[0]!.body!)).toMatchObject({
+      msg_desc: 'Hello there',
+      attach_file: '1740821400000.jpg',
+    })
+    const next = sendMessageCtrl(ctx)
+    await next.build()
+    expect([next.state.message, next.photo.label]).toEqual(['', 'Capture image or attach file'])
+  })
+
+  it('drops the draft once the customer has emptied the form', async () => {
+    const { ctx, screen } = await form()
+    screen.typed('Hel')
+    screen.typed('')
+    await settle()
+    expect('sendMessageDraft' in ctx.store.dump()).toBe(false)
   })
 
   it.each([

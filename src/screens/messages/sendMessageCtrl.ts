@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { keepDraft } from '../../app/formDraft'
 import { readAnswer } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
 import { Stored } from '../../domain/persisted'
@@ -16,18 +17,31 @@ export type FieldMark = 'none' | 'valid' | 'invalid'
 export function sendMessageCtrl(ctx: AppContext) {
   const state = reactive({ message: '', edited: false, attachFile: '' })
   let user: UserRecord = {}
-  const photo = photoAttachment(ctx, (name) => void (state.attachFile = name))
+  const photo = photoAttachment(ctx, (name) => {
+    state.attachFile = name
+    keep()
+  })
+
+  function keep(): void {
+    keepDraft(ctx, Stored.messageDraft, { message: state.message, attach_file: photo.state.image ?? '' })
+  }
 
   const valid = computed(() => state.message.trim().length >= MESSAGE_MIN_LENGTH)
   const mark = computed<FieldMark>(() => (!state.edited ? 'none' : valid.value ? 'valid' : 'invalid'))
 
   async function build(): Promise<void> {
     user = await ctx.store.read(Stored.user)
+    const draft = await ctx.store.read(Stored.messageDraft)
+    if (!draft) return
+    state.message = draft.message
+    state.edited = draft.message !== ''
+    if (draft.attach_file !== '') photo.pathImage(draft.attach_file)
   }
 
   function typed(text: string): void {
     state.message = text
     state.edited = true
+    keep()
   }
 
   /** The connection guard: without a connection nothing is sent and nothing is shown. */
@@ -45,7 +59,9 @@ export function sendMessageCtrl(ctx: AppContext) {
     const result = await ctx.services.MessageTalkService.saveMessage(record)
     ctx.ui.overlay.hide()
     if (!result.ok) return
-    if (await showAnswer(ctx, readAnswer('saveMessage', result.answer))) ctx.nav.root('menu.messageTalk')
+    const answer = readAnswer('saveMessage', result.answer)
+    if (!answer.failed) await ctx.store.remove(Stored.messageDraft.key)
+    if (await showAnswer(ctx, answer)) ctx.nav.root('menu.messageTalk')
   }
 
   return {

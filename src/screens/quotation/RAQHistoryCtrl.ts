@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { listMembers } from '../../../contract/operations'
 import { Stored } from '../../domain/persisted'
-import { mediaAddress } from '../../config/settings'
 import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
-import { historyCard, type HistoryCard } from './quotationRules'
+import { historyCard, linePicture, type HistoryCard } from './quotationRules'
 
 export function RAQHistoryCtrl(ctx: AppContext) {
   const state = reactive<ListView<HistoryCard>>({ showList: false, showEmpty: false, cards: [] })
@@ -21,7 +20,7 @@ export function RAQHistoryCtrl(ctx: AppContext) {
   return {
     state,
     build: FetchAllMyRAQHistory,
-    media: (path: string) => mediaAddress(ctx.settings, path),
+    picture: (path: string) => linePicture(ctx.settings, path),
     openAttachment: (attachment: string) => openAttachment(ctx, attachment),
     doRefresh: () => doRefresh(ctx),
     openNotifications: () => ctx.nav.forward('menu.notifications'),

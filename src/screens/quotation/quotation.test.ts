@@ -87,8 +87,6 @@ describe('quotation rules', () => {
     ['9', true, 'Piece'],
     ['10', true, 'Pieces'],
     ['12', true, 'Pieces'],
-    ['-3', true, 'Pieces'],
-    ['1.5', true, 'Pieces'],
   ])('reads a direct quantity of %j as sendable %s with the unit %s', (field, sendable, unit) => {
     expect(readDirectQuantity(field)).toMatchObject({ sendable, unit })
   })
@@ -330,6 +328,88 @@ describe('the direct request', () => {
   })
 })
 
+describe('the direct quantity field', () => {
+  it.each(['1e3', '-3', '1.5', '12345678901', ' 12', '１２'])(
+    'refuses %j with a hint and keeps its text',
+    async (typed) => {
+      const form = await directForm(withCart())
+      expect(form.changeSingleQuotationData('12')).toBe(true)
+      expect(form.changeSingleQuotationData(typed)).toBe(false)
+      expect(form.state.quantityHint).toBe('Please enter digits only, at most 10.')
+      expect([form.state.quantityField, form.state.quotationData.prod_qty, form.canSend()]).toEqual([
+        '12',
+        12,
+        true,
+      ])
+      expect(form.changeSingleQuotationData('1234567890')).toBe(true)
+      expect([form.state.quantityHint, form.state.quotationData.prod_qty]).toEqual(['', 1234567890])
+    },
+  )
+})
+
+const AFTER_RESTART = { page_type: null, prod_photo: null, prod_name: null, prod_id: null, prod_price: null }
+
+describe('the request form after a restart or a lost connection', () => {
+  it('sends the cart as "Group" when a restart took its parameters', async () => {
+    const ctx = withCart()
+    const form = quotationRequestFormCtrl(ctx, AFTER_RESTART)
+    await form.build()
+    expect(form.state.direct).toBe(false)
+    ctx.answers.saveCartQuotationData = answer({ status: 'Success', message: 'Request sent.' })
+    await form.insertquotationData()
+    expect(JSON.parse(sent(ctx)[0]!.body!)).toMatchObject({ request_type: 'Group' })
+  })
+
+  it('shows the same product with what was typed, and sends it, after a restart in direct mode', async () => {
+    const ctx = withCart()
+    const form = await directForm(ctx)
+    form.changeSingleQuotationData('12')
+    form.setRemark('urgent')
+    ctx.sheetAnswers = ['library']
+    ctx.picks = [{ ok: true, address: 'file:///tmp/IMG_1.jpg' }]
+    await form.photo.loadAttachFile()
+    // No connection at "Submit": nothing is sent, and the watchdog moves to the no-network screen.
+    ctx.connection = 'none'
+    await form.insertquotationData()
+    expect(sent(ctx)).toEqual([])
+
+    ctx.connection = 'wifi'
+    const again = quotationRequestFormCtrl(ctx, AFTER_RESTART)
+    await again.build()
+    expect(again.state.direct).toBe(true)
+    expect(again.state.productQuotationData).toEqual({
+      prod_name: 'Pipe Wrench',
+      prod_photo: 'uploads/wrench.svg',
+      prod_price: '780.00',
+    })
+    expect([again.state.quantityField, again.canSend(), again.photo.state.label]).toEqual([
+      '12',
+      true,
+      '1740821400000.jpg',
+    ])
+    ctx.answers.saveCartQuotationData = answer({ status: 'Success', message: 'Sent.' })
+    await again.insertquotationData()
+    expect(sent(ctx)[0]?.body).toBe(
+      '{"prod_id":"106","prod_price":"780.00","prod_qty":12,"prod_desc":"urgent","user_id":"7",' +
+        '"request_type":"Single","attach_file":"1740821400000.jpg","session_token":"tok"}',
+    )
+    expect('quotationRequestDraft' in ctx.store.dump()).toBe(false)
+  })
+
+  it('keeps a direct draft for its own product only, and restarts into the cart once the cart was opened', async () => {
+    const ctx = withCart()
+    const form = await directForm(ctx)
+    form.changeSingleQuotationData('7')
+    const other = quotationRequestFormCtrl(ctx, { ...DIRECT, prod_id: '999', prod_name: 'Vice' })
+    await other.build()
+    expect(other.state.quantityField).toBe('')
+    await cartForm(ctx)
+    const restarted = quotationRequestFormCtrl(ctx, AFTER_RESTART)
+    await restarted.build()
+    expect([restarted.state.direct, restarted.state.quotationDataList.length]).toEqual([false, 2])
+  })
+})
+
 describe('the quotation history', () => {
   const records = [
     { record_type: 'Group', lead_productcart_count: '2', 0: { product_name: 'A' }, 1: { product_name: 'B' } },
@@ -384,5 +464,17 @@ describe('the quotation history', () => {
     await vi.advanceTimersByTimeAsync(1)
     await refreshed
     expect(ctx.reloads).toBe(1)
+  })
+})
+
+describe('line pictures', () => {
+  it.each([
+    ['', '/img/no_picture.svg'],
+    ['  ', '/img/no_picture.svg'],
+    ['uploads/a b.svg', `${TEST_ORIGIN}/orvelle_cart/uploads/a b.svg`],
+  ])('shows a picture path of %j from %s', (path, shown) => {
+    const ctx = withCart()
+    expect(quotationRequestFormCtrl(ctx, DIRECT).picture(path)).toBe(shown)
+    expect(RAQHistoryCtrl(ctx).picture(path)).toBe(shown)
   })
 })

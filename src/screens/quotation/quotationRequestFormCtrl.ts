@@ -5,16 +5,18 @@ import { readAnswer, type QuotationRequest } from '../../../contract/operations'
 import type { UserRecord } from '../../../contract/records'
 import { QUANTITY_MAX_LENGTH, quantityMinusOne, quantityPlusOne } from '../../domain/cart'
 import { withCredential } from '../../domain/credential'
+import { isEmptyDraft, type DraftProduct, type QuotationDraft } from '../../domain/drafts'
 import { Stored } from '../../domain/persisted'
 import { photoAttachment } from '../../media/photo'
 import type { ParamsOf } from '../../routes/screens'
-import { mediaAddress } from '../../config/settings'
 import { confirmSubmit, mayBeSent, showAnswer } from '../shared/customerForms'
 import {
   cartLineView,
   cartPriceLine,
   cartRequest,
   directRequest,
+  isDirectQuantityText,
+  linePicture,
   readDirectQuantity,
   type CartLineView,
   type DirectRequest,
@@ -36,10 +38,23 @@ export interface RemarkPopup {
   mode: 'update' | 'add'
 }
 
+export const DIRECT_QUANTITY_HINT = 'Please enter digits only, at most 10.'
+
+/** What the product details hand over for a direct request; null without a product. */
+function productOf(params: Params): DraftProduct | null {
+  if (params.page_type !== 'Single') return null
+  return {
+    prod_id: params.prod_id,
+    prod_name: asText(params.prod_name),
+    prod_photo: asText(params.prod_photo),
+    prod_price: params.prod_price,
+  }
+}
+
 export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
-  const direct = params.page_type === 'Single'
   const state = reactive({
-    direct,
+    /** Direct mode; settled by `build`, which may find the product of a restarted form in its draft. */
+    direct: params.page_type === 'Single',
     CartView: false,
     EmptyCartView: false,
     quotationDataList: [] as CartLineView[],
@@ -51,6 +66,8 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     quotationData: directRequest(params, undefined) as DirectRequest,
     /** The quantity field as typed. */
     quantityField: '',
+    /** Why the last keystroke in the quantity field was refused; empty while none was. */
+    quantityHint: '',
     EmptyQuantityView: false,
     onePiece: true,
     quantityPopup: null as QuantityPopup | null,
@@ -59,7 +76,23 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
   let user: UserRecord = {}
   /** The stored lines as read, so that members the form does not show are sent on unchanged. */
   let cart: unknown[] = []
-  const photo = photoAttachment(ctx, (name) => void (state.quotationData.attach_file = name))
+  const photo = photoAttachment(ctx, (name) => {
+    state.quotationData.attach_file = name
+    keep()
+  })
+  /** The direct request's draft; null in cart mode, whose lines are kept in the cart itself. */
+  let draft: QuotationDraft | null = null
+
+  function keep(): void {
+    if (!draft) return
+    draft = {
+      ...draft,
+      quantity: state.quantityField,
+      remark: state.quotationData.prod_desc,
+      attach_file: photo.state.image ?? '',
+    }
+    void ctx.store.write(Stored.quotationDraft, draft)
+  }
 
   function show(lines: unknown[] | null): void {
     cart = lines ?? []
@@ -70,13 +103,40 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
 
   async function build(): Promise<void> {
     user = await ctx.store.read(Stored.user)
-    if (direct) {
-      state.quotationData = directRequest(params, user.user_id)
-      state.EmptyQuantityView = false
-      state.onePiece = true
+    const stored = await ctx.store.read(Stored.quotationDraft)
+    // A restart enters the form without parameters: it shows again what it showed before.
+    const restarted = params.page_type === null
+    const product = productOf(params) ?? (restarted && stored?.shown === 'Single' ? stored.product : null)
+    state.direct = product !== null
+    if (!product) {
+      if (stored?.shown === 'Single') {
+        const { quantity, remark, attach_file } = stored
+        void (isEmptyDraft({ quantity, remark, attach_file })
+          ? ctx.store.remove(Stored.quotationDraft.key)
+          : ctx.store.write(Stored.quotationDraft, { ...stored, shown: 'Group' }))
+      }
+      show(await ctx.store.read(Stored.cart))
       return
     }
-    show(await ctx.store.read(Stored.cart))
+    state.productQuotationData = {
+      prod_name: product.prod_name,
+      prod_photo: product.prod_photo,
+      prod_price: product.prod_price,
+    }
+    state.quotationData = directRequest(product, user.user_id)
+    const same = stored?.product != null && asText(stored.product.prod_id) === asText(product.prod_id)
+    draft = {
+      shown: 'Single',
+      product,
+      quantity: same ? stored.quantity : '',
+      remark: same ? stored.remark : '',
+      attach_file: same ? stored.attach_file : '',
+    }
+    const { quantity, remark, attach_file } = draft
+    changeSingleQuotationData(quantity)
+    state.quotationData.prod_desc = remark
+    if (attach_file !== '') photo.pathImage(attach_file)
+    keep()
   }
 
   /** Writes the list back, or removes the cart once its last line is gone, and shows what was stored. */
@@ -168,20 +228,29 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     },
   }
 
-  function changeSingleQuotationData(field: string): void {
+  /** False when the field refused what was typed: it keeps its text and says why. */
+  function changeSingleQuotationData(field: string): boolean {
+    if (!isDirectQuantityText(field)) {
+      state.quantityHint = DIRECT_QUANTITY_HINT
+      return false
+    }
+    state.quantityHint = ''
     state.quantityField = field
     const read = readDirectQuantity(field)
     state.EmptyQuantityView = read.sendable
     state.onePiece = read.unit === 'Piece'
     state.quotationData.prod_qty = read.value ?? field
+    keep()
+    return true
   }
 
   function setRemark(text: string): void {
     state.quotationData.prod_desc = text
+    keep()
   }
 
   function canSend(): boolean {
-    return direct ? state.EmptyQuantityView : state.CartView
+    return state.direct ? state.EmptyQuantityView : state.CartView
   }
 
   async function insertquotationData(): Promise<void> {
@@ -193,13 +262,14 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
   }
 
   async function request(): Promise<QuotationRequest> {
-    if (direct) {
+    if (state.direct) {
       // The upload starts first and runs beside the request, which does not wait for it.
       state.quotationData.attach_file = photo.startUpload()
       return { ...state.quotationData, prod_desc: state.quotationData.prod_desc.trim() }
     }
     const stored = (await ctx.store.read(Stored.cart)) ?? []
-    return cartRequest(user.user_id, asText(params.page_type), stored)
+    // Always "Group": after a restart the form has no `page_type`, and the server takes no other.
+    return cartRequest(user.user_id, 'Group', stored)
   }
 
   async function saveQuotationData(): Promise<void> {
@@ -212,7 +282,7 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     }
     const answer = readAnswer('saveCartQuotationData', result.answer)
     // The cart is gone once the seller has it, even when the customer has left the screen meanwhile.
-    if (!answer.failed && !direct) await ctx.store.remove(Stored.cart.key)
+    if (!answer.failed) await ctx.store.remove((state.direct ? Stored.quotationDraft : Stored.cart).key)
     ctx.ui.overlay.hide()
     if (await showAnswer(ctx, answer)) ctx.nav.root('menu.RAQHistory')
   }
@@ -223,7 +293,7 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     photo,
     quantity,
     remark,
-    media: (path: string) => mediaAddress(ctx.settings, path),
+    picture: (path: string) => linePicture(ctx.settings, path),
     priceLine: cartPriceLine,
     removeItemfromCart,
     addItemQtyinCart,
