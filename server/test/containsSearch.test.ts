@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database'
 import { containsSearch, likeContains } from '../src/db/containsSearch'
+import { NO_FILTERS, SqliteInboxStore } from '../src/sellers/inboxStore'
 
 const NAMES = [
   'Hammer Drill 50%',
@@ -166,5 +167,51 @@ describe('kept list counts', () => {
       enquiry: 0,
       'answered enquiry': 0,
     })
+  })
+})
+
+describe('the inbox search', () => {
+  it('finds the items of the customers and of the text that hold the keyword, with their total', () => {
+    const at = (minute: number) => `2025-01-01T00:${String(minute).padStart(2, '0')}:00.000Z`
+    const user = db.prepare(
+      "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, 'e@example.com', ?, ?, 'x', ?)",
+    )
+    const pune = Number(user.run('Asha Iyer', '9000000001', 'Pune', at(0)).lastInsertRowid)
+    const surat = Number(user.run('Ravi Patel', '9000000002', 'Surat', at(0)).lastInsertRowid)
+    const request = db.prepare(
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', 'h', ?)",
+    )
+    const line = db.prepare(
+      "INSERT INTO quotation_lines (request_id, position, product_name, product_image_path, product_price, quantity, remark) VALUES (?, ?, ?, '', '', '1', ?)",
+    )
+    const lines: [number, string, string][] = [
+      [pune, 'Hammer', ''],
+      [surat, 'Cordless drill', 'by Friday'],
+      [surat, 'Pump', 'as in Pune'],
+      [surat, 'Valve 50%', ''],
+    ]
+    lines.forEach(([owner, name, remark], index) => {
+      const id = Number(request.run(owner, at(index + 1)).lastInsertRowid)
+      line.run(id, 0, name, remark)
+    })
+    db.prepare(
+      "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 'Drill bits', 'Which sizes?', 'h', ?)",
+    ).run(pune, at(9))
+    const store = new SqliteInboxStore(db)
+    const found = (kind: 'request' | 'enquiry', search: string) => {
+      const filters = { ...NO_FILTERS, search }
+      const rows = store.rows(kind, filters, null, 100).map((row) => row.name)
+      expect(store.count(kind, filters)).toBe(rows.length)
+      return rows
+    }
+    expect(found('request', 'pune')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(found('request', 'DRILL')).toEqual(['Ravi Patel'])
+    expect(found('request', 'Fri')).toEqual(['Ravi Patel'])
+    expect(found('request', '0%')).toEqual(['Ravi Patel'])
+    expect(found('request', '5_%')).toEqual([])
+    expect(found('request', 'ne')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(found('request', 'Patel')).toHaveLength(3)
+    expect(found('enquiry', 'drill')).toEqual(['Asha Iyer'])
+    expect(found('enquiry', 'Surat')).toEqual([])
   })
 })
