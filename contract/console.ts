@@ -3,7 +3,7 @@
 // that grew a member reaches the console whole; the members they know come out with their types.
 import { asArray, asNumber, asRecord, asText, readObjects, type JsonRecord } from './json'
 import type { SendQuotationBody, SetStatusBody } from './quotations'
-import type { Product } from './records'
+import { PRODUCT_SECTIONS, type ProductSection } from './records'
 
 export const CONSOLE_API_PATH = '/seller/api'
 
@@ -58,18 +58,7 @@ export const readConsoleCategory = recordOf({
 })
 export type ConsoleCategory = ReturnType<typeof readConsoleCategory>
 
-/** The product's formatted sections, under the app's own member names. */
-export const PRODUCT_SECTIONS = [
-  'product_details',
-  'product_code',
-  'product_quantity',
-  'specification',
-  'product_description',
-  'characteristics',
-  'advantages',
-  'additional_information',
-] as const satisfies readonly (keyof Product)[]
-export type ProductSection = (typeof PRODUCT_SECTIONS)[number]
+export { PRODUCT_SECTIONS, type ProductSection }
 
 const sectionShape = Object.fromEntries(PRODUCT_SECTIONS.map((name) => [name, 'text'])) as Record<
   ProductSection,
@@ -408,6 +397,19 @@ export const consoleRoutes = {
     '/customers/:id/active',
     answerOf({ customer: recordOf({ id: 'number', active: 'number' }) }),
   ),
+  /**
+   * One customer's account and everything of theirs, newest first: entries of `type` 'request',
+   * 'enquiry' or 'message' (with `item`), 'notification' (with `notification`) and 'account'.
+   */
+  timeline: route()(
+    'GET',
+    '/customers/:id/timeline',
+    answerOf({
+      customer: readConsoleCustomer,
+      entries: readObjects,
+      totals: recordOf({ items: 'number', notifications: 'number' }),
+    }),
+  ),
   outbox: route()('GET', '/outbox', pageOf('outbox', readOutboxEntry)),
   customersCsv: route()('GET', '/export/customers.csv', csv),
 
@@ -423,6 +425,8 @@ export const consoleRoutes = {
     }),
   ),
   /** Marks the items answered without a word to the customer. */
+  /** Server-sent events over the session: an `arrival` event for each new request, enquiry or message. */
+  events: route()('GET', '/events', kept),
   markAnswered: route<SelectionRequest>()('POST', '/inbox/answered', answerOf({ marked: asNumber })),
   requestsCsv: route()('GET', '/export/requests.csv', csv),
   selectedCsv: route<SelectedExportRequest>()('POST', '/export/selected.csv', csv),

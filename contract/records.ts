@@ -128,21 +128,22 @@ export interface Product {
   product_attachment: string
 }
 
+/** The product's formatted sections, which the seller writes and the details screen shows. */
+export const PRODUCT_SECTIONS = [
+  'product_details',
+  'product_code',
+  'product_quantity',
+  'specification',
+  'product_description',
+  'characteristics',
+  'advantages',
+  'additional_information',
+] as const satisfies readonly (keyof Product)[]
+export type ProductSection = (typeof PRODUCT_SECTIONS)[number]
+
 /** The product records of a list; entries that are not objects are dropped. */
 export const readProducts = listReader<Product>(
-  [
-    'product_name',
-    'product_image_path',
-    'product_details',
-    'product_code',
-    'product_quantity',
-    'specification',
-    'product_description',
-    'characteristics',
-    'advantages',
-    'additional_information',
-    'product_attachment',
-  ],
+  ['product_name', 'product_image_path', ...PRODUCT_SECTIONS, 'product_attachment'],
   ['product_id', 'category_id', 'price'],
 )
 

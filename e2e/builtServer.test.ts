@@ -1,11 +1,12 @@
 // The built server file, run with plain node as `npm start` runs it: its bundled dependencies (the web
 // framework, static files, multipart uploads, the logger) must work outside the sources they came from.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from './support/freePort'
+import { startNode, type NodeProcess } from './support/nodeProcess.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
 const SERVICE = '/orvelle_cart/index.php/webservices'
@@ -18,8 +19,7 @@ const PNG = Buffer.from(
 
 let folder: string
 let origin: string
-let server: ChildProcess
-let output = ''
+let server: NodeProcess
 
 function post(path: string, body: unknown) {
   return fetch(`${origin}${SERVICE}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
@@ -31,35 +31,24 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'orvelle-built-'))
   const port = await freePort()
   origin = `http://127.0.0.1:${port}`
-  server = spawn(process.execPath, [join(REPO, 'server', 'dist', 'main.js')], {
-    env: { ...process.env, PORT: String(port), ORVELLE_DATA_DIR: folder, ORVELLE_DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const started = Date.now()
-  while (!output.includes('Orvelle is running at')) {
-    if (server.exitCode !== null) throw new Error(`the built server exited:\n${output}`)
-    if (Date.now() - started > 30_000) throw new Error(`the built server did not start:\n${output}`)
-    await new Promise((done) => setTimeout(done, 20))
-  }
+  server = await startNode(
+    [join(REPO, 'server', 'dist', 'main.js')],
+    { PORT: String(port), ORVELLE_DATA_DIR: folder, ORVELLE_DEMO_PASSWORD: PASSWORD },
+    'Orvelle is running at',
+  )
 })
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    const exited = new Promise((done) => server.once('exit', done))
-    server.kill('SIGTERM')
-    await exited
-  }
+  await server?.stop()
   rmSync(folder, { recursive: true, force: true })
 })
 
 describe('the built server', () => {
   it('prints where it runs and the demo login, and logs no request by default', async () => {
-    expect(output).toContain(`Orvelle is running at ${origin}/`)
-    expect(output).toContain(`password ${PASSWORD}`)
+    expect(server.output()).toContain(`Orvelle is running at ${origin}/`)
+    expect(server.output()).toContain(`password ${PASSWORD}`)
     await post('/Productcategories/getProductlistdetails', { cat_id: '11' })
-    expect(output).not.toContain('incoming request')
+    expect(server.output()).not.toContain('incoming request')
   })
 
   it('answers the catalogue, logs in, and takes a profile picture', async () => {

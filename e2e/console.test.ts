@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import type { Page } from 'playwright-core'
 import { browserSuite, readStore, shownPage, waitForPath } from './support/harness.ts'
 import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
-import { signIn } from './support/requests.ts'
+import { answerAlert, signIn } from './support/requests.ts'
 import { logInAsDemo, openFromMenu } from './support/session.ts'
 import {
   CONSOLE_ADMIN_TOKEN,
+  demoCustomerAtSpanners,
   drawnPicture,
   openConsole,
   seriousViolations,
@@ -14,7 +17,8 @@ import {
 // The app's screens wait a second before each move, and uploads take their time.
 const SLOW = { timeout: 10_000 }
 
-const suite = browserSuite(startConsoleServer)
+let database: Database | undefined
+const suite = browserSuite(() => startConsoleServer((app) => (database = app.database)))
 
 // Enough of a PDF for the hand-off: the bytes must arrive unchanged.
 const QUOTATION_PDF = Buffer.from('%PDF-1.4\n% Orvelle quotation for the e2e walk\n%%EOF\n')
@@ -23,14 +27,7 @@ describe('the seller answers a request', () => {
   it('reaches the customer as a push and a notification whose PDF opens', async () => {
     const customer = await suite.newPhone()
     const app = customer.page
-    const tokens = suite.server.requestsTo('/customer_InsertToken').length
-    await logInAsDemo(app, suite.server.origin)
-    await expect
-      .poll(() => suite.server.requestsTo('/customer_InsertToken').length, SLOW)
-      .toBeGreaterThan(tokens)
-    await tapCard(app, 'Tools')
-    await tapCard(app, 'Hand Tools')
-    await tapCard(app, 'Spanners')
+    await demoCustomerAtSpanners(suite.server, app)
     await shownPage(app)
       .locator('.product-card', { hasText: 'Ring Spanner' })
       .first()
@@ -230,5 +227,148 @@ describe('the console for every seller', () => {
     await page.getByLabel('Price per piece (Rs.)').waitFor()
     expect(await seriousViolations(page)).toEqual([])
     await context.close()
+  })
+})
+
+/** The customer's enquiry form in the app, filled and sent. */
+async function sendEnquiry(app: Page, title: string, description: string): Promise<void> {
+  await openFromMenu(app, 'Enquiry List')
+  await waitForPath(app, '/page5')
+  await shownPage(app).getByRole('button', { name: 'New enquiry' }).click()
+  await waitForPath(app, '/page6')
+  await shownPage(app).locator('#enquiry-title').fill(title)
+  await shownPage(app).locator('#enquiry-description').fill(description)
+  await shownPage(app).getByRole('button', { name: 'Send Enquiry' }).click()
+  await answerAlert(app, /Submit Enquiry Request/, 'Submit')
+  await answerAlert(app, /Success/)
+  await waitForPath(app, '/page5')
+}
+
+describe('the live inbox', () => {
+  it('shows what a customer sends in the app within two seconds, counted in the menu while out of sight', async () => {
+    const customer = await suite.newPhone()
+    const app = customer.page
+    await signIn(suite.server.origin, customer.context)
+    await app.goto(suite.server.origin)
+    await app.locator('.category-card').first().waitFor()
+
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    await page.getByRole('link', { name: 'Notifications', exact: true }).click()
+    await page.getByRole('heading', { name: 'Send a notification' }).waitFor()
+
+    await sendEnquiry(app, 'Cable drums', 'Do you deliver 90 m drums to Nashik?')
+    const sentAt = Date.now()
+    const counted = page.getByRole('link', { name: 'Inbox, 1 new' })
+    await counted.waitFor({ timeout: 2000 })
+    expect(Date.now() - sentAt).toBeLessThan(2000)
+
+    await counted.click()
+    const first = page.locator('.data-table tbody tr').first()
+    await expect.poll(() => first.innerText()).toContain('Cable drums')
+    await expect.poll(() => page.getByRole('link', { name: 'Inbox', exact: true }).count()).toBe(1)
+
+    // With the inbox open, the next one appears on top of the list.
+    await sendEnquiry(app, 'Drum stands', 'Do you sell stands for the drums?')
+    const arrivedAt = Date.now()
+    await page
+      .locator('.data-table tbody tr')
+      .first()
+      .filter({ hasText: 'Drum stands' })
+      .waitFor({ timeout: 2000 })
+    expect(Date.now() - arrivedAt).toBeLessThan(2000)
+    expect(await page.locator('.data-table tbody tr').first().innerText()).toContain('Just in')
+    expect(await seriousViolations(page)).toEqual([])
+    await seller.context.close()
+  })
+})
+
+describe('the inbox at volume', () => {
+  it('reads fifty at a time under the count of all, and reaches the oldest', async () => {
+    const insert = database!.prepare(
+      "INSERT INTO help_messages (user_id, title, message, created_at) VALUES (1, '', ?, ?)",
+    )
+    for (let index = 0; index < 60; index++)
+      insert.run(`Old question ${index + 1}`, new Date(Date.UTC(2026, 0, 1, 9, index)).toISOString())
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    await page.getByLabel('State', { exact: true }).selectOption('')
+    const heading = page.locator('#inbox-list-heading')
+    await expect.poll(() => heading.innerText()).toMatch(/^50 of (\d+) items/)
+    const total = Number(/of (\d+) items/.exec(await heading.innerText())![1])
+    expect(total).toBeGreaterThanOrEqual(68)
+    await page.getByRole('button', { name: `Show ${Math.min(50, total - 50)} more` }).click()
+    await expect.poll(() => page.locator('.data-table tbody tr').count()).toBe(Math.min(100, total))
+    while ((await page.getByRole('button', { name: /^Show \d+ more$/ }).count()) > 0)
+      await page.getByRole('button', { name: /^Show \d+ more$/ }).click()
+    await expect.poll(() => heading.innerText()).toMatch(new RegExp(`^${total} items`))
+    expect(await page.locator('.data-table tbody tr').last().innerText()).toContain('Old question 1')
+
+    // A date range keeps the day's items only.
+    await page.getByLabel('From', { exact: true }).fill('2026-01-01')
+    await page.getByLabel('To', { exact: true }).fill('2026-01-01')
+    await expect.poll(() => heading.innerText()).toMatch(/^50 of 60 items/)
+    await seller.context.close()
+  })
+})
+
+describe("a customer's page", () => {
+  it('is reached from an opened item and shows their whole time line', async () => {
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    await page.locator('.row-open').first().click()
+    await page.getByRole('link', { name: 'Time line of Asha Kulkarni' }).click()
+    await page.getByRole('heading', { name: 'Time line' }).waitFor()
+    const entries = page.locator('.timeline > li')
+    await expect.poll(() => entries.count()).toBeGreaterThan(8)
+    expect(await page.locator('.timeline').innerText()).toContain('Account made')
+    expect(await page.locator('.timeline').innerText()).toContain('Notification sent')
+    expect(await seriousViolations(page)).toEqual([])
+    await seller.context.close()
+  })
+})
+
+describe('the console by keyboard and after a failed upload', () => {
+  it("moves through the information page's tabs with the arrow keys", async () => {
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    await page.getByRole('link', { name: 'Information pages', exact: true }).click()
+    await page.getByRole('tab', { name: 'FAQ' }).focus()
+    for (const [key, tab] of [
+      ['ArrowRight', 'Terms'],
+      ['ArrowRight', 'About us'],
+      ['End', 'Contact'],
+      ['ArrowRight', 'FAQ'],
+      ['ArrowLeft', 'Contact'],
+    ]) {
+      await page.keyboard.press(key!)
+      const selected = page.getByRole('tab', { name: tab, selected: true })
+      await selected.waitFor()
+      expect(await selected.evaluate((element) => element === document.activeElement)).toBe(true)
+    }
+    // Tab leaves the tabs for the open panel.
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.closest('[role=tabpanel]')?.id)).toBe(
+      'panel-contact',
+    )
+    await seller.context.close()
+  })
+
+  it("clears an upload's error once the form is saved", async () => {
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
+    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
+    await page.getByRole('link', { name: /^Edit/ }).first().click()
+    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    await page
+      .locator('#product-brochure')
+      .setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') })
+    const refusal = page.locator('#product-brochure-error')
+    await expect.poll(() => refusal.innerText()).toContain('not a PDF')
+    await page.getByRole('button', { name: 'Save product' }).click()
+    await page.getByRole('status').filter({ hasText: 'Product saved.' }).waitFor()
+    expect(await refusal.count()).toBe(0)
+    await seller.context.close()
   })
 })

@@ -1,6 +1,5 @@
 // `npm run dev` as a developer uses it: the app and the console from their development servers reach the
 // seller server through them, with no CORS setting, and stopping it stops the seller server too.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -10,13 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openConsole, SELLER } from './support/console.ts'
 import { freePort } from './support/freePort.ts'
 import { DEMO_PASSWORD, launchBrowser, phone, waitForPath } from './support/harness.ts'
+import { startNode, type NodeProcess } from './support/nodeProcess.ts'
 import { logInAsDemo } from './support/session.ts'
 
 const REPO = resolve(import.meta.dirname, '..')
 
 let folder: string
-let dev: ChildProcess
-let output = ''
+let dev: NodeProcess
 let browser: Browser
 const ports = { seller: 0, app: 0, console: 0 }
 
@@ -36,10 +35,9 @@ beforeAll(async () => {
   ports.seller = await freePort()
   ports.app = await freePort()
   ports.console = await freePort()
-  dev = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'scripts', 'dev.ts')], {
-    cwd: REPO,
-    env: {
-      ...process.env,
+  dev = await startNode(
+    ['--import', 'tsx', join(REPO, 'scripts', 'dev.ts')],
+    {
       PORT: String(ports.seller),
       ORVELLE_DEV_APP_PORT: String(ports.app),
       ORVELLE_DEV_CONSOLE_PORT: String(ports.console),
@@ -49,33 +47,22 @@ beforeAll(async () => {
       ORVELLE_SELLER_PASSWORD: SELLER.password,
       ORVELLE_CORS_ORIGINS: '',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  dev.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  dev.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const started = Date.now()
-  while (!output.includes('Console, with hot reload')) {
-    if (dev.exitCode !== null) throw new Error(`npm run dev stopped:\n${output}`)
-    if (Date.now() - started > 60_000) throw new Error(`npm run dev did not start:\n${output}`)
-    await new Promise((done) => setTimeout(done, 50))
-  }
+    'Console, with hot reload',
+    60_000,
+  )
   browser = await launchBrowser()
 })
 
 afterAll(async () => {
   await browser?.close()
-  if (dev.exitCode === null) {
-    const exited = new Promise((done) => dev.once('exit', done))
-    dev.kill('SIGTERM')
-    await exited
-  }
+  await dev?.stop()
   rmSync(folder, { recursive: true, force: true })
 })
 
 describe('npm run dev', () => {
   it('prints the addresses of the app and the console', () => {
-    expect(output).toContain(`App, with hot reload:      http://127.0.0.1:${ports.app}/`)
-    expect(output).toContain(`Console, with hot reload:  http://127.0.0.1:${ports.console}/seller/`)
+    expect(dev.output()).toContain(`App, with hot reload:      http://127.0.0.1:${ports.app}/`)
+    expect(dev.output()).toContain(`Console, with hot reload:  http://127.0.0.1:${ports.console}/seller/`)
   })
 
   it('lets the customer log in to the app and the seller sign in to the console', async () => {
@@ -93,9 +80,7 @@ describe('npm run dev', () => {
   })
 
   it('stops the seller server and both development servers when it stops', async () => {
-    const exited = new Promise((done) => dev.once('exit', done))
-    dev.kill('SIGTERM')
-    await exited
+    await dev.stop()
     await expect.poll(() => listening(ports.seller), { timeout: 10_000 }).toBe(false)
     expect(await listening(ports.app)).toBe(false)
     expect(await listening(ports.console)).toBe(false)

@@ -1,6 +1,5 @@
 // npm run docs:screenshots: the README's pictures, taken in headless Chromium from the built server with
 // fresh demo data: the app's home and a list of products at 390x844, the console's inbox at 1280x800.
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -8,6 +7,7 @@ import { tapCard } from '../e2e/support/catalogue.ts'
 import { openConsole, SELLER } from '../e2e/support/console.ts'
 import { freePort } from '../e2e/support/freePort.ts'
 import { DEMO_PASSWORD, launchBrowser, phone, shownPage } from '../e2e/support/harness.ts'
+import { startNode } from '../e2e/support/nodeProcess.ts'
 import { logInAsDemo } from '../e2e/support/session.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -17,23 +17,17 @@ mkdirSync(out, { recursive: true })
 const folder = mkdtempSync(join(tmpdir(), 'orvelle-screenshots-'))
 const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-  env: {
-    ...process.env,
+const server = await startNode(
+  [join(root, 'server', 'dist', 'main.js')],
+  {
     PORT: String(port),
     ORVELLE_DATA_DIR: folder,
     ORVELLE_DEMO_PASSWORD: DEMO_PASSWORD,
     ORVELLE_SELLER_EMAIL: SELLER.email,
     ORVELLE_SELLER_PASSWORD: SELLER.password,
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise<void>((ready, fail) => {
-  server.stdout!.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('Orvelle is running at')) ready()
-  })
-  server.once('exit', (code) => fail(new Error(`the built server stopped (exit ${code}); run npm run build`)))
-})
+  'Orvelle is running at',
+)
 
 const browser = await launchBrowser()
 try {
@@ -54,6 +48,6 @@ try {
   console.log(`Pictures written to ${out}`)
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
+  await server.stop()
   rmSync(folder, { recursive: true, force: true })
 }

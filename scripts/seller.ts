@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { randomDemoPassword } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { DEFAULT_HASH_COST } from '../server/src/accounts/scrypt.ts'
-import { SELLER_EMAIL, SellerStore, sellerPasswordProblem } from '../server/src/sellers/store.ts'
+import { SELLER_EMAIL, SqliteSellerStore, sellerPasswordProblem } from '../server/src/sellers/store.ts'
 
 const usage = 'Usage: npm run seller -- add <email>   (asks for the password; an empty answer makes one up)'
 
@@ -59,7 +59,7 @@ const databaseDir = join(dataDir, 'db')
 mkdirSync(databaseDir, { recursive: true })
 const db = openDatabase(join(databaseDir, 'orvelle.sqlite'))
 try {
-  const sellers = new SellerStore(db, () => new Date())
+  const sellers = new SqliteSellerStore(db, () => new Date())
   const existed = sellers.byEmail(email) !== undefined
   await sellers.save(email, password, DEFAULT_HASH_COST)
   console.log(

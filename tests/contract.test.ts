@@ -30,6 +30,26 @@ function reversedRequest(name: PostOperationName, form: readonly string[]): Requ
   return request as unknown as RequestOf<typeof name>
 }
 
+type Sent = { method: string; url: string; body: string | undefined }
+
+/** The app's services over its own HTTP layer, delivered to the server in memory instead of over a socket. */
+function servicesOf(server: TestServer, seen: Sent[]): Services {
+  const http: HttpClient = {
+    async request(method, url, body) {
+      seen.push({ method, url, body })
+      if (!url.startsWith(ORIGIN)) return { status: 200, text: '{"ip":"203.0.113.9"}' }
+      const response = await server.app.inject({
+        method,
+        url: url.slice(ORIGIN.length),
+        payload: body,
+        headers: body === undefined ? {} : { 'content-type': 'text/plain;charset=UTF-8' },
+      })
+      return { status: response.statusCode, text: response.body }
+    },
+  }
+  return createServices(createTransport(http, createSettings({}, ORIGIN), () => undefined))
+}
+
 /** Every form of every POST operation, as [operation, form]. */
 const postForms = operationNames.flatMap((name) =>
   operations[name].forms.map((form) => [name as PostOperationName, form] as const),
@@ -56,26 +76,12 @@ describe('the wire contract', () => {
 
 describe('the app and the seller server agree on every operation', () => {
   let server: TestServer
-  const seen: { method: string; url: string; body: string | undefined }[] = []
+  const seen: Sent[] = []
   let services: Services
 
   beforeAll(async () => {
     server = await startServer()
-    // The app's own HTTP layer, delivered to the server in memory instead of over a socket.
-    const http: HttpClient = {
-      async request(method, url, body) {
-        seen.push({ method, url, body })
-        if (!url.startsWith(ORIGIN)) return { status: 200, text: '{"ip":"203.0.113.9"}' }
-        const response = await server.app.inject({
-          method,
-          url: url.slice(ORIGIN.length),
-          payload: body,
-          headers: body === undefined ? {} : { 'content-type': 'text/plain;charset=UTF-8' },
-        })
-        return { status: response.statusCode, text: response.body }
-      },
-    }
-    services = createServices(createTransport(http, createSettings({}, ORIGIN), () => undefined))
+    services = servicesOf(server, seen)
   })
 
   afterAll(() => server.close())
@@ -143,18 +149,7 @@ describe("the demo customer's own lists, read through the contract", () => {
 
   beforeAll(async () => {
     server = await startServer()
-    const http: HttpClient = {
-      async request(method, url, body) {
-        const response = await server.app.inject({
-          method,
-          url: url.slice(ORIGIN.length),
-          payload: body,
-          headers: body === undefined ? {} : { 'content-type': 'text/plain;charset=UTF-8' },
-        })
-        return { status: response.statusCode, text: response.body }
-      },
-    }
-    services = createServices(createTransport(http, createSettings({}, ORIGIN), () => undefined))
+    services = servicesOf(server, [])
   })
 
   afterAll(() => server.close())

@@ -1,6 +1,8 @@
 import type { RouteLocationRaw } from 'vue-router'
 import { get, post, put, remove, type Json } from './api'
+import { liveInbox, type LiveInbox } from './live'
 import { router } from './router'
+import { loadSession } from './session'
 
 /** The console's API as the pages' logic reaches it; tests hand in a fake. */
 export interface ConsoleApi {
@@ -17,6 +19,8 @@ export interface ConsoleContext {
   confirm(question: string): Promise<boolean>
   /** Moves to another console address; `replace` keeps no history entry for the one left. */
   navigate(to: RouteLocationRaw, replace?: boolean): Promise<void>
+  /** New items as they arrive, over the server's event stream. */
+  live: LiveInbox
 }
 
 export const consoleContext: ConsoleContext = {
@@ -25,4 +29,9 @@ export const consoleContext: ConsoleContext = {
   navigate: async (to, replace = false) => {
     await (replace ? router.replace(to) : router.push(to))
   },
+  // A refused stream may mean the session ended: asking for it shows the sign-in if so.
+  live: liveInbox(
+    (address) => new EventSource(address),
+    () => void loadSession().catch(() => undefined),
+  ),
 }

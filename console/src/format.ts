@@ -34,3 +34,6 @@ export function formatShortTime(value: string): string {
 
 /** The seller's time zone ("Asia/Kolkata"): exports write their times in it, as the console shows them. */
 export const sellerZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone
+
+/** A stored file's own name: the last part of its path in the media folder. */
+export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1)

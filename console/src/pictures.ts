@@ -32,5 +32,7 @@ export async function scalePicture(file: File): Promise<{ blob: Blob; name: stri
   const type = png ? 'image/png' : 'image/jpeg'
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.86))
   if (!blob) throw new NotAPicture('The picture could not be prepared.')
-  return { blob, name: png ? 'picture.png' : 'picture.jpg' }
+  // The seller's own name stays, with the extension of what the picture now is.
+  const stem = file.name.replace(/\.[^.]*$/, '') || 'picture'
+  return { blob, name: `${stem}.${png ? 'png' : 'jpg'}` }
 }

@@ -39,6 +39,12 @@ export const router = createRouter({
       component: () => import('./pages/CustomersPage.vue'),
       meta: { title: 'Customers' },
     },
+    {
+      path: '/customers/:id(\\d+)',
+      component: () => import('./pages/CustomerPage.vue'),
+      props: true,
+      meta: { title: 'Customer' },
+    },
     { path: '/:other(.*)*', redirect: '/inbox' },
   ],
 })

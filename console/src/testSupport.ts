@@ -1,5 +1,6 @@
 import { ApiError, type Json } from './api'
 import type { ConsoleContext } from './context'
+import { liveInbox, type EventStream } from './live'
 
 export interface SentRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -27,6 +28,7 @@ export function fakeConsole(answers: Record<string, Answer | ApiError> = {}, agr
     if (found === undefined) return {}
     return typeof found === 'function' ? found(request) : found
   }
+  const streams: FakeStream[] = []
   const ctx: ConsoleContext = {
     api: {
       get: (path) => answer({ method: 'GET', path }),
@@ -41,10 +43,36 @@ export function fakeConsole(answers: Record<string, Answer | ApiError> = {}, agr
     navigate: async (to) => {
       navigations.push(to)
     },
+    live: liveInbox(() => {
+      const stream = fakeStream()
+      streams.push(stream)
+      return stream
+    }),
   }
   const writes = () => sent.filter((request) => request.method !== 'GET')
-  return { ctx, sent, asked, navigations, writes }
+  return { ctx, sent, asked, navigations, writes, streams }
 }
 
 /** Lets the watchers and the promises they started run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+export interface FakeStream extends EventStream {
+  /** Delivers an event as the server would send it. */
+  emit(type: string, data: unknown): void
+}
+
+export function fakeStream(): FakeStream {
+  const listeners = new Map<string, ((event: MessageEvent<string>) => void)[]>()
+  return {
+    readyState: 1,
+    onerror: null,
+    addEventListener(type, listener) {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener])
+    },
+    close() {},
+    emit(type, data) {
+      const event = { data: JSON.stringify(data) } as MessageEvent<string>
+      for (const listener of listeners.get(type) ?? []) listener(event)
+    },
+  }
+}

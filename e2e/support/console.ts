@@ -1,13 +1,20 @@
 import { resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { tapCard } from './catalogue.ts'
 import { startSellerServer, type SellerServer } from './harness.ts'
+import { logInAsDemo } from './session.ts'
 
 export const SELLER = { email: 'seller@example.in', password: 'console-e2e-password' }
 export const CONSOLE_ADMIN_TOKEN = 'e2e-console-admin-token'
 
-/** The seller server with its first seller, serving the built app and the built console. */
-export function startConsoleServer(): Promise<SellerServer> {
-  return startSellerServer(undefined, {
+/**
+ * The seller server with its first seller, serving the built app and the built console; `beforeListen`
+ * gets the server before it listens (a walk that fills the database itself).
+ */
+export function startConsoleServer(beforeListen?: (app: FastifyInstance) => void): Promise<SellerServer> {
+  return startSellerServer(beforeListen, {
     consoleDir: resolve(import.meta.dirname, '../../console/dist'),
     adminToken: CONSOLE_ADMIN_TOKEN,
     firstSeller: SELLER,
@@ -61,4 +68,19 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}
+
+/**
+ * The demo customer logged in on the phone, once the server holds the push token that the console's
+ * answers reach, at the list of spanners.
+ */
+export async function demoCustomerAtSpanners(server: SellerServer, app: Page): Promise<void> {
+  const tokens = server.requestsTo('/customer_InsertToken').length
+  await logInAsDemo(app, server.origin)
+  await expect
+    .poll(() => server.requestsTo('/customer_InsertToken').length, { timeout: 10_000 })
+    .toBeGreaterThan(tokens)
+  await tapCard(app, 'Tools')
+  await tapCard(app, 'Hand Tools')
+  await tapCard(app, 'Spanners')
 }

@@ -38,6 +38,8 @@ import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
 import { sqliteStores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
+import { SELLER_PREFIX } from './sellers/http'
+import { DEFAULT_SIGN_IN_GUARD, type SignInGuardLimits } from './sellers/signInGuard'
 
 export interface ServerOptions {
   /** SQLite file (':memory:' allowed in tests). */
@@ -75,6 +77,11 @@ export interface ServerOptions {
   consoleDir?: string
   /** The seller account made on the first start, when no seller exists yet. */
   firstSeller?: { email: string; password: string }
+  /**
+   * The sellers' sign-in guard: its limits, and how it waits while an account is being guessed at
+   * (tests count the waits instead of sitting through them).
+   */
+  sellerSignIn?: { limits?: Partial<SignInGuardLimits>; pause?: (ms: number) => Promise<void> }
   /** Default true: keep the finished answers of the catalogue and information reads (false: build each anew). */
   cacheAnswers?: boolean
   /**
@@ -182,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
     const appPage = pagePolicy(readAppPage(appDir))
-    const pageHeadersOf = pageHeaders(() => appPage, MEDIA_PREFIX)
+    const pageHeadersOf = pageHeaders(() => appPage, [MEDIA_PREFIX, SELLER_PREFIX])
     // One hook for every answer's last step: each hook costs a turn of Fastify's runner per request.
     app.addHook('onSend', (request, reply, payload, done) => {
       securityHeaders(request, reply)
@@ -245,8 +252,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       consoleDir: options.consoleDir,
       adminToken: options.adminToken,
       hashPool,
-      passwordGuard: limits.passwordGuard,
       signInLimit: guardOf('userLogin'),
+      signInGuard: { ...DEFAULT_SIGN_IN_GUARD, ...options.sellerSignIn?.limits },
+      pause: options.sellerSignIn?.pause,
     })
     if (options.firstSeller)
       await ensureFirstSeller(sellers, options.firstSeller.email, options.firstSeller.password, hashCost)

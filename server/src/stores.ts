@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { SqliteCatalogueStore, type CatalogueStore } from './catalogue/store'
 import { SqliteCatalogueConsoleStore, type CatalogueConsoleStore } from './catalogue/consoleStore'
 import { SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
-import { InformationStore } from './information/store'
+import { SqliteInformationStore, type InformationStore } from './information/store'
 import { SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
 import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
 import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
@@ -10,7 +11,8 @@ import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
 
 /** The domains' stores, each behind its interface: another database is another set of these. */
 export interface Stores {
-  catalogue: CatalogueConsoleStore
+  catalogue: CatalogueStore
+  catalogueConsole: CatalogueConsoleStore
   information: InformationStore
   attachments: AttachmentStore
   quotations: QuotationStore
@@ -22,8 +24,9 @@ export interface Stores {
 
 export function sqliteStores(db: Database): Stores {
   return {
-    catalogue: new SqliteCatalogueConsoleStore(db),
-    information: new InformationStore(db),
+    catalogue: new SqliteCatalogueStore(db),
+    catalogueConsole: new SqliteCatalogueConsoleStore(db),
+    information: new SqliteInformationStore(db),
     attachments: new SqliteAttachmentStore(db),
     quotations: new SqliteQuotationStore(db),
     enquiries: new SqliteEnquiryStore(db),

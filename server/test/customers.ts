@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { AccountStore } from '../src/accounts/store'
+import { SqliteAccountStore } from '../src/accounts/store'
 import { newSessionToken } from '../src/accounts/secrets'
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
@@ -14,7 +14,7 @@ export interface Customer {
 
 /** A signed-in customer without the registration's code round: a user row and a session. */
 export function addCustomer(app: FastifyInstance, mobile: string): Customer {
-  const store = new AccountStore(app.database)
+  const store = new SqliteAccountStore(app.database)
   const existing = store.userByMobile(mobile)
   const id =
     existing?.id ??

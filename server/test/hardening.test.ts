@@ -24,6 +24,8 @@ const closedByServer = (socket: Socket) =>
   new Promise<string>((resolve) => {
     let received = ''
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')))
+    // A write that crosses the server's close meets a reset: that is the close arriving, not a fault.
+    socket.on('error', () => undefined)
     socket.on('close', () => resolve(received))
   })
 

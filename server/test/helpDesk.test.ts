@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AccountStore } from '../src/accounts/store'
+import { SqliteAccountStore } from '../src/accounts/store'
 import { newSessionToken } from '../src/accounts/secrets'
 import { HELP_MESSAGES, SqliteHelpDeskStore } from '../src/helpdesk/store'
 import { TOO_MANY_TODAY } from '../src/db/customerRecords'
@@ -23,7 +23,7 @@ interface Customer {
 
 /** A customer made at the clock's time, with a live session. */
 function customer(mobile: string): Customer {
-  const accounts = new AccountStore(server.app.database)
+  const accounts = new SqliteAccountStore(server.app.database)
   const id = accounts.insertUser(
     {
       name: 'Test',
@@ -283,7 +283,7 @@ describe('the demo seed', () => {
   it('holds two messages and three notifications (a PDF, a PNG, none) for the demo customer', async () => {
     const demo = server.app.database.prepare("SELECT id FROM users WHERE mobile = '9876543210'").pluck().get()
     const token = newSessionToken()
-    new AccountStore(server.app.database).addSession(Number(demo), token, clock)
+    new SqliteAccountStore(server.app.database).addSession(Number(demo), token, clock)
     const who = { user_id: String(demo), session_token: token }
     expect(list(await messagesOf(who), 'mymessagesData')).toHaveLength(2)
     const notifications = list(await notificationsOf(who), 'mynotifications')

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DOCUMENT_LIMIT, PICTURE_LIMIT, VIDEO_LIMIT } from '../src/media/consoleUploads'
 import { csvCell, csvDocument } from '../src/sellers/csv'
 import { get, json, list, post, startServer, type TestServer } from './support'
 import { consoleClient, CONSOLE_ORIGIN, pngOfSize, SELLER_EMAIL, SELLER_PASSWORD } from './sellerSupport'
@@ -133,6 +134,32 @@ describe('console sessions', () => {
     expect((await client.signIn(email, 'wrong-password')).statusCode).toBe(401)
   })
 
+  it('lets nobody lock the seller out: guesses from ten places slow the account, never refuse it', async () => {
+    const waits: number[] = []
+    const guessed = await startServer({
+      firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
+      sellerSignIn: { pause: async (ms) => void waits.push(ms) },
+    })
+    try {
+      for (let place = 1; place <= 10; place++) {
+        const stranger = consoleClient(guessed.app, `203.0.113.${place}`)
+        for (let attempt = 0; attempt < 10; attempt++)
+          expect((await stranger.signIn(SELLER_EMAIL, `guess-${place}-${attempt}`)).statusCode).toBe(401)
+        // The eleventh guess from the same place is refused there, and only there.
+        expect((await stranger.signIn(SELLER_EMAIL, 'one-more-guess')).statusCode).toBe(429)
+      }
+      const owner = consoleClient(guessed.app, '198.51.100.7')
+      expect((await owner.signIn()).statusCode).toBe(200)
+      // The account as a whole was slowed down once it had been guessed at twenty times.
+      expect(waits.length).toBe(100 - 20 + 1)
+      expect(Math.max(...waits)).toBeLessThanOrEqual(3000)
+      const busyPlace = consoleClient(guessed.app, '203.0.113.1')
+      expect((await busyPlace.signIn()).statusCode).toBe(429)
+    } finally {
+      await guessed.close()
+    }
+  })
+
   it('counts sign-ins in the per-address limit of the requests that hash a password', async () => {
     const strict = await startServer({
       firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
@@ -259,8 +286,48 @@ describe('uploads', () => {
     const answer = await client.upload(use, bytes, 'photo.jpg')
     expect(answer.statusCode).toBe(status)
     if (status === 200)
-      expect(answer.json<{ path: string }>().path).toMatch(/^catalogue\/\w+\/[0-9a-f]{16}\.(png|pdf)$/)
+      expect(answer.json<{ path: string }>().path).toMatch(/^catalogue\/\w+\/[0-9a-f]{16}\/photo\.(png|pdf)$/)
     else expect(answer.json()).toMatchObject({ field: 'file' })
+  })
+})
+
+describe('uploads over their limit', () => {
+  const filesIn = (folder: string): string[] =>
+    existsSync(folder)
+      ? readdirSync(folder, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => entry.name)
+      : []
+
+  it.each([
+    { use: 'brochure', size: DOCUMENT_LIMIT + 1, start: '%PDF-1.4\n', limit: '20 MB' },
+    { use: 'video', size: VIDEO_LIMIT + 1, start: '\x00\x00\x00\x18ftypmp42', limit: '50 MB' },
+    { use: 'picture', size: PICTURE_LIMIT + 1, start: '', limit: '5 MB' },
+  ])('refuses a $use one byte over $limit and keeps nothing of it', async ({ use, size, start, limit }) => {
+    const client = await signedInClient()
+    const bytes = Buffer.alloc(size)
+    if (use === 'picture') pngOfSize(1600, 900).copy(bytes)
+    else Buffer.from(start, 'latin1').copy(bytes)
+    const before = filesIn(server.mediaDir)
+    const answer = await client.upload(use, bytes, 'big.bin')
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json<{ error: string }>().error).toContain(limit)
+    expect(filesIn(server.mediaDir)).toEqual(before)
+  })
+
+  it('keeps the file under its own name, cleaned of paths and signs', async () => {
+    const client = await signedInClient()
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n')
+    for (const [sent, kept] of [
+      ['Drill catalogue 2026.pdf', 'Drill catalogue 2026.pdf'],
+      ['../../etc/<script>.pdf', 'script.pdf'],
+      ['brochure.exe', 'brochure.pdf'],
+      ['..', 'file.pdf'],
+    ]) {
+      const path = (await client.upload('brochure', pdf, sent)).json<{ path: string }>().path
+      expect(path).toMatch(/^catalogue\/brochures\/[0-9a-f]{16}\//)
+      expect(path.split('/').at(-1)).toBe(kept)
+    }
   })
 })
 

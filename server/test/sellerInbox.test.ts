@@ -121,7 +121,7 @@ describe('the inbox', () => {
     const [item] = await inbox(`?customer=${ravi.id}`)
     const pdf = await seller.upload('attachment', Buffer.from('%PDF-1.4\nquotation\n%%EOF\n'))
     const attachment = pdf.json<{ path: string }>().path
-    expect(attachment).toMatch(/^seller_attachments\/[0-9a-f]{32}\/[0-9a-f]{16}\.pdf$/)
+    expect(attachment).toMatch(/^seller_attachments\/[0-9a-f]{32}\/[0-9a-f]{16}\/upload\.pdf$/)
     const ravisBefore = (await notificationsOf(ravi)).length
     const meerasBefore = (await notificationsOf(meera)).length
     const push = vi.spyOn(BrowserPushService.prototype, 'send')
@@ -175,6 +175,86 @@ describe('the inbox', () => {
     expect(answer.statusCode).toBe(400)
     expect(answer.json()).toMatchObject({ field })
     expect(await notificationsOf(ravi)).toHaveLength(before)
+  })
+
+  it('stores one answer per send key, however often it is sent', async () => {
+    await sendCart(ravi, [['101', 1, '']])
+    const [item] = await inbox(`?customer=${ravi.id}`)
+    const before = (await notificationsOf(ravi)).length
+    const body = { text: 'Rs. 95 a piece.', send_key: 'f3b2c1d0e9f8a7b6c5d4e3f2a1b0c9d8' }
+    const answers = []
+    for (let click = 0; click < 3; click++)
+      answers.push(await seller.send('POST', `/inbox/request/${item!.id}/answer`, body))
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200])
+    expect(answers.slice(1).map((answer) => answer.json())).toEqual([
+      expect.objectContaining({ repeated: true }),
+      expect.objectContaining({ repeated: true }),
+    ])
+    expect(await notificationsOf(ravi)).toHaveLength(before + 1)
+    // The key names that one answer: it cannot answer another item.
+    const [enquiry] = await inbox(`?kind=enquiry`)
+    if (enquiry) {
+      const elsewhere = await seller.send('POST', `/inbox/enquiry/${enquiry.id}/answer`, body)
+      expect(elsewhere.json()).toMatchObject({ field: 'send_key' })
+    }
+    expect(
+      (await seller.send('POST', `/inbox/request/${item!.id}/answer`, { ...body, send_key: 'x' })).statusCode,
+    ).toBe(400)
+  })
+
+  it('marks several items answered at once, without a word to their customers', async () => {
+    await sendCart(ravi, [['101', 1, '']])
+    later(1000)
+    await sendCart(meera, [['106', 2, '']])
+    const items = (await inbox('?state=new&kind=request')).filter((item) =>
+      [ravi.id, meera.id].includes(item.customer.id),
+    )
+    expect(items).toHaveLength(2)
+    const before = (await notificationsOf(ravi)).length
+    const selection = items.map(({ kind, id }) => ({ kind, id }))
+    const marked = await seller.send('POST', '/inbox/answered', { items: [...selection, selection[0]] })
+    expect(marked.json()).toEqual({ marked: 2 })
+    expect((await seller.send('POST', '/inbox/answered', { items: selection })).json()).toEqual({ marked: 0 })
+    const left = (await inbox('?state=new&kind=request')).filter((item) =>
+      selection.some((each) => each.id === item.id),
+    )
+    expect(left).toEqual([])
+    expect(await notificationsOf(ravi)).toHaveLength(before)
+    for (const items of [[], [{ kind: 'request', id: 99999 }], [{ kind: 'invoice', id: 1 }]])
+      expect((await seller.send('POST', '/inbox/answered', { items })).statusCode).toBeGreaterThanOrEqual(400)
+  })
+
+  it("puts everything of a customer's in one time line, newest first, and nothing of another's", async () => {
+    await sendCart(ravi, [['101', 3, '']])
+    later(60_000)
+    await sendCart(meera, [['106', 1, '']])
+    later(60_000)
+    const [item] = await inbox(`?customer=${ravi.id}`)
+    await seller.send('POST', `/inbox/request/${item!.id}/answer`, { text: 'Rs. 1,150 a set.' })
+    later(60_000)
+    await seller.send('POST', '/notifications', { customer_id: ravi.id, message: 'Closed on Sunday' })
+    const answer = await seller.send('GET', `/customers/${ravi.id}/timeline`)
+    expect(answer.statusCode).toBe(200)
+    const timeline = answer.json<{
+      customer: { id: number; active: number }
+      entries: { type: string; item?: Item; notification?: { message: string } }[]
+      totals: { items: number; notifications: number }
+    }>()
+    expect(timeline.customer).toMatchObject({ id: ravi.id, active: 1 })
+    expect(timeline.entries.map((entry) => entry.type)).toEqual([
+      'notification',
+      'notification',
+      'request',
+      'account',
+    ])
+    expect(timeline.entries.map((entry) => entry.notification?.message ?? entry.item?.answer?.text)).toEqual([
+      'Closed on Sunday',
+      'Rs. 1,150 a set.',
+      'Rs. 1,150 a set.',
+      undefined,
+    ])
+    expect(timeline.totals).toEqual({ items: 1, notifications: 2 })
+    expect((await seller.send('GET', '/customers/99999/timeline')).statusCode).toBe(404)
   })
 
   it("shows a customer's photo once it has arrived, and reads one item by itself", async () => {

@@ -19,14 +19,18 @@ export interface ConsoleClient {
   cookie: string | undefined
 }
 
-/** The console's page as the server sees it: its own origin, and the session cookie once signed in. */
-export function consoleClient(app: FastifyInstance): ConsoleClient {
+/**
+ * The console's page as the server sees it: its own origin, and the session cookie once signed in;
+ * `address` is the browser's network address.
+ */
+export function consoleClient(app: FastifyInstance, address = '127.0.0.1'): ConsoleClient {
   const client: ConsoleClient = {
     cookie: undefined,
     async send(method, path, body, headers = {}) {
       const response = await app.inject({
         method,
         url: `/seller/api${path}`,
+        remoteAddress: address,
         headers: {
           host: HOST,
           origin: CONSOLE_ORIGIN,
@@ -58,6 +62,7 @@ export function consoleClient(app: FastifyInstance): ConsoleClient {
       return app.inject({
         method: 'POST',
         url: `/seller/api/uploads/${use}`,
+        remoteAddress: address,
         headers: {
           host: HOST,
           origin: CONSOLE_ORIGIN,

@@ -34,6 +34,26 @@ const readOutboxEntry = (entry: Json): OutboxEntry => ({
   created_at: text(entry.created_at),
 })
 
+/**
+ * Turns a customer's account off (after asking) or on again, and changes the row in place: reading the
+ * list again would lose the pages already shown. Answers what to tell the seller, or undefined when
+ * they changed their mind.
+ */
+export async function changeActive(
+  ctx: ConsoleContext,
+  customer: CustomerRow,
+  active: boolean,
+): Promise<string | undefined> {
+  if (
+    !active &&
+    !(await ctx.confirm(`Deactivate ${customer.name}? The app logs them out at its next start.`))
+  )
+    return undefined
+  await ctx.api.post(`/customers/${customer.id}/active`, { active })
+  customer.active = active ? 1 : 0
+  return `${customer.name} is ${active ? 'active again' : 'deactivated'}.`
+}
+
 /** The customers' accounts and the outbox of codes and passwords to forward, each page by page. */
 export function customersCtrl(ctx: ConsoleContext) {
   const state = reactive({ search: '', notice: '' })
@@ -45,15 +65,7 @@ export function customersCtrl(ctx: ConsoleContext) {
   const outbox = pagedList(ctx.api, { member: 'outbox', read: readOutboxEntry, address: () => '/outbox' })
 
   async function setActive(customer: CustomerRow, active: boolean) {
-    if (
-      !active &&
-      !(await ctx.confirm(`Deactivate ${customer.name}? The app logs them out at its next start.`))
-    )
-      return
-    await ctx.api.post(`/customers/${customer.id}/active`, { active })
-    state.notice = `${customer.name} is ${active ? 'active again' : 'deactivated'}.`
-    // Changed in place: reading the list again would lose the pages already shown.
-    customer.active = active ? 1 : 0
+    state.notice = (await changeActive(ctx, customer, active)) ?? state.notice
   }
 
   const build = async () => {

@@ -5,6 +5,7 @@ import type { ConsoleContext } from '../context'
 import { errorsOf, type FieldErrors } from '../forms'
 import { sellerZone } from '../format'
 import { readInboxItem, type InboxItem, type InboxKind } from '../inbox'
+import type { Arrival } from '../live'
 import { pagedList } from '../paging'
 
 /** The start of a day of the seller's calendar ("2026-12-24"), as an instant; undefined for no date. */
@@ -12,6 +13,12 @@ export function startOfDay(date: string, daysLater = 0): string | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
   if (!match) return undefined
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + daysLater).toISOString()
+}
+
+/** A fresh name for one answer: the server stores one answer per name, however often it is sent. */
+export function newSendKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 /** The inbox: requests, enquiries and messages to read and answer, newest first, page by page. */
@@ -29,9 +36,14 @@ export function inboxCtrl(ctx: ConsoleContext) {
     opened: null as InboxItem | null,
     answerText: '',
     answerFile: '',
+    sendKey: newSendKey(),
     errors: {} as FieldErrors,
     notice: '',
     busy: false,
+    /** Items that arrived while a text search was shown, which only the server can match: shown on asking. */
+    waiting: 0,
+    /** Keys of the items that arrived while the inbox was open, marked in the list. */
+    arrived: [] as string[],
   })
 
   const query = computed(() => {
@@ -59,17 +71,23 @@ export function inboxCtrl(ctx: ConsoleContext) {
   })
   const load = () => list.reload()
 
-  function open(item: InboxItem) {
-    state.opened = item
+  function clearAnswer() {
     state.answerText = ''
     state.answerFile = ''
+    state.sendKey = newSendKey()
+  }
+
+  function open(item: InboxItem) {
+    state.opened = item
+    clearAnswer()
     state.errors = {}
     state.notice = ''
   }
 
   async function sendAnswer() {
     const item = state.opened
-    if (!item) return
+    // A second click while the first send is on its way sends nothing more.
+    if (!item || state.busy) return
     state.errors = {}
     if (state.answerText.trim() === '') {
       state.errors = { text: 'Please write the answer.' }
@@ -80,7 +98,9 @@ export function inboxCtrl(ctx: ConsoleContext) {
       const answer = await ctx.api.post(`/inbox/${item.kind}/${item.id}/answer`, {
         text: state.answerText,
         attachment: state.answerFile,
+        send_key: state.sendKey,
       })
+      clearAnswer()
       const reached = num(answer.reached)
       state.notice = `Answer sent to ${item.customer_name}${reached > 0 ? ` (pushed to ${reached} device${reached === 1 ? '' : 's'})` : ''}.`
       // The item stays open with its answer, even when the filter shows new items only.
@@ -93,10 +113,57 @@ export function inboxCtrl(ctx: ConsoleContext) {
     }
   }
 
+  /** Whether a new item belongs in the list as the filters now stand; undefined when only the server knows. */
+  function shows(item: InboxItem): boolean | undefined {
+    const { filter } = state
+    if (filter.search.trim() !== '') return undefined
+    const from = startOfDay(filter.from)
+    const to = startOfDay(filter.to, 1)
+    return (
+      filter.state !== 'answered' &&
+      (filter.kind === '' || filter.kind === item.kind) &&
+      (filter.customer === null || filter.customer.id === item.customer_id) &&
+      (from === undefined || item.created_at >= from) &&
+      (to === undefined || item.created_at < to)
+    )
+  }
+
+  /** A new item, told by the server as it arrives: it goes on top of the list when the list would show it. */
+  async function arrived(arrival: Arrival) {
+    const item = readInboxItem((await ctx.api.get(`/inbox/${arrival.kind}/${arrival.id}`)).item as Json)
+    if (list.state.rows.some((each) => each.key === item.key)) return
+    const shown = shows(item)
+    if (shown === undefined) state.waiting++
+    if (!shown) return
+    list.state.rows.unshift(item)
+    list.state.total++
+    state.arrived.push(item.key)
+  }
+
+  async function showWaiting() {
+    state.waiting = 0
+    await load()
+  }
+
+  const stopHearing = ctx.live.onArrival((arrival) => void arrived(arrival).catch(() => undefined))
+
   watch(
     () => [state.filter.state, state.filter.kind, state.filter.customer, state.filter.from, state.filter.to],
     () => void load(),
   )
 
-  return { state, list: list.state, exportAddress, build: load, load, more: list.more, open, sendAnswer }
+  return {
+    state,
+    list: list.state,
+    exportAddress,
+    build: load,
+    load,
+    more: list.more,
+    open,
+    sendAnswer,
+    arrived,
+    showWaiting,
+    /** Call when the page goes: arrivals are no longer its business. */
+    leave: stopHearing,
+  }
 }

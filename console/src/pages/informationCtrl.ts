@@ -12,6 +12,26 @@ export const informationTabs: { id: InformationTab; label: string }[] = [
   { id: 'contact', label: 'Contact' },
 ]
 
+/**
+ * The tab a key moves to in the tab list (arrows go round, Home and End jump to the ends), or undefined
+ * for a key the list leaves alone: Tab leaves the list for the open panel.
+ */
+export function tabAfterKey(current: InformationTab, key: string): InformationTab | undefined {
+  const index = informationTabs.findIndex((tab) => tab.id === current)
+  const last = informationTabs.length - 1
+  const target =
+    key === 'ArrowRight' || key === 'ArrowDown'
+      ? (index + 1) % informationTabs.length
+      : key === 'ArrowLeft' || key === 'ArrowUp'
+        ? (index + last) % informationTabs.length
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? last
+            : undefined
+  return target === undefined ? undefined : informationTabs[target]?.id
+}
+
 /** The FAQ, terms, about and contact pages, each saved on its own. */
 export function informationCtrl(ctx: ConsoleContext) {
   const state = reactive({

@@ -7,6 +7,8 @@ import { pagedList } from '../paging'
 import { fakeConsole, settle } from '../testSupport'
 import { catalogueCtrl } from './catalogueCtrl'
 import { inboxCtrl } from './inboxCtrl'
+import { tabAfterKey } from './informationCtrl'
+import { notificationsCtrl } from './notificationsCtrl'
 import { productCtrl } from './productCtrl'
 
 const request = {
@@ -58,10 +60,23 @@ describe('the inbox logic', () => {
     expect(writes()).toEqual([])
 
     inbox.state.answerText = 'Rs. 95 a piece'
-    await inbox.sendAnswer()
+    inbox.state.answerFile = 'seller_attachments/ab/quotation.pdf'
+    const sendKey = inbox.state.sendKey
+    // Three clicks in a row: one request, and a form left empty for the next answer.
+    await Promise.all([inbox.sendAnswer(), inbox.sendAnswer(), inbox.sendAnswer()])
     expect(writes()).toEqual([
-      { method: 'POST', path: '/inbox/request/7/answer', body: { text: 'Rs. 95 a piece', attachment: '' } },
+      {
+        method: 'POST',
+        path: '/inbox/request/7/answer',
+        body: {
+          text: 'Rs. 95 a piece',
+          attachment: 'seller_attachments/ab/quotation.pdf',
+          send_key: sendKey,
+        },
+      },
     ])
+    expect(inbox.state).toMatchObject({ answerText: '', answerFile: '' })
+    expect(inbox.state.sendKey).not.toBe(sendKey)
     expect(inbox.state.notice).toBe('Answer sent to Asha Kulkarni (pushed to 1 device).')
     expect(inbox.state.opened?.state).toBe('answered')
   })
@@ -159,5 +174,112 @@ describe('the customer picker', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the notifications logic', () => {
+  it('asks before sending to all, naming how many customers that is', async () => {
+    for (const agree of [false, true]) {
+      const { ctx, asked, writes } = fakeConsole(
+        { 'GET /customers': { customers: [], total: 2002 }, 'POST /notifications': { reached: 3 } },
+        agree,
+      )
+      const notifications = notificationsCtrl(ctx)
+      Object.assign(notifications.state, { audience: 'all', message: 'New prices from Monday' })
+      await notifications.send()
+      expect(asked).toEqual(['Send this notification to all 2,002 customers?'])
+      expect(writes().map((each) => each.body)).toEqual(
+        agree ? [{ customer_id: null, message: 'New prices from Monday', attachment: '' }] : [],
+      )
+      expect(notifications.state.message).toBe(agree ? '' : 'New prices from Monday')
+    }
+  })
+
+  it('sends to one customer without asking', async () => {
+    const { ctx, asked, writes } = fakeConsole({ 'POST /notifications': { reached: 0 } })
+    const notifications = notificationsCtrl(ctx)
+    Object.assign(notifications.state, { customer: { id: 7, label: 'Ravi' }, message: 'Your order shipped' })
+    await notifications.send()
+    expect(asked).toEqual([])
+    expect(writes()).toHaveLength(1)
+  })
+})
+
+describe('the tab list of the information pages', () => {
+  it.each([
+    ['faq', 'ArrowRight', 'terms'],
+    ['contact', 'ArrowRight', 'faq'],
+    ['faq', 'ArrowLeft', 'contact'],
+    ['terms', 'End', 'contact'],
+    ['about', 'Home', 'faq'],
+    ['faq', 'Tab', undefined],
+  ] as const)('from %s, %s goes to %s', (from, key, to) => {
+    expect(tabAfterKey(from, key)).toBe(to)
+  })
+})
+
+describe('the live inbox', () => {
+  const enquiry = { ...request, kind: 'enquiry', id: 12, created_at: '2026-12-21T08:00:00.000Z', lines: [] }
+  const arrival = {
+    kind: 'enquiry',
+    id: 12,
+    created_at: enquiry.created_at,
+    customer_id: 3,
+    customer_name: 'Asha',
+  }
+
+  it('puts an arrival on top of the list it belongs to, and counts it in the menu when out of sight', async () => {
+    const { ctx, streams } = fakeConsole({
+      'GET /inbox': { items: [request], total: 1, next: null },
+      'GET /inbox/enquiry/12': { item: enquiry },
+    })
+    ctx.live.start()
+    const inbox = inboxCtrl(ctx)
+    ctx.live.watching(true)
+    await inbox.build()
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.list.rows.map((item) => item.key)).toEqual(['enquiry-12', 'request-7'])
+    expect(inbox.list.total).toBe(2)
+    expect(ctx.live.state.unseen).toBe(0)
+    // Told twice (a reconnection), shown once.
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.list.rows).toHaveLength(2)
+
+    inbox.leave()
+    ctx.live.watching(false)
+    streams[0]!.emit('arrival', { ...arrival, id: 13 })
+    expect(ctx.live.state.unseen).toBe(1)
+    ctx.live.watching(true)
+    expect(ctx.live.state.unseen).toBe(0)
+  })
+
+  it.each([
+    [{ kind: 'request' as const }, false],
+    [{ state: 'answered' as const }, false],
+    [{ customer: { id: 4, label: 'Ravi' } }, false],
+    [{ customer: { id: 3, label: 'Asha' } }, true],
+    [{ to: '2026-12-20' }, false],
+  ])('with the filters %j, shows an arrival: %s', async (filter, shown) => {
+    const { ctx, streams } = fakeConsole({ 'GET /inbox/enquiry/12': { item: enquiry } })
+    ctx.live.start()
+    const inbox = inboxCtrl(ctx)
+    Object.assign(inbox.state.filter, filter)
+    await settle()
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.list.rows.length).toBe(shown ? 1 : 0)
+  })
+
+  it('offers to search again when only the server can tell whether an arrival matches', async () => {
+    const { ctx, streams } = fakeConsole({ 'GET /inbox/enquiry/12': { item: enquiry } })
+    ctx.live.start()
+    const inbox = inboxCtrl(ctx)
+    inbox.state.filter.search = 'valve'
+    streams[0]!.emit('arrival', arrival)
+    await settle()
+    expect(inbox.state.waiting).toBe(1)
+    expect(inbox.list.rows).toEqual([])
   })
 })

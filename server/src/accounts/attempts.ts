@@ -24,6 +24,11 @@ export class AttemptLimiter {
     return kept
   }
 
+  /** Attempts on the key within the window. */
+  count(key: string): number {
+    return this.recent(key).length
+  }
+
   /** Whether any of the keys has used up its attempts. */
   blocked(...keys: string[]): boolean {
     return keys.some((key) => this.recent(key).length >= this.limit)

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { outboxPage } from './outbox'
-import { customerPage } from './store'
+import { customerById, customerPage } from './store'
 import { consoleRoutes as routes, type ActiveRequest, type ConsoleAnswerOf } from '../../../contract/console'
 import type { ConsoleContext } from '../sellers/context'
 import { sendCsv, zonedTime, zoneOf } from '../sellers/csv'
 import { membersOf, notFound, paramId, queryText, refuse } from '../sellers/http'
+import { inboxPage } from '../sellers/inbox'
+import { INBOX_KINDS, NO_FILTERS } from '../sellers/inboxStore'
 import { pageOf, pageRequest } from '../sellers/paging'
+
+/** Newest items and notifications a customer's time line shows. */
+const TIMELINE_DEPTH = 100
 
 export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleContext): void {
   const { db, accounts } = context
@@ -39,6 +44,43 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
         zonedTime(row.created_at, zone),
       ]),
     )
+  })
+
+  /**
+   * Everything of one customer's in one time line, newest first: their requests, enquiries and messages
+   * with the answers, the notifications sent to them, and their account. The newest TIMELINE_DEPTH of
+   * the items and of the notifications are shown, with how many there are in all.
+   */
+  api.get('/customers/:id/timeline', async (request) => {
+    const id = paramId(request)
+    const customer = customerById(db, id)
+    if (!customer) throw notFound('The customer')
+    const items = inboxPage(
+      context.stores,
+      INBOX_KINDS,
+      { ...NO_FILTERS, customer: id },
+      null,
+      TIMELINE_DEPTH,
+    )
+    const notifications = context.stores.notifications.sent({
+      after: null,
+      limit: TIMELINE_DEPTH,
+      customer: id,
+    })
+    const entries = [
+      ...items.rows.map((item) => ({ type: item.kind, at: item.created_at, item })),
+      ...notifications.rows.map((row) => ({
+        type: 'notification' as const,
+        at: row.created_at,
+        notification: { id: row.id, message: row.message, attachment: row.attachment },
+      })),
+      { type: 'account' as const, at: customer.created_at },
+    ].sort((a, b) => b.at.localeCompare(a.at))
+    return {
+      customer,
+      entries,
+      totals: { items: items.total, notifications: notifications.total },
+    }
   })
 
   api.post(routes.setActive.path, async (request) => {

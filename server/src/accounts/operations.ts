@@ -1,5 +1,11 @@
 // The server side of the customer's account, one module per flow: login, signup, passwords, profile.
-import { AccountStore, DEFAULT_SESSION_POLICY, type SessionPolicy, type UserRow } from './store'
+import {
+  SqliteAccountStore,
+  type AccountStore,
+  DEFAULT_SESSION_POLICY,
+  type SessionPolicy,
+  type UserRow,
+} from './store'
 import { createHasher, HashPool } from './hashing'
 import { AttemptLimiter, DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from './attempts'
 import { newSessionToken } from './secrets'
@@ -41,7 +47,7 @@ export interface AccountSide {
 }
 
 export function accountSide(context: ServiceContext, options: AccountOptions = {}): AccountSide {
-  const store = new AccountStore(context.db, options.sessions ?? DEFAULT_SESSION_POLICY)
+  const store = new SqliteAccountStore(context.db, options.sessions ?? DEFAULT_SESSION_POLICY)
   const hasher = createHasher(context.hashCost, options.hashPool ?? new HashPool())
   const passwordGuard = new PasswordGuard(context.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
   // New passwords cost the seller a message each: a few per number and place, a few more per number.

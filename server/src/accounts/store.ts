@@ -60,8 +60,50 @@ export interface NewUser {
   businessType: string
 }
 
+/** The customers' accounts: users, their sessions, one-time codes and push tokens. */
+export interface AccountStore {
+  userByMobile(mobile: string): UserRow | undefined
+  userById(id: number): UserRow | undefined
+  countryDialing(countryId: number | null): string | undefined
+  countryExists(countryId: number): boolean
+  /**
+   * Whether the credential belongs to this user and its session is still running. A session past
+   * its time is deleted here; a running one notes its use, at most once an hour, to spare writes.
+   */
+  sessionOwner(userId: number, token: string, now: Date): boolean
+  /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
+  addSession(userId: number, token: string, now: Date): void
+  dropSession(userId: number, token: string): void
+  dropAllSessions(userId: number): void
+  /** Inserts the user; undefined when the number is taken (one account per number). */
+  insertUser(user: NewUser, now: Date): number | undefined
+  updateProfile(userId: number, name: string, email: string, location: string): void
+  /** False when another account has the number. */
+  updateMobile(userId: number, mobile: string): boolean
+  setPassword(userId: number, passwordHash: string): void
+  setPendingPassword(userId: number, passwordHash: string, now: Date): void
+  setPicture(userId: number, picture: string): void
+  /** Returns false when no account has the number. */
+  setActive(mobile: string, active: boolean): boolean
+  codesSince(mobile: string, since: Date): number
+  /** A new code replaces every earlier open code of the number. */
+  addCode(mobile: string, code: string, now: Date, expires: Date): void
+  openCode(mobile: string): OtpRow | undefined
+  countTry(codeId: number, killed: boolean): void
+  markVerified(codeId: number, now: Date): void
+  /** The newest verified, unused code of the number, verified after `since`. */
+  verifiedCode(mobile: string, since: Date): OtpRow | undefined
+  consumeCode(codeId: number): void
+  /** Saves the token as the user's newest and keeps only the newest few. */
+  savePushToken(userId: number, token: string, deviceData: string, now: Date): void
+  pushTokensOf(mobile: string): string[]
+  /** Every customer, oldest first: the export. */
+  allCustomers(): ConsoleCustomer[]
+  transaction<T>(work: () => T): T
+}
+
 /** Every query of the account side; each names its owner in the WHERE. */
-export class AccountStore {
+export class SqliteAccountStore implements AccountStore {
   constructor(
     private readonly db: Database,
     private readonly sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
@@ -371,4 +413,13 @@ export function customerPage(
     )
     .all({ ...parameters, limit: filter.limit }) as CustomerRow[]
   return { rows, total: keptCount(db, 'users') }
+}
+
+/** One customer as the console shows them. */
+export function customerById(db: Database, id: number): CustomerRow | undefined {
+  return db
+    .prepare(
+      'SELECT id, name, email, mobile, location, business_type, active, created_at FROM users WHERE id = ?',
+    )
+    .get(id) as CustomerRow | undefined
 }

@@ -37,7 +37,7 @@ const PRICE = /^(\d{1,9}(\.\d{1,2})?)?$/
 
 export function registerCatalogueRoutes(api: FastifyInstance, context: ConsoleContext): void {
   const { mediaDir, writes } = context
-  const store = context.stores.catalogue
+  const store = context.stores.catalogueConsole
   const commit = <Result>(write: () => Result): Result => writes.commit(CATALOGUE_TOPICS, write)
 
   const existingCategory = (id: number, field?: string): ConsoleCategory => {

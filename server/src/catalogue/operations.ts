@@ -1,4 +1,3 @@
-import { CatalogueStore } from './store'
 import { readId, readText } from '../http/readers'
 import type { AnswerTopic } from '../http/answerCache'
 import type { CategoryRequest, ProductRequest, Received } from '../../../contract/operations'
@@ -9,7 +8,7 @@ import type { MemberName } from '../http/readers'
 const SEARCH_KEYWORD_LIMIT = 100
 
 export function catalogueHandlers(context: ServiceContext): OpenHandlers {
-  const store = new CatalogueStore(context.db)
+  const store = context.stores.catalogue
   const { answers } = context
   const categoryExists = (id: number) => store.categoryExists(id)
 

@@ -89,7 +89,21 @@ function productRecord(row: ProductRow): ProductRecord {
   }
 }
 
-export class CatalogueStore {
+/** The catalogue as the app reads it. */
+export interface CatalogueStore {
+  banners(): BannerRecord[]
+  topCategories(): CategoryRecord[]
+  categoryExists(id: number): boolean
+  subcategories(parentId: number): CategoryRecord[]
+  productsOfCategory(categoryId: number): ProductRecord[]
+  productExists(id: number): boolean
+  /** The slider entries in order; a video entry carries an empty image, which is how the app tells them apart. */
+  productMedia(productId: number): ProductMediaRecord[]
+  searchProducts(keyword: string): ProductRecord[]
+  searchCategories(keyword: string): CategoryRecord[]
+}
+
+export class SqliteCatalogueStore implements CatalogueStore {
   private readonly statements: {
     banners: Statement<[], BannerRecord>
     topCategories: Statement<[], CategoryRow>

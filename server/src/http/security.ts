@@ -64,17 +64,21 @@ export function pagePolicy(pageSource: string | undefined): string {
   return `${policy}; frame-ancestors 'none'`
 }
 
-/** No page of the app may be shown inside another site's frame. */
+/**
+ * No page of the app may be shown inside another site's frame. Pages below `ownPolicies` (the media
+ * folder, the seller console) set a policy of their own, which this one must not overwrite.
+ */
 export function pageHeaders(
   policy: () => string,
-  mediaPrefix: string,
+  ownPolicies: readonly string[],
 ): (request: FastifyRequest, reply: FastifyReply) => void {
   return (request, reply) => {
     const type = reply.getHeader('content-type')
+    const path = pathOf(request.url)
     if (
       typeof type === 'string' &&
       type.startsWith('text/html') &&
-      !isUnder(pathOf(request.url), mediaPrefix)
+      !ownPolicies.some((prefix) => isUnder(path, prefix))
     ) {
       reply.header('Content-Security-Policy', policy())
       reply.header('X-Frame-Options', 'DENY')

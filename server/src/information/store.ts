@@ -26,7 +26,30 @@ interface AppLeadRow {
   show_popup: number
 }
 
-export class InformationStore {
+/** The information pages and lists, as the app reads them and the console edits them. */
+export interface InformationStore {
+  about(): AboutPage[]
+  contact(): ContactPage[]
+  faqs(): ConsoleFaqEntry[]
+  /** How many of the entries the app shows; the seller may keep more (drafts) in the list. */
+  faqCount(): number
+  terms(): { term: string }[]
+  /** The list, and the entry proposed to a phone whose country is not known: the seller's own. */
+  countries(): {
+    list: CountryEntry[]
+    proposed: CountryEntry | undefined
+  }
+  appLead(): AppLeadRecord | undefined
+  /** The pages as the console edits them: the first row of each, as the app shows it. */
+  pages(): InformationPages
+  /** The console's list is the whole list: the app shows as many entries as it holds. */
+  replaceFaqs(entries: readonly ConsoleFaqEntry[]): void
+  replaceTerms(term: string): void
+  replaceAbout(about: AboutPage): void
+  replaceContact(contact: ContactPage): void
+}
+
+export class SqliteInformationStore implements InformationStore {
   private readonly statements: {
     about: Statement<[], { image: string; description: string }>
     contact: Statement<

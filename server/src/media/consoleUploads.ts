@@ -69,6 +69,34 @@ const accepted: Record<UploadUse, { kinds: FileKind[]; limit: number; refusal: s
 export interface CheckedFile {
   bytes: Buffer
   kind: FileKind
+  /** The sender's name for the file, cleaned, with the extension of what the file really is. */
+  name: string
+}
+
+const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`
+const USE_NAMES: Record<UploadUse, string> = {
+  picture: 'pictures',
+  brochure: 'brochures',
+  video: 'videos',
+  attachment: 'files sent to a customer',
+}
+
+/**
+ * The file's own name as the seller knows it ("Drill catalogue 2026.pdf"), kept so that the console and
+ * the customer's download show it: letters of any script, digits, blanks and a few signs; no path, no
+ * leading dot; the extension is the one of the file's real kind. A name with nothing left is "file".
+ */
+export function cleanFileName(sent: string, kind: FileKind): string {
+  const base = sent.slice(Math.max(sent.lastIndexOf('/'), sent.lastIndexOf('\\')) + 1)
+  const stem = base
+    .replace(/\.[^.]*$/, '')
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N} ._()-]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s.-]+|[\s.]+$/g, '')
+    .slice(0, 80)
+    .trim()
+  return `${stem === '' ? 'file' : stem}.${kind}`
 }
 
 /** Reads the one file of a multipart request and checks it by its content for the use it is meant for. */
@@ -82,12 +110,16 @@ export async function readUpload(request: FastifyRequest, use: UploadUse): Promi
     throw refuse('The upload could not be read.', 'file')
   }
   if (!part) throw refuse('Please choose a file.', 'file')
+  const tooLarge = () =>
+    refuse(`The file is larger than ${megabytes(rule.limit)}, the limit for ${USE_NAMES[use]}.`, 'file')
   let bytes: Buffer
   try {
     bytes = await part.toBuffer()
   } catch {
-    throw refuse(`The file is larger than ${Math.round(rule.limit / 1024 / 1024)} MB.`, 'file')
+    throw tooLarge()
   }
+  // The server's multipart reader cuts a file at its limit without failing: a cut file is refused whole.
+  if (part.file.truncated) throw tooLarge()
   const kind = sniff(bytes)
   if (!kind || !rule.kinds.includes(kind)) throw refuse(rule.refusal, 'file')
   if (kind === 'jpg' || kind === 'png') {
@@ -96,18 +128,19 @@ export async function readUpload(request: FastifyRequest, use: UploadUse): Promi
     if (Math.max(size.width, size.height) > MAX_PICTURE_SIDE)
       throw refuse(`The picture is larger than ${MAX_PICTURE_SIDE} pixels on its long side.`, 'file')
   }
-  return { bytes, kind }
+  return { bytes, kind, name: cleanFileName(part.filename ?? '', kind) }
 }
 
 /**
- * Stores the file under a name of our own in the media folder and answers its path relative to that
- * folder. `private` files go into a folder of 128 random bits, which is what keeps them private: the
- * app downloads them with a plain GET.
+ * Stores the file in a folder of its own under its cleaned original name, so that the console and the
+ * customer's download show the name the seller gave it, and answers its path relative to the media
+ * folder. The folder's name is the server's (64 random bits; a `private` parent adds 128 more, which is
+ * what keeps those files private: the app downloads them with a plain GET).
  */
-export function storeFile(mediaDir: string, folder: string, file: CheckedFile, baseName?: string): string {
-  const name = `${baseName ?? randomBytes(8).toString('hex')}.${file.kind}`
-  writeAtomically(join(mediaDir, folder), name, file.bytes)
-  return `${folder}/${name}`
+export function storeFile(mediaDir: string, folder: string, file: CheckedFile): string {
+  const place = `${folder}/${randomBytes(8).toString('hex')}`
+  writeAtomically(join(mediaDir, place), file.name, file.bytes)
+  return `${place}/${file.name}`
 }
 
 export function privateFolder(parent: string): string {

@@ -5,10 +5,9 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { BusyError, createHasher, HashPool } from '../accounts/hashing'
-import { DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from '../accounts/attempts'
 import type { RouteGuard } from '../http/rateLimits'
 import { REPO_ROOT } from '../paths'
-import { SellerStore } from './store'
+import { SqliteSellerStore, type SellerStore } from './store'
 import { registerCatalogueRoutes } from '../catalogue/console'
 import type { ConsoleContext } from './context'
 import { registerCustomerRoutes } from '../accounts/console'
@@ -27,6 +26,8 @@ import {
   textOf,
 } from './http'
 import { registerInboxRoutes } from './inbox'
+import { LiveInbox, type LiveInboxOptions } from './liveInbox'
+import { SignInGuard, type SignInGuardLimits } from './signInGuard'
 import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
 import { privateFolder, readUpload, storeFile } from '../media/consoleUploads'
@@ -41,6 +42,24 @@ import {
 
 export const DEFAULT_CONSOLE_DIR = join(REPO_ROOT, 'console', 'dist')
 
+/**
+ * The console's own page policy, stricter than the app's: everything, pictures included, from this
+ * server only (a formatted text's preview shows no outside picture), no inline script or style, no
+ * frames, and forms sent only here.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 /** Large enough for a product with long formatted sections; uploads have limits of their own. */
 const CONSOLE_BODY_LIMIT = 1024 * 1024
 const WRONG_SIGN_IN = 'The e-mail address or the password is not correct.'
@@ -53,7 +72,11 @@ export interface ConsoleOptions extends ConsoleContext {
   adminToken?: string
   /** The password derivations of the whole server, customers' and sellers' alike. */
   hashPool?: HashPool
-  passwordGuard?: PasswordGuardLimits
+  signInGuard?: SignInGuardLimits
+  /** How the live inbox looks for new items and how many consoles may listen. */
+  liveInbox?: LiveInboxOptions
+  /** Waits before a sign-in is checked while its account is being guessed at (tests count the waits). */
+  pause?: (ms: number) => Promise<void>
   /** The per-address limit of the requests that hash a password, shared with the customers' login. */
   signInLimit?: RouteGuard
 }
@@ -75,8 +98,9 @@ export async function registerSellerConsole(
   app: FastifyInstance,
   options: ConsoleOptions,
 ): Promise<SellerStore> {
-  const sellers = new SellerStore(options.db, options.now)
-  const guard = new PasswordGuard(options.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
+  const sellers = new SqliteSellerStore(options.db, options.now)
+  const guard = new SignInGuard(options.now, options.signInGuard)
+  const pause = options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   const hasher = createHasher(options.hashCost, options.hashPool ?? new HashPool())
   const adminDigest = options.adminToken ? digest(options.adminToken) : undefined
 
@@ -139,9 +163,10 @@ export async function registerSellerConsole(
           raw: true,
           required: 'Please enter your password.',
         })
-        // The customers' login guard: a guesser at one address from one place locks out only that pair.
+        // A guesser is refused per address; guesses from many places only slow the account down.
         const attempt = guard.begin(email.toLowerCase(), request.ip)
         if (!attempt) throw new Refusal(429, TOO_MANY_SIGN_INS)
+        if (attempt.delayMs > 0) await pause(attempt.delayMs)
         const seller = sellers.byEmail(email)
         let match: 'current' | 'pending' | null = null
         try {
@@ -154,7 +179,7 @@ export async function registerSellerConsole(
           throw error
         }
         if (!seller || match !== 'current') {
-          if (attempt.addressLocked) throw new Refusal(429, TOO_MANY_SIGN_INS)
+          attempt.failed()
           throw new Refusal(401, WRONG_SIGN_IN, 'password')
         }
         attempt.succeeded()
@@ -189,6 +214,7 @@ export async function registerSellerConsole(
       registerInformationRoutes(api, options)
       registerCustomerRoutes(api, options)
       registerInboxRoutes(api, options)
+      new LiveInbox(options.stores.inbox, options.liveInbox).register(api)
       registerNotificationRoutes(api, options)
       registerQuotationRoutes(api, options)
     },
@@ -204,16 +230,15 @@ export async function registerSellerConsole(
       decorateReply: false,
       index: ['index.html'],
       redirect: false,
+      // The build writes a brotli and a gzip copy beside each text file, as the app's does.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header(
           'Cache-Control',
           path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
-        reply.header(
-          'Content-Security-Policy',
-          "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; media-src 'self' blob:; frame-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
-        )
+        reply.header('Content-Security-Policy', CONSOLE_POLICY)
         reply.header('X-Frame-Options', 'DENY')
       },
     })

@@ -86,6 +86,14 @@ export interface InboxStore {
   addAnswer(answer: SellerAnswer): void
   /** The answer stored under this send key, if any. */
   answerBySendKey(sendKey: string): { kind: InboxKind; itemId: number; answeredAt: string } | undefined
+  /** The newest item's id of the kind, 0 for none: where watching for new items starts. */
+  latestId(kind: InboxKind): number
+  /** Items of the kind stored after the one with `id`, oldest first, with their customer's name. */
+  arrivedAfter(
+    kind: InboxKind,
+    id: number,
+    limit: number,
+  ): { id: number; created_at: string; customer_id: number; customer_name: string }[]
   /** Marks items answered without a word to the customer, unless they are already; answers how many it marked. */
   markAnswered(
     items: readonly { kind: InboxKind; id: number }[],
@@ -316,6 +324,23 @@ export class SqliteInboxStore implements InboxStore {
       .prepare('SELECT kind, item_id, answered_at FROM seller_answers WHERE send_key = ?')
       .get(sendKey) as { kind: InboxKind; item_id: number; answered_at: string } | undefined
     return row && { kind: row.kind, itemId: row.item_id, answeredAt: row.answered_at }
+  }
+
+  latestId(kind: InboxKind): number {
+    const row = this.db.prepare(`SELECT MAX(id) AS id FROM ${sources[kind].table}`).get() as {
+      id: number | null
+    }
+    return row.id ?? 0
+  }
+
+  arrivedAfter(kind: InboxKind, id: number, limit: number) {
+    return this.db
+      .prepare(
+        `SELECT r.id, r.created_at, r.user_id AS customer_id, u.name AS customer_name
+           FROM ${sources[kind].table} r JOIN users u ON u.id = r.user_id
+          WHERE r.id > ? ORDER BY r.id LIMIT ?`,
+      )
+      .all(id, limit) as { id: number; created_at: string; customer_id: number; customer_name: string }[]
   }
 
   markAnswered(

@@ -34,7 +34,19 @@ export function sellerPasswordProblem(password: string): string | undefined {
   return undefined
 }
 
-export class SellerStore {
+/** The seller accounts and their console sessions. */
+export interface SellerStore {
+  count(): number
+  byEmail(email: string): SellerRow | undefined
+  /** Adds the seller, or sets the password of the one with this address; answers its id. */
+  save(email: string, password: string, hashCost: number): Promise<number>
+  openSession(sellerId: number): string
+  /** The seller whose live session this is; a session past its idle time or lifetime is removed. */
+  sessionSeller(token: string): Seller | undefined
+  closeSession(token: string): void
+}
+
+export class SqliteSellerStore implements SellerStore {
   constructor(
     private readonly db: Database,
     private readonly now: () => Date,

@@ -1,0 +1,123 @@
+import type { ServerResponse } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import { Refusal, signedIn } from './http'
+import { INBOX_KINDS, type InboxKind, type InboxStore } from './inboxStore'
+
+/** What the console hears of an item that has just arrived. */
+export interface InboxArrival {
+  kind: InboxKind
+  id: number
+  created_at: string
+  customer_id: number
+  customer_name: string
+}
+
+export interface LiveInboxOptions {
+  /** How often the tables are looked at for new items while a console listens. */
+  everyMs: number
+  /** Event streams open at once, in all and per seller. */
+  total: number
+  perSeller: number
+  heartbeatMs: number
+}
+
+export const DEFAULT_LIVE_INBOX: LiveInboxOptions = {
+  everyMs: 500,
+  total: 200,
+  perSeller: 20,
+  heartbeatMs: 25_000,
+}
+/** Items told in one look; a bigger burst is told on the next looks. */
+const ARRIVALS_AT_ONCE = 50
+
+/**
+ * The inbox as it fills, as server-sent events over the seller's session (`GET /events`). New items are
+ * found by looking at the newest ids of the three tables (a primary-key read) every `everyMs` while at
+ * least one console listens, so any writer is seen: this process's customer operations, a script, another
+ * instance on the same database.
+ */
+export class LiveInbox {
+  private readonly channels = new Map<ServerResponse, number>()
+  private readonly perSeller = new Map<number, number>()
+  private lastSeen: Record<InboxKind, number> | undefined
+  private timer: ReturnType<typeof setInterval> | undefined
+
+  constructor(
+    private readonly inbox: InboxStore,
+    private readonly options: LiveInboxOptions = DEFAULT_LIVE_INBOX,
+  ) {}
+
+  register(api: FastifyInstance): void {
+    api.get('/events', (request, reply) => {
+      const seller = signedIn(request)
+      const open = this.perSeller.get(seller.id) ?? 0
+      if (this.channels.size >= this.options.total || open >= this.options.perSeller)
+        throw new Refusal(503, 'Too many consoles are listening. Close one and try again.')
+      this.perSeller.set(seller.id, open + 1)
+      reply.hijack()
+      const raw = reply.raw
+      raw.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        Connection: 'keep-alive',
+      })
+      // Tells the browser how soon to come back after a dropped connection.
+      raw.write('retry: 3000\n\n')
+      this.channels.set(raw, seller.id)
+      this.watch()
+      const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), this.options.heartbeatMs)
+      request.raw.on('close', () => {
+        clearInterval(heartbeat)
+        this.channels.delete(raw)
+        const left = (this.perSeller.get(seller.id) ?? 1) - 1
+        if (left > 0) this.perSeller.set(seller.id, left)
+        else this.perSeller.delete(seller.id)
+        if (this.channels.size === 0) this.stop()
+      })
+    })
+    api.addHook('preClose', async () => {
+      this.stop()
+      for (const channel of this.channels.keys()) channel.end()
+      this.channels.clear()
+    })
+  }
+
+  get listening(): number {
+    return this.channels.size
+  }
+
+  /** Tells every listening console of what arrived since the last look. */
+  look(): InboxArrival[] {
+    const seen = this.lastSeen
+    if (!seen) return []
+    const arrivals = INBOX_KINDS.flatMap((kind) =>
+      this.inbox.arrivedAfter(kind, seen[kind], ARRIVALS_AT_ONCE).map((row) => ({ kind, ...row })),
+    )
+    for (const arrival of arrivals) seen[arrival.kind] = Math.max(seen[arrival.kind], arrival.id)
+    arrivals.sort((a, b) => a.created_at.localeCompare(b.created_at))
+    for (const arrival of arrivals) {
+      const event = `event: arrival\ndata: ${JSON.stringify(arrival)}\n\n`
+      for (const channel of this.channels.keys()) channel.write(event)
+    }
+    return arrivals
+  }
+
+  private watch(): void {
+    if (this.timer) return
+    this.lastSeen = {
+      request: this.inbox.latestId('request'),
+      enquiry: this.inbox.latestId('enquiry'),
+      message: this.inbox.latestId('message'),
+    }
+    this.timer = setInterval(() => this.look(), this.options.everyMs)
+    this.timer.unref()
+  }
+
+  private stop(): void {
+    clearInterval(this.timer)
+    this.timer = undefined
+    this.lastSeen = undefined
+  }
+}
