@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { browserSuite, DEMO_USER, pressBack, seedStore, shownPage, waitForPath } from './support/harness.ts'
+import {
+  browserSuite,
+  DEMO_USER,
+  pressBack,
+  readStore,
+  seedStore,
+  shownPage,
+  waitForPath,
+} from './support/harness.ts'
 import { startAccountServer } from './support/account.ts'
+import { SqliteAccountStore } from '../server/src/accounts/store.ts'
+import { newSessionToken } from '../server/src/accounts/secrets.ts'
 import { addThroughDialog, closeAlert, openProduct, tapCard } from './support/catalogue.ts'
 
 const suite = browserSuite(startAccountServer)
@@ -16,6 +26,51 @@ async function open(
   if (options.signedIn !== false) await seedStore(context, { newuser: JSON.stringify(DEMO_USER) })
   await options.before?.(context)
   await page.goto(`${suite.server.origin}/?ionic:mode=md`)
+}
+
+/**
+ * Names the page's push channel with a session, as a token upload after a login does. The session is
+ * another customer's: a login of the demo customer would give it a credential, which the seeded
+ * record of the later walks does not carry.
+ */
+async function claimPushChannel(): Promise<void> {
+  let registrationId = ''
+  await expect
+    .poll(async () => {
+      const stored = (await readStore(page)).usernotificationtokendata ?? '{}'
+      registrationId = String((JSON.parse(stored) as { registrationId?: string }).registrationId ?? '')
+      return registrationId
+    })
+    .not.toBe('')
+  const store = new SqliteAccountStore(suite.server.database)
+  const now = new Date()
+  const userId = store.insertUser(
+    {
+      name: 'Push Walk',
+      email: 'push@example.com',
+      mobile: '9000000042',
+      countryId: null,
+      location: 'Pune',
+      passwordHash: 'not-a-hash',
+      businessType: '',
+    },
+    now,
+  )
+  const sessionToken = newSessionToken()
+  store.addSession(userId!, sessionToken, now)
+  const saved = await fetch(
+    `${suite.server.origin}/orvelle_cart/index.php/webservices/Customeruser/customer_InsertToken`,
+    {
+      method: 'POST',
+      body: JSON.stringify({
+        user_id: String(userId),
+        user_token: registrationId,
+        user_device_data: { platform: 'web', uuid: 'e2e-screens' },
+        session_token: sessionToken,
+      }),
+    },
+  ).then((response) => response.json() as Promise<Record<string, unknown>>)
+  expect(saved.status).toBe('Success')
 }
 
 async function openSpanners(): Promise<void> {
@@ -129,6 +184,9 @@ describe('a notification', () => {
     await shownPage(page).locator('.category-card', { hasText: 'Tools' }).first().click()
     const overlay = page.getByTestId('loading-overlay')
     await overlay.waitFor()
+    // A push channel carries pushes once a session names it; the seeded record's credential is no
+    // session of this server, so the walk names the page's channel with one of its own.
+    await claimPushChannel()
     await expect
       .poll(
         async () =>

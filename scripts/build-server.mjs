@@ -1,6 +1,6 @@
 // Builds the seller server into one plain JavaScript file for `npm start`. Its dependencies go into the
 // file too: loading them as hundreds of separate modules took about a fifth of the start. The SQLite
-// driver stays outside, as it loads a native library from its own folder.
+// driver and the picture library stay outside, as each loads a native library from its own folder.
 import { build } from 'esbuild'
 
 // The oldest Node on which the built server runs: the SQLite driver's own floor.
@@ -13,8 +13,9 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node24',
-  // pdfkit and the font tools under it read data files from their own folders at run time.
-  external: ['better-sqlite3', 'pdfkit'],
+  // pdfkit and the font tools under it read data files from their own folders at run time; the picture
+  // library loads a native library from its own folder.
+  external: ['better-sqlite3', 'pdfkit', 'sharp'],
   banner: {
     js: [
       // The bundled CommonJS modules call require(), which an ES module has to make for itself.

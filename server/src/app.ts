@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { AnswerCache } from './http/answerCache'
@@ -6,6 +6,8 @@ import { changedByOtherConnections, openDatabase, type Database } from './db/dat
 import { HashPool } from './accounts/hashing'
 import { registerJsonBodies } from './http/body'
 import { compressedPayload } from './http/compression'
+import { SqliteAccountStore } from './accounts/store'
+import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
 import { loggerOptions } from './http/logging'
@@ -23,8 +25,10 @@ import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './serverLimits'
 import { DEFAULT_HASH_COST } from './accounts/scrypt'
 import { REPO_ROOT } from './paths'
-import { outboxSender, type MessageSender } from './accounts/outbox'
-import { newOneTimeCode, newPassword } from './accounts/secrets'
+import { forgetSentSecrets, outboxSender, type MessageSender } from './accounts/outbox'
+import { newOneTimeCode, newPassword, tokenHash } from './accounts/secrets'
+import { readId, type Members } from './http/readers'
+import { sessionTokenOf } from './accounts/parts'
 import { registerAdmin } from './sellers/admin'
 import { registerUploads } from './media/uploads'
 import { BrowserPushService } from './notifications/browserPush'
@@ -98,12 +102,15 @@ declare module 'fastify' {
     database: Database
     /** Whatever changes the catalogue or the information pages calls `answers.invalidate(…)` after its commit. */
     answers: AnswerCache
+    /** The browser push channels, for the tests and the seller's sends. */
+    push: BrowserPushService
   }
 }
 
 export const BODY_LIMIT = 64 * 1024
 /** A write to the database file by another process shows in the catalogue answers within this time. */
 export const EXTERNAL_WRITE_CHECK_MS = 1000
+const OUTBOX_SWEEP_MS = 60_000
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist')
 
 /** Ten letters and digits: within what the app's password field accepts. */
@@ -115,14 +122,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = limitsWith(options.limits)
   const mediaDir = resolve(options.mediaDir)
   const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR)
-  mkdirSync(mediaDir, { recursive: true })
-  if (options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')) {
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
+  const onDisk = options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')
+  if (onDisk) {
     const databaseDir = dirname(resolve(options.databasePath))
-    mkdirSync(databaseDir, { recursive: true })
+    mkdirSync(databaseDir, { recursive: true, mode: 0o700 })
     refuseNesting(realpathSync.native(databaseDir), realpathSync.native(mediaDir))
+    // Also a folder made by an earlier version, which left it open to every user of the machine.
+    chmodSync(databaseDir, 0o700)
   }
 
   const db = openDatabase(options.databasePath, limits.databaseBusyTimeoutMs)
+  if (onDisk) keepPrivate(resolve(options.databasePath))
   let app: FastifyInstance
   try {
     if (options.seed !== false) {
@@ -149,6 +160,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       frameworkErrors: answerFrameworkError,
     })
     app.server.maxConnections = limits.maxConnections
+    shareConnections(app.server, {
+      perAddress: limits.connectionsPerAddress,
+      exempt: trustedProxies(options.trustProxy),
+    })
     app.server.headersTimeout = limits.requestTimeoutMs
   } catch (error) {
     db.close()
@@ -166,6 +181,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   try {
     const messages = options.messageSender === undefined ? outboxSender(db, now) : options.messageSender
+    if (options.messageSender === undefined) {
+      // Codes and passwords leave the outbox once they expire, even when nothing else happens.
+      const sweep = setInterval(() => forgetSentSecrets(db, now()), OUTBOX_SWEEP_MS)
+      sweep.unref()
+      app.addHook('onClose', async () => clearInterval(sweep))
+    }
     const stores = sqliteStores(db)
     const context: ServiceContext = {
       db,
@@ -179,12 +200,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       newCode: options.codeSource ?? newOneTimeCode,
     }
     const hashPool = new HashPool(limits.hashPool)
+    const store = new SqliteAccountStore(db, limits.sessions)
+    const push = new BrowserPushService(limits.pushChannels, {
+      running: (owner) => store.sessionRunning(owner.userId, owner.sessionToken, now()),
+      forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
+    })
+    app.decorate('push', push)
     const account = accountSide(context, {
       hashPool,
       passwordGuard: limits.passwordGuard,
       sessions: limits.sessions,
+      push,
     })
-    const push = new BrowserPushService(limits.pushChannels)
 
     registerJsonBodies(app)
     registerCors(app, options.corsOrigins ?? [])
@@ -200,7 +227,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       done(null, compressedPayload(request, reply, payload))
     })
-    const guardOf = await registerRateLimits(app, limits.rateLimits)
+    const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {
+      const members = request.body
+      if (typeof members !== 'object' || members === null) return undefined
+      const id = readId(members as Members, 'user_id')
+      const token = sessionTokenOf(members as Members)
+      if (!id.ok || token === undefined || !store.sessionRunning(id.value, token, now())) return undefined
+      return `${id.value} ${tokenHash(token)}`
+    })
 
     const webService = registerWebService(app, {
       handlers: operationHandlers(context, account),
@@ -266,6 +300,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   } catch (error) {
     await app.close()
     throw error
+  }
+}
+
+/** The database holds the customers' hashes and sessions: readable by the server's own user only. */
+function keepPrivate(databasePath: string): void {
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(`${databasePath}${suffix}`)) chmodSync(`${databasePath}${suffix}`, 0o600)
   }
 }
 

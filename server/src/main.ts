@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { buildServer, randomDemoPassword } from './app'
@@ -92,8 +92,13 @@ function firstSeller(): { email: string; password: string; shown: boolean } {
   return { email, password, shown: true }
 }
 
-mkdirSync(mediaDir, { recursive: true })
-mkdirSync(databaseDir, { recursive: true })
+// Whatever the server writes (the database, its journal, the media, the passwords beside it) is its own user's.
+process.umask(0o077)
+for (const folder of [dataDir, mediaDir, databaseDir]) {
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  // A data folder of an earlier version was open to every user of the machine.
+  chmodSync(folder, 0o700)
+}
 moveEarlierLayout()
 const port = readPort(process.env.PORT)
 // 0.0.0.0 lets a phone on the same network reach a development server; by default only this machine can.

@@ -3,6 +3,7 @@ import { DEFAULT_HASH_POOL, type HashPoolSettings } from './accounts/hashing'
 import { DEFAULT_PASSWORD_GUARD, type PasswordGuardLimits } from './accounts/attempts'
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/store'
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rateLimits'
+import { DEFAULT_PUSH_CHANNELS, type PushChannelLimits } from './notifications/browserPush'
 
 /** Every bound the server sets on what strangers and crowds can make it do, in one place. */
 export interface ServerLimits {
@@ -18,8 +19,10 @@ export interface ServerLimits {
   maxConnections: number
   /** Uploads read at once, on both upload scripts together. */
   uploadsAtOnce: number
-  /** Browser push channels open at once, in all and per address. */
-  pushChannels: { total: number; perAddress: number }
+  /** Open connections from one address at once (a trusted proxy's are not bounded). */
+  connectionsPerAddress: number
+  /** Browser push channels open at once, a share of the connections. */
+  pushChannels: PushChannelLimits
   /** How long a write waits for another writer before it is answered "busy". */
   databaseBusyTimeoutMs: number
 }
@@ -34,8 +37,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // Above the browser push channel's 25 s heartbeat.
   connectionTimeoutMs: 60_000,
   maxConnections: 2048,
+  // A sixteenth: a busy office behind one address fits (six per browser), and one address never fills the rest.
+  connectionsPerAddress: 128,
   uploadsAtOnce: 8,
-  pushChannels: { total: 2000, perAddress: 20 },
+  // A quarter of the connections for the sessions' channels, an eighth for those not yet claimed.
+  pushChannels: DEFAULT_PUSH_CHANNELS,
   databaseBusyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
 }
 

@@ -2,7 +2,10 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readOutbox } from '../src/accounts/outbox'
-import { DEMO_PASSWORD, json, post, startServer, type Json, type TestServer } from './support'
+import { phoneKeySql, phoneNumber } from '../src/accounts/phone'
+import { hashPassword } from '../src/accounts/scrypt'
+import { JPEG } from './customers'
+import { DEMO_PASSWORD, json, post, startServer, TEST_HASH_COST, type Json, type TestServer } from './support'
 
 const INDIA = { id: '1', country: 'India', dialing: '+91' }
 const DEMO_MOBILE = '9876543210'
@@ -132,6 +135,72 @@ describe('one-time codes and registration', () => {
   })
 })
 
+describe('one phone, one account', () => {
+  const signUpAs = async (typed: string, national: string) => {
+    await askCode(typed)
+    await verify(typed, lastCode(national))
+    return register(typed)
+  }
+
+  it.each([
+    ['a leading 0', '09123456780'],
+    ["the country's code", '919123456780'],
+  ])('takes the number with %s as the same phone: refused a second account, let in', async (_form, typed) => {
+    expect(await signUpAs('9123456780', '9123456780')).toMatchObject({ status: 'Success' })
+    expect((await askCode(typed)).message).toBe('This mobile number is already registered.')
+    expect((await login(typed, 'secret1')).status).toBe('Success')
+    const forgot = await call('/Customeruser/customer_forgetpassword', {
+      usermobilecountrycode: '91',
+      usermobile: typed,
+    })
+    expect(forgot.status).toBe('Success')
+    expect(readOutbox(server.app.database, '9123456780')[0]).toMatchObject({ recipient: '+919123456780' })
+  })
+
+  it('stores a number typed in another form in its one form, with its code under that form', async () => {
+    const answer = await signUpAs('09123456781', '9123456781')
+    expect((answer.user as Json).user_mobile).toBe('9123456781')
+    expect(await askCode('919123456781')).toMatchObject({
+      message: 'This mobile number is already registered.',
+    })
+    // A ten-digit number that happens to begin with the country's digits is left alone.
+    expect(await signUpAs('9198765432', '9198765432')).toMatchObject({ status: 'Success' })
+    expect((await login('9198765432', 'secret1')).user).toMatchObject({ user_mobile: '9198765432' })
+  })
+
+  it('keeps accounts made twice before working, each with the number it was made with', async () => {
+    const hash = await hashPassword('twice1', TEST_HASH_COST)
+    const insert = server.app.database.prepare(
+      `INSERT INTO users (name, email, mobile, country_id, location, password_hash, business_type, active, created_at)
+       VALUES ('Twice', 't@example.com', ?, 1, 'Pune', ?, '', 1, '2024-01-01T00:00:00Z')`,
+    )
+    const ids = ['9123456782', '09123456782'].map((mobile) =>
+      Number(insert.run(mobile, hash).lastInsertRowid),
+    )
+    expect(((await login('9123456782', 'twice1')).user as Json).user_id).toBe(String(ids[0]))
+    expect(((await login('09123456782', 'twice1')).user as Json).user_id).toBe(String(ids[1]))
+    expect(((await login('919123456782', 'twice1')).user as Json).user_id).toBe(String(ids[0]))
+  })
+
+  it('keeps the key in the database by the same rule as the server', () => {
+    const db = server.app.database
+    const cases: [string, string | null][] = [
+      ['9876543210', '+91'],
+      ['09876543210', '+91'],
+      ['919876543210', '+91'],
+      ['9198765432', '+91'],
+      ['00971501234567', '+971'],
+      ['96891234567', '+968'],
+      ['91234567', '+968'],
+      ['0123456789', null],
+    ]
+    const sql = db.prepare(`SELECT ${phoneKeySql('@mobile', '@dialing')}`).pluck()
+    expect(cases.map(([mobile, dialing]) => sql.get({ mobile, dialing }))).toEqual(
+      cases.map(([mobile, dialing]) => phoneNumber(mobile, dialing).key),
+    )
+  })
+})
+
 describe('forgotten password', () => {
   it('keeps the old password working until the new one is first used', async () => {
     const asked = await call('/Customeruser/customer_forgetpassword', {
@@ -244,6 +313,35 @@ describe('seller tasks', () => {
       ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
     })
 
+  it('the outbox keeps a code until it expires and a new password until it was sent', async () => {
+    await askCode('9123456781')
+    await call('/Customeruser/customer_forgetpassword', {
+      usermobilecountrycode: '91',
+      usermobile: DEMO_MOBILE,
+    })
+    const outbox = async () =>
+      (await admin('GET', '/admin/outbox')).json<{ outbox: { id: number; kind: string; text: string }[] }>()
+        .outbox
+    const stored = () =>
+      server.app.database.prepare("SELECT text || coalesce(secret, '') FROM outbox").pluck().all().join(' ')
+    const [password, code] = await outbox()
+    expect(code!.text).toMatch(/code is \d{4}\./)
+    expect(password!.text).toMatch(/password is \w+\./)
+    later(10 * 60 * 1000)
+    expect((await outbox())[1]!.text).toBe(
+      'Your Orvelle verification code is (removed). It is valid for 10 minutes.',
+    )
+    // The message service reports the password sent: it goes at once, a day before it expires.
+    expect((await admin('POST', '/admin/outbox/sent', { ids: [password!.id] })).json()).toMatchObject({
+      marked: 1,
+    })
+    expect((await outbox())[0]!.text).toMatch(/^Your new Orvelle password is \(removed\)\./)
+    expect(stored()).not.toMatch(/code is \d{4}|password is (?!\(removed)/)
+    expect((await admin('POST', '/admin/outbox/sent', { ids: ['1; DROP'] })).json()).toMatchObject({
+      status: 'Failed',
+    })
+  })
+
   it('deactivates an account: the account check and the login refuse it from then on', async () => {
     const session = await demoSession()
     expect(
@@ -268,8 +366,6 @@ describe('seller tasks', () => {
 })
 
 describe('profile picture upload', () => {
-  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-
   function multipart(fields: Record<string, string>, file: Buffer, fileName: string) {
     const boundary = '----orvelle-test'
     const parts = Object.entries(fields).map(

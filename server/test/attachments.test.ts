@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SqliteAttachmentStore } from '../src/media/attachments'
 import { UPLOAD_LIMIT } from '../src/media/uploads'
 import { startServer, type TestServer } from './support'
-import { addCustomer, attachmentFields, JPEG, uploadAttachment, WEBP, type Customer } from './customers'
+import {
+  addCustomer,
+  attachmentFields,
+  firstPixel,
+  JPEG,
+  uploadAttachment,
+  WEBP,
+  type Customer,
+} from './customers'
 
 let server: TestServer
 let asha: Customer
@@ -38,7 +46,7 @@ describe('attachment upload', () => {
 
     const served = await fetchMedia(path)
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(JPEG)).toBe(true)
+    expect(await firstPixel(served.rawPayload)).toEqual(await firstPixel(JPEG))
     for (const guess of [`user_attachment/${NAME}`, `user_attachment/${asha.id}-${NAME}`])
       expect((await fetchMedia(guess)).statusCode).toBe(404)
   })
@@ -48,13 +56,13 @@ describe('attachment upload', () => {
     const first = resolveAttachment(asha.id, NAME)
     await uploadAttachment(server.app, attachmentFields(asha, NAME), WEBP)
     expect(resolveAttachment(asha.id, NAME)).toBe(first)
-    expect((await fetchMedia(first)).rawPayload.equals(WEBP)).toBe(true)
+    expect(await firstPixel((await fetchMedia(first)).rawPayload)).toEqual(await firstPixel(WEBP))
 
     await uploadAttachment(server.app, attachmentFields(ravi, NAME), JPEG)
     const other = resolveAttachment(ravi.id, NAME)
     expect(other).not.toBe('')
     expect(other).not.toBe(first)
-    expect((await fetchMedia(first)).rawPayload.equals(WEBP)).toBe(true)
+    expect(await firstPixel((await fetchMedia(first)).rawPayload)).toEqual(await firstPixel(WEBP))
   })
 
   it.each([
@@ -62,6 +70,8 @@ describe('attachment upload', () => {
     ['a name that is not digits and .jpg', { fileName: 'photo.php' }, JPEG],
     ['a double extension', { fileName: '1740821400000.jpg.php' }, JPEG],
     ['a body that is no picture', {}, Buffer.from('<?php system($_GET["c"]); ?>')],
+    ['the first bytes of a JPEG and nothing more', {}, JPEG.subarray(0, 4)],
+    ['a JPEG cut short', {}, JPEG.subarray(0, JPEG.length >> 1)],
     ['a body over the limit', {}, Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)])],
     ['no credential', { session_token: undefined }, JPEG],
     ["another customer's credential", { session_token: 'ravi' }, JPEG],

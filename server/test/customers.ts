@@ -1,9 +1,18 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { SqliteAccountStore } from '../src/accounts/store'
 import { newSessionToken } from '../src/accounts/secrets'
+import sharp from 'sharp'
 
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-export const WEBP = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(8)])
+const picture = (background: string) => sharp({ create: { width: 4, height: 4, channels: 3, background } })
+/** Small real pictures: the server decodes every upload and stores it written anew as a JPEG. */
+export const JPEG = await picture('#cc3333').jpeg().toBuffer()
+export const WEBP = await picture('#3333cc').webp().toBuffer()
+
+/** The colour of a stored picture's first pixel, to tell which upload it was made from. */
+export async function firstPixel(bytes: Buffer): Promise<number[]> {
+  const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true })
+  return [...data.subarray(0, 3)].map((value) => Math.round(value / 51) * 51)
+}
 
 export interface Customer {
   id: number

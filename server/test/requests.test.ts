@@ -188,13 +188,14 @@ describe('requests for quotation', () => {
     expect(answers.map((answer) => answer.json<Json>().status)).toEqual(['Success', 'Success'])
     expect(counts()).toMatchObject({ requests: 1, lines: 2 })
 
-    later(29_000)
+    // The answer was lost and the customer sends again, 35 s later: still the one request.
+    later(35_000)
     await call(SAVE_QUOTATION, body)
     expect(counts().requests).toBe(1)
     // Another body, another customer, or the same body after the window are requests of their own.
     await call(SAVE_QUOTATION, cart(ravi, [line('101', '11'), line('106', 4)]))
     await call(SAVE_QUOTATION, { ...body, user_id: meera.user_id, session_token: meera.session_token })
-    later(31_000)
+    later(10 * 60_000)
     await call(SAVE_QUOTATION, body)
     expect(counts().requests).toBe(4)
   })

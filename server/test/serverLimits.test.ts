@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { readOutbox } from '../src/accounts/outbox'
 import { AttemptLimiter } from '../src/accounts/attempts'
 import { hashPassword, matchPassword } from '../src/accounts/scrypt'
+import { BusyError, HashPool } from '../src/accounts/hashing'
 import type { ServerOptions } from '../src/app'
 import {
   DEMO_PASSWORD,
@@ -32,7 +33,7 @@ async function start(options: Partial<ServerOptions> = {}): Promise<FastifyInsta
     ...options,
     limits: {
       rateLimits: { hashingPerAddressPerMinute: 10_000 },
-      hashPool: { queueLimit: 1000 },
+      hashPool: { queueLimit: 1000, queuePerAddress: 1000 },
       ...options.limits,
     },
   })
@@ -102,6 +103,38 @@ describe('the hashing pool', () => {
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).status).toBe('Success')
   })
 
+  it('serves the addresses in turn, and a newcomer takes the place of the last in the longest line', async () => {
+    const pool = new HashPool({ concurrency: 1, queueLimit: 6, queuePerAddress: 4 })
+    const order: string[] = []
+    const gates: (() => void)[] = []
+    const job = (address: string, name: string) =>
+      pool
+        .run(() => {
+          order.push(name)
+          return new Promise<void>((resolve) => gates.push(resolve))
+        }, address)
+        .then(
+          () => name,
+          (error: unknown) => (error instanceof BusyError ? `${name} busy` : `${name} ${String(error)}`),
+        )
+    const flood = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((name) => job('flood', name))
+    // One runs; a line of its own is full at four waiting, and the next hears at once.
+    expect(await flood[5]).toBe('a6 busy')
+    const second = ['b1', 'b2'].map((name) => job('second', name))
+    // The pool's line is full (six waiting); the newcomer pushes out the flood's last.
+    const customer = job('customer', 'c1')
+    expect(await flood[4]).toBe('a5 busy')
+    // Two with equal lines: the newcomer is the one refused.
+    expect(await job('second', 'b3')).toBe('b3 busy')
+    while (order.length < 6) {
+      gates.shift()?.()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    expect(order).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2'])
+    gates.forEach((open) => open())
+    expect(await Promise.all([...second, customer])).toEqual(['b1', 'b2', 'c1'])
+  })
+
   it('leaves threads for the files: a picture is served before most of the logins are answered', async () => {
     await start({ hashCost: 2 ** 14 })
     let loginsAnswered = 0
@@ -146,6 +179,49 @@ describe('the hashing pool', () => {
     expect((await call('/Productcategories/getSubCategorieslistdetails', { cat_id: '1' })).status).toBe(
       'Success',
     )
+  })
+})
+
+describe('customers behind one address', () => {
+  it('pictures and app files are not counted; a running session has a count of its own', async () => {
+    await start({ limits: { rateLimits: { perAddressPerMinute: 5, perSessionPerMinute: 8 } } })
+    const from = '203.0.113.20'
+    const fetchFile = (url: string) => server.app.inject({ method: 'GET', url, remoteAddress: from })
+    for (let index = 0; index < 20; index++) {
+      expect((await fetchFile('/orvelle_cart/uploads/banners/monsoon-sale.svg')).statusCode).toBe(200)
+      expect((await fetchFile('/')).statusCode).not.toBe(429)
+    }
+    const customer = await session(from)
+    const details = (credential: Json) =>
+      server.app.inject({
+        method: 'POST',
+        url: `${SERVICE}/Customeruser/fetchUserDetails`,
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        payload: JSON.stringify(credential),
+        remoteAddress: from,
+      })
+    const statuses = async (count: number, send: () => Promise<{ statusCode: number }>) => {
+      const seen: number[] = []
+      for (let index = 0; index < count; index++) seen.push((await send()).statusCode)
+      return seen
+    }
+    // The login spent one of the address's five; four are left for requests without a session.
+    const anonymous = () => call('/Productcategories/getSubCategorieslistdetails', { cat_id: '1' }, from)
+    const strangers = await statuses(5, () =>
+      server.app.inject({
+        method: 'POST',
+        url: `${SERVICE}/Productcategories/getSubCategorieslistdetails`,
+        headers: { 'content-type': 'text/plain' },
+        payload: '{"cat_id":"1"}',
+        remoteAddress: from,
+      }),
+    )
+    expect(strangers).toEqual([200, 200, 200, 200, 429])
+    expect((await anonymous()).message).toBe(BUSY)
+    // The customer's own requests are counted against the session, not the crowded address...
+    expect(await statuses(9, () => details(customer))).toEqual([...Array(8).fill(200), 429])
+    // ...and a forged credential is only another request of the address.
+    expect((await details({ ...customer, session_token: 'forged' })).statusCode).toBe(429)
   })
 })
 

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerOptions } from '../src/app'
+import { JPEG } from './customers'
 import { DEMO_PASSWORD, json, post, startServer, type TestServer } from './support'
 
 const DEMO_MOBILE = '9876543210'
 const BOUNDARY = '----orvelle-upload-test'
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const PROFILE = '/orvelle_cart/user_profile_picture/user_profile_upload.php'
 const ATTACHMENT = '/orvelle_cart/user_attachment_upload.php'
 
@@ -52,7 +52,8 @@ interface Upload {
  */
 function slowUpload(path: string, before: Buffer[], fileSize: number, after: Buffer[] = []): Upload {
   const name = '1740821400000.jpg'
-  const file = Buffer.concat([JPEG_HEAD, Buffer.alloc(fileSize - JPEG_HEAD.length, 7)])
+  // A picture, then filler up to the size, which the decoder reads past and the stored picture drops.
+  const file = Buffer.concat([JPEG, Buffer.alloc(fileSize - JPEG.length, 7)])
   const start = Buffer.concat([...before, fileHead(name), file.subarray(0, 1024)])
   const rest = Buffer.concat([
     file.subarray(1024),

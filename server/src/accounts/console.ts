@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { outboxPage } from './outbox'
+import { forgetSentSecrets, outboxPage } from './outbox'
 import { customerById, customerPage } from './store'
 import { consoleRoutes as routes, type ActiveRequest, type ConsoleAnswerOf } from '../../../contract/console'
 import type { ConsoleContext } from '../sellers/context'
@@ -13,7 +13,7 @@ import { pageOf, pageRequest } from '../sellers/paging'
 const TIMELINE_DEPTH = 100
 
 export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, accounts } = context
+  const { db, accounts, now } = context
 
   api.get(routes.customers.path, async (request) => {
     const { limit, after } = pageRequest(request)
@@ -96,6 +96,7 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
 
   api.get(routes.outbox.path, async (request) => {
     const { limit, after } = pageRequest(request)
+    forgetSentSecrets(db, now())
     const { rows, total } = outboxPage(db, {
       recipient: queryText(request, 'recipient', 20),
       afterId: after?.id ?? null,

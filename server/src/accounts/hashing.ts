@@ -14,59 +14,111 @@ export class BusyError extends Error {
 export interface HashPoolSettings {
   /** Derivations at once. Each holds one of libuv's four threads and 128 MiB at the real cost. */
   concurrency: number
-  /** Derivations that may wait for a free place; past that a request hears `BUSY_MESSAGE`. */
+  /** Derivations that may wait for a free place, from all addresses together. */
   queueLimit: number
+  /** Derivations one address may have waiting; past that its next request hears `BUSY_MESSAGE`. */
+  queuePerAddress: number
 }
 
 // Two of libuv's four threads stay free for the files (the app, the pictures) whatever the logins do.
-export const DEFAULT_HASH_POOL: HashPoolSettings = { concurrency: 2, queueLimit: 16 }
+// A waiting derivation holds no memory, so the line may be long; the turns keep it fair.
+export const DEFAULT_HASH_POOL: HashPoolSettings = { concurrency: 2, queueLimit: 64, queuePerAddress: 4 }
 
+interface Waiting {
+  start: () => void
+  refuse: (error: BusyError) => void
+}
+
+/**
+ * A bounded pool of derivations, shared fairly: every address has a line of its own and the lines are
+ * served in turn, so a customer's login waits for one turn of each busy address, not for the whole
+ * crowd. When the pool's line is full, a newcomer takes the place of the last in the longest line.
+ */
 export class HashPool {
   private running = 0
-  private readonly waiting: (() => void)[] = []
+  private waitingCount = 0
+  /** The lines, in the order of their turns (a Map keeps insertion order). */
+  private readonly lines = new Map<string, Waiting[]>()
   /** The most derivations that ran at once, for tests and the benchmark. */
   peak = 0
 
   constructor(private readonly settings: HashPoolSettings = DEFAULT_HASH_POOL) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running < this.settings.concurrency) {
-      this.running++
-    } else {
-      if (this.waiting.length >= this.settings.queueLimit) throw new BusyError()
-      // The place is handed over by the one that finishes, so `running` never drops in between.
-      await new Promise<void>((resolve) => this.waiting.push(resolve))
-    }
+  async run<T>(work: () => Promise<T>, address = ''): Promise<T> {
+    if (this.running < this.settings.concurrency) this.running++
+    else await this.wait(address)
     this.peak = Math.max(this.peak, this.running)
     try {
       return await work()
     } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
+      // The place is handed over by the one that finishes, so `running` never drops in between.
+      if (!this.startNext()) this.running--
     }
+  }
+
+  private wait(address: string): Promise<void> {
+    const line = this.lines.get(address) ?? []
+    if (line.length >= this.settings.queuePerAddress) throw new BusyError()
+    if (this.waitingCount >= this.settings.queueLimit && !this.makeRoomFor(line.length)) throw new BusyError()
+    return new Promise<void>((start, refuse) => {
+      line.push({ start, refuse })
+      this.waitingCount++
+      if (!this.lines.has(address)) this.lines.set(address, line)
+    })
+  }
+
+  /** Refuses the last of the longest line when it is longer than the newcomer's by more than one. */
+  private makeRoomFor(ownLength: number): boolean {
+    let longest: [string, Waiting[]] | undefined
+    for (const entry of this.lines) if (!longest || entry[1].length > longest[1].length) longest = entry
+    if (!longest || longest[1].length <= ownLength + 1) return false
+    const [address, line] = longest
+    line.pop()?.refuse(new BusyError())
+    this.waitingCount--
+    if (line.length === 0) this.lines.delete(address)
+    return true
+  }
+
+  /** Starts the first of the next line in turn; that line then goes to the back. */
+  private startNext(): boolean {
+    const first = this.lines.entries().next()
+    if (first.done) return false
+    const [address, line] = first.value
+    const next = line.shift()
+    this.lines.delete(address)
+    if (line.length > 0) this.lines.set(address, line)
+    if (!next) return false
+    this.waitingCount--
+    next.start()
+    return true
   }
 }
 
+/** Every derivation names the address it is done for, which decides its line in the pool. */
 export interface Hasher {
-  hash(password: string, sameSaltAs?: string): Promise<string>
-  match(password: string, current: string, pending: string | null): Promise<'current' | 'pending' | null>
+  hash(password: string, address: string, sameSaltAs?: string): Promise<string>
+  match(
+    password: string,
+    current: string,
+    pending: string | null,
+    address: string,
+  ): Promise<'current' | 'pending' | null>
   /** The work of a check, for a number that has no account: its answer takes as long as any other. */
-  spend(password: string): Promise<void>
+  spend(password: string, address: string): Promise<void>
 }
 
 export function createHasher(cost: number, pool: HashPool): Hasher {
   let standIn: Promise<string> | undefined
-  const hash = (password: string, sameSaltAs?: string) =>
-    pool.run(() => hashPassword(password, cost, sameSaltAs))
-  const match = (password: string, current: string, pending: string | null) =>
-    pool.run(() => matchPassword(password, current, pending))
+  const hash = (password: string, address: string, sameSaltAs?: string) =>
+    pool.run(() => hashPassword(password, cost, sameSaltAs), address)
+  const match = (password: string, current: string, pending: string | null, address: string) =>
+    pool.run(() => matchPassword(password, current, pending), address)
   return {
     hash,
     match,
-    async spend(password) {
+    async spend(password, address) {
       standIn ??= hashPassword(newPassword(), cost)
-      await match(password, await standIn, null)
+      await match(password, await standIn, null, address)
     },
   }
 }

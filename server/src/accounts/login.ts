@@ -8,6 +8,7 @@ export function loginHandlers({
   store,
   checkPassword,
   startSession,
+  push,
 }: AccountParts): OperationHandlers {
   return {
     open: {
@@ -45,6 +46,7 @@ export function loginHandlers({
     user: {
       userLogout: ({ session }) => {
         store.dropSession(session.user.id, session.token)
+        push?.endSessions(session.user.id, session.token)
         return success('Logout successfully.')
       },
     },

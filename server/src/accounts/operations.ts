@@ -8,6 +8,7 @@ import {
 } from './store'
 import { createHasher, HashPool } from './hashing'
 import { AttemptLimiter, DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from './attempts'
+import { phoneNumber } from './phone'
 import { newSessionToken } from './secrets'
 import { readId } from '../http/readers'
 import {
@@ -35,6 +36,7 @@ export interface AccountOptions {
   hashPool?: HashPool
   passwordGuard?: PasswordGuardLimits
   sessions?: SessionPolicy
+  push?: AccountParts['push']
 }
 
 export interface AccountSide {
@@ -68,13 +70,15 @@ export function accountSide(context: ServiceContext, options: AccountOptions = {
     store,
     hasher,
     async checkPassword(mobile, password, address) {
-      const attempt = passwordGuard.begin(mobile, address)
-      if (!attempt) return undefined
+      // Any form of the number finds its account, whatever country the login screen shows.
       const user = store.userByMobile(mobile)
+      // Counted per account, so that the forms of one number ("0…", "91…") share one count.
+      const attempt = passwordGuard.begin(user ? `account ${user.id}` : phoneNumber(mobile, '').key, address)
+      if (!attempt) return undefined
       let match: 'current' | 'pending' | null = null
       try {
-        if (user) match = await hasher.match(password, user.password_hash, pendingOf(user))
-        else await hasher.spend(password)
+        if (user) match = await hasher.match(password, user.password_hash, pendingOf(user), address)
+        else await hasher.spend(password, address)
       } catch (error) {
         attempt.abandoned()
         throw error
@@ -92,6 +96,7 @@ export function accountSide(context: ServiceContext, options: AccountOptions = {
       return false
     },
     codeLimiter: new AttemptLimiter(20, DAY_MS, context.now),
+    push: options.push,
     startSession(user) {
       const token = newSessionToken()
       store.addSession(user.id, token, context.now())

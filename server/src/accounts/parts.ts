@@ -4,6 +4,7 @@ import { FieldRules } from '../../../contract/fields'
 import type { Hasher } from './hashing'
 import type { AccountStore, UserRow } from './store'
 import type { AttemptLimiter } from './attempts'
+import type { BrowserPushService } from '../notifications/browserPush'
 import { readId, readText, type Members, type Read } from '../http/readers'
 import { failed, type Answer, type ServiceContext } from '../http/answers'
 
@@ -116,4 +117,6 @@ export interface AccountParts {
   reserveForgotten(mobile: string, address: string): boolean
   codeLimiter: AttemptLimiter
   startSession(user: UserRow): Answer
+  /** The browser push channels: a token upload claims one, and a session's end ends its channels. */
+  push?: Pick<BrowserPushService, 'claim' | 'endSessions'>
 }

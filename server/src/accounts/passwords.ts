@@ -1,8 +1,9 @@
 import { FieldRules } from '../../../contract/fields'
+import { dialingDigits, phoneNumber } from './phone'
 import { newPassword } from './secrets'
 import { readText } from '../http/readers'
 import { failed, success, type OperationHandlers } from '../http/answers'
-import { mobileOf, TOO_MANY, trimmed, type AccountParts } from './parts'
+import { mobileOf, PENDING_PASSWORD_LIFETIME_MS, TOO_MANY, trimmed, type AccountParts } from './parts'
 
 /** A forgotten password replaced by a new one, and the password change of the profile. */
 export function passwordHandlers({
@@ -11,6 +12,7 @@ export function passwordHandlers({
   hasher,
   checkPassword,
   reserveForgotten,
+  push,
 }: AccountParts): OperationHandlers {
   return {
     open: {
@@ -18,20 +20,30 @@ export function passwordHandlers({
         const mobile = mobileOf(members, 'usermobile')
         if (!mobile.ok) return failed(mobile.message)
         const code = trimmed(members, 'usermobilecountrycode', 6, '')
-        if (!reserveForgotten(mobile.value, request.ip)) return failed(TOO_MANY)
         const user = store.userByMobile(mobile.value)
+        // Counted per account: the forms of one number share the day's new passwords.
+        if (!reserveForgotten(user ? `account ${user.id}` : phoneNumber(mobile.value, '').key, request.ip))
+          return failed(TOO_MANY)
         const dialing = user ? (store.countryDialing(user.country_id) ?? '') : ''
-        const sameCountry = !code.ok || dialing === '' || dialing.replace(/\D/g, '') === code.value
+        const sameCountry = !code.ok || dialing === '' || dialingDigits(dialing) === code.value
         if (!user || !sameCountry || user.active !== 1) return failed('This mobile number is not registered.')
         if (!context.messages)
           return failed('New passwords cannot be sent at the moment. Please contact the seller.')
         const password = newPassword()
         // The same salt as the password now in use, so that a login checks both with one derivation.
-        store.setPendingPassword(user.id, await hasher.hash(password, user.password_hash), context.now())
+        store.setPendingPassword(
+          user.id,
+          await hasher.hash(password, request.ip, user.password_hash),
+          context.now(),
+        )
         context.messages.send({
-          recipient: `${dialing}${user.mobile}`,
+          recipient: `${dialing}${phoneNumber(user.mobile, dialing).national}`,
           kind: 'password',
           text: `Your new Orvelle password is ${password}. Your old password works until you use the new one.`,
+          secret: {
+            value: password,
+            expiresAt: new Date(context.now().getTime() + PENDING_PASSWORD_LIFETIME_MS),
+          },
         })
         return success('New password has been sent to your registered WhatsApp number.')
       },
@@ -48,11 +60,12 @@ export function passwordHandlers({
         }
         if (!FieldRules.loginPassword.test(next.value))
           return failed('The new password must be 4 to 10 letters or digits.')
-        const hash = await hasher.hash(next.value)
+        const hash = await hasher.hash(next.value, request.ip)
         store.transaction(() => {
           store.setPassword(user.id, hash)
           store.dropAllSessions(user.id)
         })
+        push?.endSessions(user.id)
         return success('Password updated successfully. Please log in with your new password.')
       },
     },

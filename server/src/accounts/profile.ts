@@ -3,7 +3,7 @@ import { failed, success, type OperationHandlers } from '../http/answers'
 import { mobileOf, readPerson, userRecord, type AccountParts } from './parts'
 
 /** The signed-in user's own record: profile edits, the fresh record after a photo, the push token. */
-export function profileHandlers({ context, store }: AccountParts): OperationHandlers {
+export function profileHandlers({ context, store, push }: AccountParts): OperationHandlers {
   return {
     open: {},
     user: {
@@ -12,6 +12,17 @@ export function profileHandlers({ context, store }: AccountParts): OperationHand
         if (!token.ok || token.value.trim() === '') return failed('user_token is required.')
         const device = JSON.stringify(members.user_device_data ?? {})
         if (device.length > 4096) return failed('user_device_data is too large.')
+        const deviceData = members.user_device_data
+        const uuid =
+          typeof deviceData === 'object' && deviceData !== null && !Array.isArray(deviceData)
+            ? (deviceData as Record<string, unknown>).uuid
+            : undefined
+        const claimed = push?.claim(token.value, {
+          userId: session.user.id,
+          sessionToken: session.token,
+          device: typeof uuid === 'string' && uuid !== '' ? uuid : token.value,
+        })
+        if (claimed === 'full') return failed('Too many push channels are open.')
         store.savePushToken(session.user.id, token.value, device, context.now())
         return success('Token saved.')
       },

@@ -1,4 +1,5 @@
 import type { ConsoleCustomer } from '../../../contract/console'
+import { phoneKeys, phoneNumber } from './phone'
 import type { Database } from 'better-sqlite3'
 import { containsCount, containsSearch, type ContainsParameters } from '../db/containsSearch'
 import { keptCount } from '../db/keptCounts'
@@ -62,7 +63,13 @@ export interface NewUser {
 
 /** The customers' accounts: users, their sessions, one-time codes and push tokens. */
 export interface AccountStore {
-  userByMobile(mobile: string): UserRow | undefined
+  /**
+   * The account of a typed number in any of its forms (a leading 0, the dialing code in front); the
+   * dialing code of the country chosen narrows the forms, without one every country's is tried.
+   */
+  userByMobile(mobile: string, dialing?: string | null): UserRow | undefined
+  /** The dialing codes of the countries, as stored ("+91"). */
+  dialingCodes(): string[]
   userById(id: number): UserRow | undefined
   countryDialing(countryId: number | null): string | undefined
   countryExists(countryId: number): boolean
@@ -71,6 +78,8 @@ export interface AccountStore {
    * its time is deleted here; a running one notes its use, at most once an hour, to spare writes.
    */
   sessionOwner(userId: number, token: string, now: Date): boolean
+  /** Whether the session runs and its account is active, without noting a use. */
+  sessionRunning(userId: number, token: string, now: Date): boolean
   /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
   addSession(userId: number, token: string, now: Date): void
   dropSession(userId: number, token: string): void
@@ -78,7 +87,7 @@ export interface AccountStore {
   /** Inserts the user; undefined when the number is taken (one account per number). */
   insertUser(user: NewUser, now: Date): number | undefined
   updateProfile(userId: number, name: string, email: string, location: string): void
-  /** False when another account has the number. */
+  /** False when another account has the number, in any of its forms. */
   updateMobile(userId: number, mobile: string): boolean
   setPassword(userId: number, passwordHash: string): void
   setPendingPassword(userId: number, passwordHash: string, now: Date): void
@@ -97,6 +106,7 @@ export interface AccountStore {
   /** Saves the token as the user's newest and keeps only the newest few. */
   savePushToken(userId: number, token: string, deviceData: string, now: Date): void
   pushTokensOf(mobile: string): string[]
+  dropPushToken(userId: number, token: string): void
   /** Every customer, oldest first: the export. */
   allCustomers(): ConsoleCustomer[]
   transaction<T>(work: () => T): T
@@ -109,8 +119,27 @@ export class SqliteAccountStore implements AccountStore {
     private readonly sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
   ) {}
 
-  userByMobile(mobile: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  /**
+   * The account of a typed number in any of its forms (a leading 0, the dialing code in front). The
+   * dialing code of the country chosen narrows the forms; without one every country's is tried. An
+   * account whose stored number is exactly what was typed comes first, so that accounts made twice
+   * before numbers had one form each keep working with the number they were made with.
+   */
+  userByMobile(mobile: string, dialing?: string | null): UserRow | undefined {
+    const keys = phoneKeys(
+      mobile,
+      dialing === undefined ? this.dialingCodes() : dialing === null ? [] : [dialing],
+    )
+    return this.db
+      .prepare(
+        `SELECT * FROM users WHERE mobile = ? OR mobile_key IN (${keys.map(() => '?').join(', ')})
+         ORDER BY mobile = ? DESC, id LIMIT 1`,
+      )
+      .get(mobile, ...keys, mobile) as UserRow | undefined
+  }
+
+  dialingCodes(): string[] {
+    return this.db.prepare('SELECT DISTINCT dialing FROM countries').pluck().all() as string[]
   }
 
   userById(id: number): UserRow | undefined {
@@ -151,6 +180,22 @@ export class SqliteAccountStore implements AccountStore {
       this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id)
     }
     return true
+  }
+
+  /** Whether the session runs and its account is active, without noting a use. */
+  sessionRunning(userId: number, token: string, now: Date): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT sessions.created_at, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.user_id = ? AND sessions.token_hash = ? AND users.active = 1`,
+      )
+      .get(userId, tokenHash(token)) as { created_at: string; last_used_at: string | null } | undefined
+    if (!row) return false
+    const time = now.getTime()
+    return (
+      time - Date.parse(row.created_at) < this.sessions.lifetimeMs &&
+      time - Date.parse(row.last_used_at ?? row.created_at) < this.sessions.idleMs
+    )
   }
 
   /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
@@ -215,10 +260,20 @@ export class SqliteAccountStore implements AccountStore {
 
   /** False when another account has the number. */
   updateMobile(userId: number, mobile: string): boolean {
-    const taken = this.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, userId)
-    if (taken) return false
-    this.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
-    return true
+    return this.transaction(() => {
+      const user = this.userById(userId)
+      if (!user) return false
+      const dialing = this.countryDialing(user.country_id) ?? null
+      const holder = this.userByMobile(mobile, dialing)
+      if (holder && holder.id !== userId) return false
+      // The number the customer already has, in another form, stays as it was stored.
+      if (holder?.id === userId && phoneNumber(user.mobile, dialing).key === phoneNumber(mobile, dialing).key)
+        return true
+      this.db
+        .prepare('UPDATE users SET mobile = ? WHERE id = ?')
+        .run(phoneNumber(mobile, dialing).national, userId)
+      return true
+    })
   }
 
   setPassword(userId: number, passwordHash: string): void {
@@ -241,13 +296,13 @@ export class SqliteAccountStore implements AccountStore {
 
   /** Returns false when no account has the number. */
   setActive(mobile: string, active: boolean): boolean {
-    const result = this.db.prepare('UPDATE users SET active = ? WHERE mobile = ?').run(active ? 1 : 0, mobile)
-    if (result.changes === 1 && !active) {
-      this.db
-        .prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-        .run(mobile)
-    }
-    return result.changes === 1
+    const user = this.userByMobile(mobile)
+    if (!user) return false
+    this.transaction(() => {
+      this.db.prepare('UPDATE users SET active = ? WHERE id = ?').run(active ? 1 : 0, user.id)
+      if (!active) this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    })
+    return true
   }
 
   codesSince(mobile: string, since: Date): number {
@@ -316,6 +371,10 @@ export class SqliteAccountStore implements AccountStore {
         )
         .run(userId, userId, PUSH_TOKENS_PER_USER)
     })
+  }
+
+  dropPushToken(userId: number, token: string): void {
+    this.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(userId, token)
   }
 
   pushTokensOf(mobile: string): string[] {

@@ -2,8 +2,11 @@ import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { memberOf, type Body, type MemberName, type Members } from '../http/readers'
 
-/** A second send of the same body by the same customer within this time is the first one again. */
-export const REPEAT_WINDOW_MS = 30_000
+/**
+ * A second send of the same body by the same customer within this time is the first one again: the
+ * app sends again when an answer was lost, and a customer retries by hand well after half a minute.
+ */
+export const REPEAT_WINDOW_MS = 10 * 60_000
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The member that proves who sends, which is no part of what is sent. */

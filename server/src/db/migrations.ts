@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { phoneKeySql } from '../accounts/phone'
 
 export interface Migration {
   version: number
@@ -615,6 +616,32 @@ export const migrations: readonly Migration[] = [
         WHEN NOT EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = old.kind AND s.item_id = old.item_id)
           AND ((old.kind = 'request' AND EXISTS (SELECT 1 FROM quotation_requests WHERE id = old.item_id)) OR (old.kind = 'enquiry' AND EXISTS (SELECT 1 FROM enquiries WHERE id = old.item_id)) OR (old.kind = 'message' AND EXISTS (SELECT 1 FROM help_messages WHERE id = old.item_id))) BEGIN
         UPDATE kept_counts SET count = count - 1 WHERE name = 'answered ' || old.kind;
+      END;
+    `,
+  },
+  {
+    version: 22,
+    description: 'outbox secrets kept only until sent or expired; one form of a customer number',
+    sql: `
+      ALTER TABLE outbox ADD COLUMN secret TEXT;
+      ALTER TABLE outbox ADD COLUMN expires_at TEXT;
+      ALTER TABLE outbox ADD COLUMN sent_at TEXT;
+      -- Entries of earlier versions: their codes have long expired; new passwords may still wait.
+      UPDATE outbox SET text = 'Your Orvelle verification code was sent.' WHERE kind = 'otp';
+      CREATE INDEX outbox_secrets ON outbox(expires_at) WHERE secret IS NOT NULL;
+
+      -- One form for a number (leading 0 or dialing code dropped), kept by the database itself so
+      -- that every writer of accounts keeps it. Not unique: accounts made twice before keep working.
+      ALTER TABLE users ADD COLUMN mobile_key TEXT;
+      UPDATE users SET mobile_key = ${phoneKeySql('mobile', '(SELECT dialing FROM countries WHERE id = users.country_id)')};
+      CREATE INDEX users_mobile_key ON users(mobile_key);
+      CREATE TRIGGER users_mobile_key_insert AFTER INSERT ON users BEGIN
+        UPDATE users SET mobile_key = ${phoneKeySql('new.mobile', '(SELECT dialing FROM countries WHERE id = new.country_id)')}
+        WHERE id = new.id;
+      END;
+      CREATE TRIGGER users_mobile_key_update AFTER UPDATE OF mobile, country_id ON users BEGIN
+        UPDATE users SET mobile_key = ${phoneKeySql('new.mobile', '(SELECT dialing FROM countries WHERE id = new.country_id)')}
+        WHERE id = new.id;
       END;
     `,
   },

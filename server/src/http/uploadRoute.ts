@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import {
+  closeSync,
+  createWriteStream,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
@@ -33,8 +42,13 @@ export class UploadGate {
 export interface ReceivedFile {
   /** The first bytes, for the picture test. */
   head: Buffer
-  /** Moves the file to its final place, a folder below the route's; a reader never sees half a file. */
-  keep(folder: string, name: string): void
+  /** Where the file waits, beside the route's folder. */
+  path: string
+  /**
+   * Moves the file to its final place, a folder below the route's, or writes `bytes` there in its
+   * stead (a picture written anew); a reader never sees half a file.
+   */
+  keep(folder: string, name: string, bytes?: Buffer): void
 }
 
 export interface UploadRouteOptions<Owner> {
@@ -52,7 +66,30 @@ export interface UploadRouteOptions<Owner> {
   /** A refusal the fields alone call for (a file name not accepted), before any file is read. */
   refuseFields?(fields: Record<string, string>): Answer | undefined
   /** Checks and keeps the file. The temporary file is removed afterwards unless kept. */
-  accept(owner: Owner, fields: Record<string, string>, file: ReceivedFile | undefined): Answer
+  accept(
+    owner: Owner,
+    fields: Record<string, string>,
+    file: ReceivedFile | undefined,
+  ): Answer | Promise<Answer>
+}
+
+/** Written beside its final place, synced, then renamed: a reader never sees half a picture. */
+export function writeAtomically(folder: string, name: string, bytes: Buffer): void {
+  mkdirSync(folder, { recursive: true })
+  const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
+  const descriptor = openSync(temporary, 'wx', 0o600)
+  try {
+    writeSync(descriptor, bytes)
+    fsyncSync(descriptor)
+  } finally {
+    closeSync(descriptor)
+  }
+  try {
+    renameSync(temporary, join(folder, name))
+  } catch (error) {
+    rmSync(temporary, { force: true })
+    throw error
+  }
 }
 
 const HEAD_LENGTH = 16
@@ -79,7 +116,7 @@ async function receive(
     },
   })
   try {
-    await pipeline(stream, watch, createWriteStream(temporary, { flags: 'wx', mode: 0o644 }))
+    await pipeline(stream, watch, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
     // Synced before the rename, so that an acknowledged upload survives a power cut.
     const handle = await open(temporary, 'r+')
     try {
@@ -106,6 +143,12 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
     const release = options.gate.enter()
     if (!release) return refuseEarly(reply, 503, failed(UPLOADS_BUSY))
     let temporary: string | undefined
+    // The temporary file goes before the answer does: whoever reads the answer finds nothing left.
+    const answerWith = (answer: Answer) => {
+      if (temporary !== undefined) rmSync(temporary, { force: true })
+      temporary = undefined
+      return reply.send(answer)
+    }
     try {
       const fields: Record<string, string> = {}
       let owner: Owner | undefined
@@ -131,16 +174,18 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
         temporary = file.temporary
       }
       if (!decided) owner = options.authorize(fields)
-      if (owner === undefined) return reply.send(failed(LOG_IN_AGAIN))
-      if (file?.truncated) return reply.send(failed('The picture is too large.'))
+      if (owner === undefined) return answerWith(failed(LOG_IN_AGAIN))
+      if (file?.truncated) return answerWith(failed('The picture is too large.'))
       const received = file
       let kept = false
-      const answer = options.accept(
+      const answer = await options.accept(
         owner,
         fields,
         received && {
           head: received.head,
-          keep(folder, name) {
+          path: received.temporary,
+          keep(folder, name, bytes) {
+            if (bytes) return writeAtomically(folder, name, bytes)
             mkdirSync(folder, { recursive: true })
             renameSync(received.temporary, join(folder, name))
             kept = true
@@ -148,7 +193,7 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
         },
       )
       if (kept) temporary = undefined
-      return reply.send(answer)
+      return answerWith(answer)
     } finally {
       if (temporary !== undefined) rmSync(temporary, { force: true })
       release()

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
@@ -7,9 +6,10 @@ import type { UserRow } from '../accounts/store'
 import { ATTACHMENT_FOLDER, PHOTO_NAME, placeAttachment, type AttachmentStore } from './attachments'
 import { failed, success, type Answer } from '../http/answers'
 import { MEDIA_PREFIX } from '../http/files'
-import { registerUploadRoute, UPLOAD_LIMIT, type ReceivedFile, type UploadGate } from '../http/uploadRoute'
+import { registerUploadRoute, UPLOAD_LIMIT, writeAtomically, type UploadGate } from '../http/uploadRoute'
+import { reencodePicture } from './pictures'
 
-export { UPLOAD_LIMIT } from '../http/uploadRoute'
+export { UPLOAD_LIMIT, writeAtomically } from '../http/uploadRoute'
 
 export const PROFILE_UPLOAD_PATH = `${MEDIA_PREFIX}/user_profile_picture/user_profile_upload.php`
 export const ATTACHMENT_UPLOAD_PATH = `${MEDIA_PREFIX}/user_attachment_upload.php`
@@ -28,25 +28,6 @@ export function isPicture(bytes: Buffer): boolean {
     bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
     bytes.subarray(8, 12).toString('latin1') === 'WEBP'
   return jpeg || png || webp
-}
-
-/** Written beside its final place, synced, then renamed: a reader never sees half a picture. */
-export function writeAtomically(folder: string, name: string, bytes: Buffer): void {
-  mkdirSync(folder, { recursive: true })
-  const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
-  const descriptor = openSync(temporary, 'wx', 0o644)
-  try {
-    writeSync(descriptor, bytes)
-    fsyncSync(descriptor)
-  } finally {
-    closeSync(descriptor)
-  }
-  try {
-    renameSync(temporary, join(folder, name))
-  } catch (error) {
-    rmSync(temporary, { force: true })
-    throw error
-  }
 }
 
 export interface UploadOptions {
@@ -74,7 +55,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   const upload = (
     folder: string,
     path: string,
-    store: (user: UserRow, name: string, file: ReceivedFile) => Answer,
+    store: (user: UserRow, name: string, picture: Buffer) => Answer,
   ) =>
     registerUploadRoute<UserRow>(app, {
       path,
@@ -86,19 +67,20 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
         return options.authorize(mobile, token)
       },
       refuseFields: (fields) => (PHOTO_NAME.test(fields.fileName ?? '') ? undefined : failed(NAME_REFUSED)),
-      accept: (user, fields, file) => {
+      accept: async (user, fields, file) => {
         const name = fields.fileName ?? ''
         if (!PHOTO_NAME.test(name)) return failed(NAME_REFUSED)
-        if (!file || !isPicture(file.head)) return failed('The file is not a JPEG, PNG or WebP picture.')
-        return store(user, name, file)
+        const picture = file && isPicture(file.head) ? await reencodePicture(file.path) : undefined
+        if (!file || !picture) return failed('The file is not a JPEG, PNG or WebP picture.')
+        return store(user, name, picture)
       },
     })
 
-  upload(PROFILE_FOLDER, PROFILE_UPLOAD_PATH, (user, name, file) => {
+  upload(PROFILE_FOLDER, PROFILE_UPLOAD_PATH, (user, name, picture) => {
     // The stored name is the server's own, made from the checked client name and the owner.
     const stored = `${user.id}-${name}`
     const folder = join(options.mediaDir, PROFILE_FOLDER)
-    file.keep(folder, stored)
+    writeAtomically(folder, stored, picture)
     options.setPicture(user.id, `${PROFILE_FOLDER}/${stored}`)
     // Only the picture in use is kept: the one it replaces goes.
     const previous = user.picture
@@ -110,10 +92,10 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   })
 
   // Attachments are private: they go under a random folder, and only the records of their owner name it.
-  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, (user, name, file) => {
+  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, (user, name, picture) => {
     const place = placeAttachment(options.attachments, options.mediaDir, user.id, name)
     if (!place) return failed('Too many attachments. Please contact the seller.')
-    file.keep(place.absoluteFolder, name)
+    writeAtomically(place.absoluteFolder, name, picture)
     options.attachments.record(user.id, name, place.path, options.now())
     return success('File uploaded.', { file_name: name })
   })

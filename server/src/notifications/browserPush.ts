@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failed } from '../http/answers'
 
 export const BROWSER_PUSH_PATH = '/push'
@@ -10,35 +10,126 @@ export interface PushNotification {
   title?: string
 }
 
-/**
- * The browser build's push messaging: a server-sent-events channel. A connection is a registration:
- * its first event carries the registration id, later events carry notifications.
- */
 export interface PushChannelLimits {
+  /** Channels that belong to a session, in all and per address: a share that leaves pages room. */
   total: number
   perAddress: number
+  /** Channels waiting for their owner's token upload, in all and per address. */
+  unclaimedTotal: number
+  unclaimedPerAddress: number
+  /** How long a channel may wait for its token upload before it is closed (the browser comes back). */
+  claimWithinMs: number
+  /** How long a session's channel that dropped may come back under its id before it is forgotten. */
+  resumeWithinMs: number
+  /** How often the sessions behind the channels are looked at (ended, expired, account turned off). */
+  sweepEveryMs: number
 }
 
-export class BrowserPushService {
-  private readonly channels = new Map<string, ServerResponse>()
-  // Channels are open to anyone (the app registers before login), so their number is bounded.
-  private readonly perAddress = new Map<string, number>()
+export const DEFAULT_PUSH_CHANNELS: PushChannelLimits = {
+  total: 512,
+  perAddress: 64,
+  unclaimedTotal: 256,
+  unclaimedPerAddress: 16,
+  claimWithinMs: 60_000,
+  resumeWithinMs: 5 * 60_000,
+  sweepEveryMs: 60_000,
+}
 
-  constructor(private readonly limits: PushChannelLimits = { total: 2000, perAddress: 20 }) {}
+/** Who a channel belongs to, once its token upload carried a running session's credential. */
+export interface ChannelOwner {
+  userId: number
+  /** The session's credential, held in memory only, to see whether the session still runs. */
+  sessionToken: string
+  /** The device, as the upload names it; one channel per device and customer. */
+  device: string
+}
+
+export interface PushSessions {
+  /** Whether the session still runs (not ended, not expired, the account active). */
+  running(owner: ChannelOwner): boolean
+  /** The stored token of a channel that is gone for good. */
+  forget(userId: number, registrationId: string): void
+}
+
+export type ClaimOutcome = 'claimed' | 'unknown' | 'full'
+
+interface Channel {
+  raw: ServerResponse
+  address: string
+  owner?: ChannelOwner
+  /** Closes an unclaimed channel at its time. */
+  deadline?: NodeJS.Timeout
+}
+
+interface Claim {
+  owner: ChannelOwner
+  address: string
+  /** When its stream dropped; undefined while it is open. */
+  goneAt?: number
+}
+
+// The browser sends the last event id back when it reconnects, which carries the registration over.
+const REGISTRATION_ID = /^[0-9a-f]{32}$/
+// A refusal the browser does not retry: its EventSource gives up on any answer but 200.
+const NO_CHANNEL = 204
+
+/**
+ * The browser build's push messaging: a server-sent-events channel whose first event carries the
+ * registration id. Anyone may open one, but it is held only until the app's token upload names it
+ * with a running session's credential; then it is that session's channel (one per device) and ends
+ * with the session. Both kinds are capped, so that channels can never take the pages' connections.
+ */
+export class BrowserPushService {
+  private readonly channels = new Map<string, Channel>()
+  private readonly claims = new Map<string, Claim>()
+  /** Unclaimed registrations whose stream closed lately: the browser comes back under the same id. */
+  private readonly recent = new Map<string, { address: string; at: number }>()
+  private sweeper: NodeJS.Timeout | undefined
+
+  constructor(
+    private readonly limits: PushChannelLimits = DEFAULT_PUSH_CHANNELS,
+    private readonly sessions?: PushSessions,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   get channelCount(): number {
     return this.channels.size
   }
 
+  private countOpen(address: string | undefined, claimed: boolean): number {
+    let count = 0
+    for (const channel of this.channels.values())
+      if ((channel.owner !== undefined) === claimed && (address === undefined || channel.address === address))
+        count++
+    return count
+  }
+
+  private refuse(reply: FastifyReply) {
+    return reply.code(503).header('Retry-After', '60').send(failed('Too many push channels are open.'))
+  }
+
   register(app: FastifyInstance): void {
     app.get(`${BROWSER_PUSH_PATH}/register`, (request, reply) => {
       const address = request.ip
-      const fromAddress = this.perAddress.get(address) ?? 0
-      if (this.channels.size >= this.limits.total || fromAddress >= this.limits.perAddress) {
-        return reply.code(503).header('Retry-After', '60').send(failed('Too many push channels are open.'))
+      const resumed = this.resumable(request)
+      const claim = resumed === undefined ? undefined : this.claims.get(resumed)
+      if (claim) {
+        if (!this.sessions?.running(claim.owner)) {
+          this.dropClaim(resumed!)
+          return reply.code(NO_CHANNEL).header('Connection', 'close').send()
+        }
+        if (
+          this.countOpen(undefined, true) >= this.limits.total ||
+          this.countOpen(address, true) >= this.limits.perAddress
+        )
+          return this.refuse(reply)
+      } else if (
+        this.countOpen(undefined, false) >= this.limits.unclaimedTotal ||
+        this.countOpen(address, false) >= this.limits.unclaimedPerAddress
+      ) {
+        return this.refuse(reply)
       }
-      this.perAddress.set(address, fromAddress + 1)
-      const registrationId = randomBytes(16).toString('hex')
+      const registrationId = resumed ?? randomBytes(16).toString('hex')
       // The stream outlives the handler; headers set by earlier hooks (CORS) are carried over by hand.
       reply.hijack()
       const raw = reply.raw
@@ -49,34 +140,138 @@ export class BrowserPushService {
         'X-Content-Type-Options': 'nosniff',
         Connection: 'keep-alive',
       })
-      raw.write(`event: registration\ndata: ${JSON.stringify({ registrationId })}\n\n`)
-      this.channels.set(registrationId, raw)
+      raw.write(
+        `retry: 5000\nid: ${registrationId}\nevent: registration\ndata: ${JSON.stringify({ registrationId })}\n\n`,
+      )
+      const channel: Channel = { raw, address }
+      this.channels.set(registrationId, channel)
+      if (claim) {
+        channel.owner = claim.owner
+        claim.goneAt = undefined
+        claim.address = address
+      } else {
+        channel.deadline = setTimeout(() => raw.end(), this.limits.claimWithinMs)
+      }
       const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), 25_000)
       request.raw.on('close', () => {
         clearInterval(heartbeat)
-        this.channels.delete(registrationId)
-        const left = (this.perAddress.get(address) ?? 1) - 1
-        if (left > 0) this.perAddress.set(address, left)
-        else this.perAddress.delete(address)
+        clearTimeout(channel.deadline)
+        if (this.channels.get(registrationId) === channel) this.channels.delete(registrationId)
+        const kept = this.claims.get(registrationId)
+        if (kept && kept.owner === channel.owner) kept.goneAt = this.now()
+        else if (!kept) this.remember(registrationId, address)
       })
     })
+    app.addHook('onReady', async () => {
+      this.sweeper = setInterval(() => this.sweep(), this.limits.sweepEveryMs)
+      this.sweeper.unref()
+    })
     app.addHook('preClose', async () => {
-      for (const channel of this.channels.values()) channel.end()
+      clearInterval(this.sweeper)
+      for (const channel of this.channels.values()) channel.raw.end()
       this.channels.clear()
     })
   }
 
-  /** Sends to the given registrations, or to every connected one; answers how many it reached. */
+  /** The registration a reconnecting browser names, when it is one of ours and no stream holds it now. */
+  private resumable(request: FastifyRequest): string | undefined {
+    const last = request.headers['last-event-id']
+    if (typeof last !== 'string' || !REGISTRATION_ID.test(last) || this.channels.has(last)) return undefined
+    return this.claims.has(last) || this.recent.has(last) ? last : undefined
+  }
+
+  private remember(registrationId: string, address: string): void {
+    this.recent.delete(registrationId)
+    this.recent.set(registrationId, { address, at: this.now() })
+    // Oldest first: past the bound the oldest are forgotten, and their browsers get a new id.
+    for (const id of this.recent.keys()) {
+      if (this.recent.size <= this.limits.unclaimedTotal * 4) break
+      this.recent.delete(id)
+    }
+  }
+
+  /**
+   * The token upload of a running session names a registration: an open channel becomes that
+   * session's, and an earlier channel of the same device ends. 'unknown' when no channel of ours has
+   * the id (a phone's token); 'full' when the session's channels have no room left.
+   */
+  claim(registrationId: string, owner: ChannelOwner): ClaimOutcome {
+    const channel = this.channels.get(registrationId)
+    const between = channel ? undefined : this.recent.get(registrationId)
+    if (!channel && !between) return 'unknown'
+    if (!channel || channel.owner === undefined) {
+      const address = channel?.address ?? between!.address
+      if (
+        this.countOpen(undefined, true) >= this.limits.total ||
+        this.countOpen(address, true) >= this.limits.perAddress
+      ) {
+        channel?.raw.end()
+        return 'full'
+      }
+    }
+    if (channel) {
+      clearTimeout(channel.deadline)
+      channel.deadline = undefined
+      channel.owner = owner
+    }
+    this.recent.delete(registrationId)
+    for (const [id, other] of this.claims) {
+      if (id !== registrationId && other.owner.userId === owner.userId && other.owner.device === owner.device)
+        this.dropClaim(id)
+    }
+    this.claims.set(registrationId, {
+      owner,
+      address: channel?.address ?? between!.address,
+      // Caught between two streams: it counts as gone until the browser is back.
+      ...(channel ? {} : { goneAt: this.now() }),
+    })
+    return 'claimed'
+  }
+
+  /** Ends the channels of one session (a logout), or of every session of the customer. */
+  endSessions(userId: number, sessionToken?: string): void {
+    for (const [id, claim] of this.claims) {
+      if (
+        claim.owner.userId === userId &&
+        (sessionToken === undefined || claim.owner.sessionToken === sessionToken)
+      )
+        this.dropClaim(id)
+    }
+  }
+
+  private dropClaim(registrationId: string): void {
+    const claim = this.claims.get(registrationId)
+    this.claims.delete(registrationId)
+    const channel = this.channels.get(registrationId)
+    if (channel) {
+      this.channels.delete(registrationId)
+      channel.raw.end()
+    }
+    if (claim) this.sessions?.forget(claim.owner.userId, registrationId)
+  }
+
+  /** Ends the channels whose session is over, and forgets those that dropped and did not come back. */
+  sweep(): void {
+    const oldest = this.now() - this.limits.resumeWithinMs
+    for (const [id, entry] of this.recent) if (entry.at <= oldest) this.recent.delete(id)
+    for (const [id, claim] of this.claims) {
+      const gone = claim.goneAt !== undefined && claim.goneAt <= oldest
+      if (gone || !this.sessions?.running(claim.owner)) this.dropClaim(id)
+    }
+  }
+
+  /** Sends to the given registrations, or to every session's channel; answers how many it reached. */
   send(notification: PushNotification, registrationIds?: readonly string[]): number {
-    const targets =
+    const targets = (
       registrationIds === undefined
         ? [...this.channels.values()]
         : registrationIds.flatMap((id) => {
             const channel = this.channels.get(id)
             return channel ? [channel] : []
           })
+    ).filter((channel) => channel.owner !== undefined)
     const data = JSON.stringify(notification)
-    for (const channel of targets) channel.write(`event: notification\ndata: ${data}\n\n`)
+    for (const channel of targets) channel.raw.write(`event: notification\ndata: ${data}\n\n`)
     return targets.length
   }
 }

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { NotificationStore } from '../notifications/store'
-import { readOutbox, type MessageSender } from '../accounts/outbox'
+import { forgetSentSecrets, markSent, readOutbox, type MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from '../notifications/browserPush'
 import { readMembers, readText, type Read } from '../http/readers'
@@ -115,7 +115,22 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
         const query = request.query as Record<string, unknown>
         const recipient =
           typeof query.recipient === 'string' && query.recipient !== '' ? query.recipient : undefined
+        forgetSentSecrets(options.db, options.now())
         return success('Outbox.', { outbox: readOutbox(options.db, recipient) })
+      })
+
+      // The seller's message service reports what it has sent: those codes and passwords go at once.
+      admin.post('/outbox/sent', async (request) => {
+        const members = readMembers(request.body)
+        if (!members.ok) return failed(members.message)
+        const ids = members.value.ids
+        if (
+          !Array.isArray(ids) ||
+          ids.length > 1000 ||
+          !ids.every((id) => Number.isSafeInteger(id) && id > 0)
+        )
+          return failed('ids must be a list of outbox entry ids.')
+        return success('Marked as sent.', { marked: markSent(options.db, ids as number[], options.now()) })
       })
     },
     { prefix: ADMIN_PREFIX },

@@ -171,8 +171,8 @@ export async function registerSellerConsole(
         let match: 'current' | 'pending' | null = null
         try {
           // An unknown address costs the same work as a known one, so timing tells nothing.
-          if (seller) match = await hasher.match(password, seller.password_hash, null)
-          else await hasher.spend(password)
+          if (seller) match = await hasher.match(password, seller.password_hash, null, request.ip)
+          else await hasher.spend(password, request.ip)
         } catch (error) {
           attempt.abandoned()
           if (error instanceof BusyError) throw new Refusal(503, error.message)

@@ -221,6 +221,11 @@ export const badInputs: BadInput[] = [
   },
   { label: 'an upload that is no picture', send: upload('1740821400000.jpg', Buffer.from('<?php ?>'), true) },
   { label: 'an upload without a credential', send: upload('1740821400000.jpg', JPEG, false) },
+  // Only the first bytes of a JPEG, and nothing a decoder can read behind them.
+  {
+    label: 'an upload that is only the head of a JPEG',
+    send: upload('1740821400000.jpg', JPEG.subarray(0, 4), true),
+  },
   {
     label: 'Unicode in the name of a registration',
     send: post('/Customeruser/customer_registration', {

@@ -19,7 +19,11 @@ export interface ChildServer {
  * The seller server as `npm start` runs it (its own entry, its own logger), on a random port, with
  * its data in `dataDir`. Everything it writes to stdout and stderr is appended to `log`.
  */
-export function startChild(dataDir: string, log: string[]): Promise<ChildServer> {
+export function startChild(
+  dataDir: string,
+  log: string[],
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPO,
     env: {
@@ -30,6 +34,7 @@ export function startChild(dataDir: string, log: string[]): Promise<ChildServer>
       ORVELLE_ADMIN_TOKEN: ADMIN_TOKEN,
       // The suite stands in for many customers behind a proxy on this machine.
       ORVELLE_TRUST_PROXY: '127.0.0.1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
