@@ -171,6 +171,15 @@ function tablesOf(sql: string): Map<string, string> {
   return names
 }
 
+function partialIndex(name: string): boolean {
+  const statement = prepare.call(
+    server.app.database,
+    "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?",
+  )
+  const sql = (statement as Statement<[string], { sql: string | null }>).get(name)?.sql ?? ''
+  return /\sWHERE\s/i.test(sql)
+}
+
 function wholeReads(entry: Seen): string[] {
   const explain = prepare.call(server.app.database, `EXPLAIN QUERY PLAN ${entry.sql}`) as Statement<unknown[]>
   const plan = explain.all(...entry.values) as { detail: string }[]
@@ -186,6 +195,9 @@ function wholeReads(entry: Seen): string[] {
     if (!scanned || scanned === 'CONSTANT' || detail.includes('VIRTUAL TABLE')) return []
     const table = tables.get(scanned) ?? scanned
     if (SETTINGS_TABLES.has(table) || walk) return []
+    // A partial index holds only the rows its condition names (such as the outbox's waiting secrets).
+    const index = /USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1]
+    if (index && partialIndex(index)) return []
     return [`${detail} (table ${table})`]
   })
 }
