@@ -10,6 +10,7 @@ import {
   demoCustomerAtSpanners,
   drawnPicture,
   openConsole,
+  SELLER,
   seriousViolations,
   startConsoleServer,
 } from './support/console.ts'
@@ -369,6 +370,50 @@ describe('the console by keyboard and after a failed upload', () => {
     await page.getByRole('button', { name: 'Save product' }).click()
     await page.getByRole('status').filter({ hasText: 'Product saved.' }).waitFor()
     expect(await refusal.count()).toBe(0)
+    await seller.context.close()
+  })
+})
+
+describe('edits in progress', () => {
+  it('are asked about before the side menu leaves them, and survive a session that ends', async () => {
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
+    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
+    await page.getByRole('link', { name: /^Edit/ }).first().click()
+    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    const name = page.getByLabel('Name', { exact: true })
+    await expect.poll(() => name.inputValue()).not.toBe('')
+    const edited = `${await name.inputValue()} (long handle)`
+    await name.fill(edited)
+
+    const questions: string[] = []
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await page.getByRole('link', { name: 'Banners', exact: true }).click()
+    await expect.poll(() => questions).toEqual(['Leave this page? Your changes are not saved.'])
+    expect(page.url()).toMatch(/#\/catalogue\/products\/\d+$/)
+    expect(await name.inputValue()).toBe(edited)
+
+    // The session ends elsewhere; saving shows the sign-in over the page, which keeps the edit.
+    await page.evaluate(() => fetch('/seller/api/session', { method: 'DELETE' }))
+    await page.getByRole('button', { name: 'Save product' }).click()
+    const again = page.getByRole('dialog', { name: 'Your session has ended' })
+    await again.waitFor()
+    expect(await seriousViolations(page)).toEqual([])
+    await again.getByLabel('E-mail address').fill(SELLER.email)
+    await again.getByLabel('Password').fill(SELLER.password)
+    await again.getByRole('button', { name: 'Sign in' }).click()
+    await again.waitFor({ state: 'detached' })
+    expect(await name.inputValue()).toBe(edited)
+    await page.getByRole('button', { name: 'Save product' }).click()
+    await page.getByRole('status').filter({ hasText: 'Product saved.' }).waitFor()
+    // Saved: leaving asks nothing.
+    await page.getByRole('link', { name: 'Banners', exact: true }).click()
+    await page.locator('.banner-row').first().waitFor()
+    expect(questions).toHaveLength(1)
     await seller.context.close()
   })
 })

@@ -6,6 +6,7 @@ import { SqliteInformationStore, type InformationStore } from './information/sto
 import { SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
 import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
 import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
+import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
 import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
 
@@ -16,6 +17,8 @@ export interface Stores {
   information: InformationStore
   attachments: AttachmentStore
   quotations: QuotationStore
+  /** The seller's priced quotations of those requests: numbers, revisions, status. */
+  quotes: QuoteStore
   enquiries: EnquiryStore
   helpDesk: HelpDeskStore
   notifications: NotificationStore
@@ -29,6 +32,7 @@ export function sqliteStores(db: Database): Stores {
     information: new SqliteInformationStore(db),
     attachments: new SqliteAttachmentStore(db),
     quotations: new SqliteQuotationStore(db),
+    quotes: new SqliteQuoteStore(db),
     enquiries: new SqliteEnquiryStore(db),
     helpDesk: new SqliteHelpDeskStore(db),
     notifications: new SqliteNotificationStore(db),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { list, num, text, type Json } from '../api'
 import type { ConsoleContext } from '../context'
 import { errorsOf, messageOf, type FieldErrors } from '../forms'
@@ -75,5 +75,13 @@ export function bannersCtrl(ctx: ConsoleContext) {
     }
   }
 
-  return { state, build, saveLink, move, deleteBanner, add }
+  /** A link or a new banner holds changes that are not saved. */
+  const changed = computed(
+    () =>
+      state.newImage !== '' ||
+      state.newLink.trim() !== '' ||
+      state.banners.some((banner) => (state.links[banner.id] ?? '') !== banner.banner_link),
+  )
+
+  return { state, changed, build, saveLink, move, deleteBanner, add }
 }

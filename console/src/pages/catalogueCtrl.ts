@@ -10,6 +10,7 @@ import {
   type ProductRow,
 } from '../catalogue'
 import type { ConsoleContext } from '../context'
+import { LEAVE_QUESTION, snapshotOf } from '../drafts'
 import { errorsOf, type FieldErrors } from '../forms'
 
 /** The category tree with the selected category's form, its place and its products. */
@@ -44,6 +45,10 @@ export function catalogueCtrl(ctx: ConsoleContext, params: { category: number | 
     if (selected.value.product_count > 0) return 'It holds products.'
     return ''
   })
+  const lastSaved = snapshotOf(() => state.form)
+  /** The category's form holds changes that are not saved. */
+  const changed = computed(() => lastSaved.changed())
+
   const pathOf = (id: number | null) =>
     flattenTree(state.categories).find((entry) => entry.category.id === id)?.path ?? ''
 
@@ -59,7 +64,8 @@ export function catalogueCtrl(ctx: ConsoleContext, params: { category: number | 
         : []
   }
 
-  function select(id: number) {
+  async function select(id: number) {
+    if (id !== state.selectedId && changed.value && !(await ctx.confirm(LEAVE_QUESTION))) return
     state.creatingUnder = undefined
     state.selectedId = id
     void ctx.navigate({ query: { category: String(id) } }, true)
@@ -72,21 +78,29 @@ export function catalogueCtrl(ctx: ConsoleContext, params: { category: number | 
       ? { name: category.name, description: category.description, image: category.image }
       : { name: '', description: '', image: '' }
     state.moveTo = category?.parent_id === null || !category ? 'top' : String(category.parent_id)
+    lastSaved.take()
   })
   watch(
     () => selected.value?.id,
     () => void loadProducts(),
   )
 
-  function startNew(parent: number | null) {
+  async function startNew(parent: number | null) {
+    if (changed.value && !(await ctx.confirm(LEAVE_QUESTION))) return
     state.creatingUnder = parent
     state.form = { name: '', description: '', image: '' }
+    lastSaved.take()
     state.errors = {}
     state.notice = ''
   }
 
   const cancelNew = () => {
     state.creatingUnder = undefined
+    const category = selected.value
+    state.form = category
+      ? { name: category.name, description: category.description, image: category.image }
+      : { name: '', description: '', image: '' }
+    lastSaved.take()
   }
 
   async function save() {
@@ -102,11 +116,13 @@ export function catalogueCtrl(ctx: ConsoleContext, params: { category: number | 
         const answer = await ctx.api.post('/categories', { ...state.form, parent_id: state.creatingUnder })
         const created = (answer.category as { id?: number } | undefined)?.id
         state.creatingUnder = undefined
+        lastSaved.take()
         await refresh()
-        if (typeof created === 'number') select(created)
+        if (typeof created === 'number') await select(created)
         state.notice = 'Category added.'
       } else if (selected.value) {
         await ctx.api.put(`/categories/${selected.value.id}`, state.form)
+        lastSaved.take()
         await refresh()
         state.notice = 'Category saved.'
       }
@@ -159,6 +175,7 @@ export function catalogueCtrl(ctx: ConsoleContext, params: { category: number | 
 
   return {
     state,
+    changed,
     byParent,
     selected,
     siblings,

@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { num, type Json } from '../api'
 import type { CustomerOption } from '../components/customerPicker'
 import type { ConsoleContext } from '../context'
+import { LEAVE_QUESTION } from '../drafts'
 import { errorsOf, type FieldErrors } from '../forms'
 import { sellerZone } from '../format'
 import { readInboxItem, type InboxItem, type InboxKind } from '../inbox'
@@ -77,11 +78,17 @@ export function inboxCtrl(ctx: ConsoleContext) {
     state.sendKey = newSendKey()
   }
 
-  function open(item: InboxItem) {
+  /** An answer is being written. */
+  const changed = computed(() => state.answerText.trim() !== '' || state.answerFile !== '')
+
+  /** Opens the item; answers false when the seller kept the answer they were writing instead. */
+  async function open(item: InboxItem): Promise<boolean> {
+    if (item.key !== state.opened?.key && changed.value && !(await ctx.confirm(LEAVE_QUESTION))) return false
     state.opened = item
     clearAnswer()
     state.errors = {}
     state.notice = ''
+    return true
   }
 
   async function sendAnswer() {
@@ -154,6 +161,7 @@ export function inboxCtrl(ctx: ConsoleContext) {
 
   return {
     state,
+    changed,
     list: list.state,
     exportAddress,
     build: load,

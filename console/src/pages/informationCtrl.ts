@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { list, text, type Json } from '../api'
 import type { ConsoleContext } from '../context'
+import { snapshotOf } from '../drafts'
 import { errorsOf, type FieldErrors } from '../forms'
 
 export type InformationTab = 'faq' | 'terms' | 'about' | 'contact'
@@ -45,34 +46,58 @@ export function informationCtrl(ctx: ConsoleContext) {
     busy: false,
   })
 
-  function take(answer: Json) {
-    state.faqs = list(answer.faqs).map((entry) => ({
-      question: text(entry.question),
-      answer: text(entry.answer),
-    }))
-    state.term = text(answer.term)
-    const about = (answer.about ?? {}) as Json
-    state.about = { image: text(about.image), description: text(about.description) }
-    const contact = (answer.contact ?? {}) as Json
-    state.contact = {
-      address: text(contact.address),
-      email: text(contact.email),
-      mobile1: text(contact.mobile1),
-      mobile2: text(contact.mobile2),
-      web_site: text(contact.web_site),
+  type Part = 'faqs' | 'term' | 'about' | 'contact'
+  const parts: Part[] = ['faqs', 'term', 'about', 'contact']
+  const readers: Record<Part, (answer: Json) => void> = {
+    faqs: (answer) => {
+      state.faqs = list(answer.faqs).map((entry) => ({
+        question: text(entry.question),
+        answer: text(entry.answer),
+      }))
+    },
+    term: (answer) => {
+      state.term = text(answer.term)
+    },
+    about: (answer) => {
+      const about = (answer.about ?? {}) as Json
+      state.about = { image: text(about.image), description: text(about.description) }
+    },
+    contact: (answer) => {
+      const contact = (answer.contact ?? {}) as Json
+      state.contact = {
+        address: text(contact.address),
+        email: text(contact.email),
+        mobile1: text(contact.mobile1),
+        mobile2: text(contact.mobile2),
+        web_site: text(contact.web_site),
+      }
+    },
+  }
+  const lastSaved = Object.fromEntries(parts.map((part) => [part, snapshotOf(() => state[part])])) as Record<
+    Part,
+    ReturnType<typeof snapshotOf>
+  >
+  /** Some page holds changes that are not saved. */
+  const changed = computed(() => parts.some((part) => lastSaved[part].changed()))
+
+  /** Takes the parts from the server's answer; the other pages keep what the seller is writing. */
+  function take(answer: Json, taken: readonly Part[]) {
+    for (const part of taken) {
+      readers[part](answer)
+      lastSaved[part].take()
     }
   }
 
   async function build() {
-    take(await ctx.api.get('/information'))
+    take(await ctx.api.get('/information'), parts)
   }
 
-  async function save(path: string, body: unknown, saved: string) {
+  async function save(part: Part, path: string, body: unknown, saved: string) {
     state.errors = {}
     state.notice = ''
     state.busy = true
     try {
-      take(await ctx.api.put(path, body))
+      take(await ctx.api.put(path, body), [part])
       state.notice = saved
     } catch (error) {
       state.errors = errorsOf(error, 'Not saved.')
@@ -81,10 +106,10 @@ export function informationCtrl(ctx: ConsoleContext) {
     }
   }
 
-  const saveFaqs = () => save('/information/faqs', { faqs: state.faqs }, 'FAQ saved.')
-  const saveTerms = () => save('/information/terms', { term: state.term }, 'Terms saved.')
-  const saveAbout = () => save('/information/about', state.about, 'About us saved.')
-  const saveContact = () => save('/information/contact', state.contact, 'Contact details saved.')
+  const saveFaqs = () => save('faqs', '/information/faqs', { faqs: state.faqs }, 'FAQ saved.')
+  const saveTerms = () => save('term', '/information/terms', { term: state.term }, 'Terms saved.')
+  const saveAbout = () => save('about', '/information/about', state.about, 'About us saved.')
+  const saveContact = () => save('contact', '/information/contact', state.contact, 'Contact details saved.')
 
   function selectTab(id: InformationTab) {
     state.tab = id
@@ -92,5 +117,5 @@ export function informationCtrl(ctx: ConsoleContext) {
     state.notice = ''
   }
 
-  return { state, build, saveFaqs, saveTerms, saveAbout, saveContact, selectTab }
+  return { state, changed, build, saveFaqs, saveTerms, saveAbout, saveContact, selectTab }
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { num, text, type Json } from '../api'
 import type { CustomerOption } from '../components/customerPicker'
 import type { ConsoleContext } from '../context'
@@ -73,5 +73,8 @@ export function notificationsCtrl(ctx: ConsoleContext) {
     }
   }
 
-  return { state, sent: sent.state, build: sent.reload, more: sent.more, send }
+  /** A notification is being written. */
+  const changed = computed(() => state.message.trim() !== '' || state.attachment !== '')
+
+  return { state, changed, sent: sent.state, build: sent.reload, more: sent.more, send }
 }

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { ApiError } from '../api'
 import { customerPickerCtrl, PICKER_PAUSE_MS } from '../components/customerPicker'
+import { LEAVE_QUESTION } from '../drafts'
 import { readInboxItem } from '../inbox'
 import { pagedList } from '../paging'
 import { fakeConsole, settle } from '../testSupport'
 import { catalogueCtrl } from './catalogueCtrl'
 import { inboxCtrl } from './inboxCtrl'
-import { tabAfterKey } from './informationCtrl'
+import { informationCtrl, tabAfterKey } from './informationCtrl'
 import { notificationsCtrl } from './notificationsCtrl'
 import { productCtrl } from './productCtrl'
 
@@ -281,5 +282,70 @@ describe('the live inbox', () => {
     await settle()
     expect(inbox.state.waiting).toBe(1)
     expect(inbox.list.rows).toEqual([])
+  })
+})
+
+describe('unsaved changes', () => {
+  const product = {
+    id: 5,
+    name: 'Hammer',
+    category_id: 4,
+    price: '250',
+    media: [{ image: 'catalogue/pictures/a/hammer.png' }],
+  }
+
+  it('are told apart from saved ones on the product form', async () => {
+    const { ctx } = fakeConsole({ 'GET /products/5': { product }, 'PUT /products/5': { product } })
+    const form = productCtrl(ctx, { id: '5', category: '' })
+    await form.build()
+    expect(form.changed.value).toBe(false)
+    form.state.price = '275'
+    expect(form.changed.value).toBe(true)
+    form.state.price = '250'
+    expect(form.changed.value).toBe(false)
+    form.state.slides.pop()
+    expect(form.changed.value).toBe(true)
+    await form.save()
+    expect(form.changed.value).toBe(false)
+  })
+
+  it('make the catalogue ask before another category replaces the form', async () => {
+    const categories = {
+      categories: [
+        { id: 1, name: 'Tools', parent_id: null },
+        { id: 2, name: 'Paints', parent_id: null },
+      ],
+    }
+    for (const agree of [false, true]) {
+      const { ctx, asked } = fakeConsole({ 'GET /categories': categories }, agree)
+      const catalogue = catalogueCtrl(ctx, { category: 1 })
+      await catalogue.build()
+      await settle()
+      catalogue.state.form.name = 'Hand tools'
+      await catalogue.select(2)
+      expect(asked).toEqual([LEAVE_QUESTION])
+      expect(catalogue.state.selectedId).toBe(agree ? 2 : 1)
+      expect(catalogue.state.form.name).toBe(agree ? 'Paints' : 'Hand tools')
+    }
+  })
+
+  it('survive saving another of the information pages', async () => {
+    const pages = {
+      faqs: [{ question: 'Delivery?', answer: 'Within 3 days.' }],
+      term: 'Old terms',
+      about: { image: '', description: 'About' },
+      contact: {},
+    }
+    const { ctx } = fakeConsole({
+      'GET /information': pages,
+      'PUT /information/terms': { ...pages, term: 'New terms' },
+    })
+    const information = informationCtrl(ctx)
+    await information.build()
+    information.state.faqs[0]!.answer = 'Within 2 days.'
+    information.state.term = 'New terms'
+    await information.saveTerms()
+    expect(information.state.faqs[0]!.answer).toBe('Within 2 days.')
+    expect(information.changed.value).toBe(true)
   })
 })

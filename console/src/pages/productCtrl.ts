@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { list, text, type Json } from '../api'
 import { flattenTree, loadCategories, type Category } from '../catalogue'
 import type { ConsoleContext } from '../context'
+import { snapshotOf } from '../drafts'
 import { errorsOf, type FieldErrors } from '../forms'
 
 export type Slide = { image: string } | { video: string; thumbnail: string }
@@ -46,6 +47,18 @@ export function productCtrl(ctx: ConsoleContext, params: { id: string; category:
     busy: false,
   })
   const isNew = computed(() => state.id === 'new')
+  const lastSaved = snapshotOf(() => [
+    state.name,
+    state.categoryId,
+    state.price,
+    state.attachment,
+    state.sections,
+    state.slides,
+    state.newPicture,
+    state.newVideo,
+  ])
+  /** The form holds changes that are not saved. */
+  const changed = computed(() => lastSaved.changed())
 
   // Only a category without subcategories can show products in the app.
   const categoryChoices = computed(() =>
@@ -56,6 +69,7 @@ export function productCtrl(ctx: ConsoleContext, params: { id: string; category:
     state.categories = await loadCategories(ctx.api)
     if (isNew.value) {
       state.categoryId = params.category
+      lastSaved.take()
       return
     }
     const product = (await ctx.api.get(`/products/${state.id}`)).product as Json
@@ -65,6 +79,7 @@ export function productCtrl(ctx: ConsoleContext, params: { id: string; category:
     state.attachment = text(product.attachment)
     for (const section of productSections) state.sections[section.key] = text(product[section.key])
     state.slides = list(product.media).map(readSlide)
+    lastSaved.take()
   }
 
   function pictureAdded(path: string) {
@@ -105,6 +120,7 @@ export function productCtrl(ctx: ConsoleContext, params: { id: string; category:
         : await ctx.api.put(`/products/${state.id}`, body)
       const saved = (answer.product as { id?: number } | undefined)?.id
       state.notice = 'Product saved.'
+      lastSaved.take()
       if (isNew.value && typeof saved === 'number') {
         // Saved once: the next save changes this product instead of adding another.
         state.id = String(saved)
@@ -123,8 +139,9 @@ export function productCtrl(ctx: ConsoleContext, params: { id: string; category:
   async function deleteProduct() {
     if (!(await ctx.confirm(`Delete the product "${state.name}"?`))) return
     await ctx.api.remove(`/products/${state.id}`)
+    lastSaved.take()
     await ctx.navigate({ path: '/catalogue', query: { category: state.categoryId } })
   }
 
-  return { state, isNew, categoryChoices, build, pictureAdded, addVideo, save, deleteProduct }
+  return { state, isNew, changed, categoryChoices, build, pictureAdded, addVideo, save, deleteProduct }
 }

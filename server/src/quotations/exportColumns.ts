@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { plainRupees } from './money'
-import { QuoteStore, revisionNumber, statusOn } from './quoteStore'
+import { revisionNumber, statusOn, type QuoteStore } from './quoteStore'
 import { localDay } from './quoting'
 
 export const QUOTATION_COLUMNS = [
@@ -18,8 +17,8 @@ export const QUOTATION_COLUMNS = [
  */
 export type QuotationCells = (requestId: number, position: number | undefined) => string[]
 
-export function quotationCells(db: Database, requestIds: readonly number[], now: Date): QuotationCells {
-  const summaries = new QuoteStore(db).summaries(requestIds)
+export function quotationCells(quotes: QuoteStore, requestIds: readonly number[], now: Date): QuotationCells {
+  const summaries = quotes.summaries(requestIds)
   const today = localDay(now)
   return (requestId, position) => {
     const summary = summaries.get(requestId)

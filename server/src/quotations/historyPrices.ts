@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { plainRupees } from './money'
-import { QuoteStore } from './quoteStore'
+import type { QuoteStore } from './quoteStore'
 
 /**
  * The unit price that the customer's history shows for a line once its request was quoted: the
@@ -9,8 +8,8 @@ import { QuoteStore } from './quoteStore'
  */
 export type QuotedPrice = (requestId: number, position: number) => string | undefined
 
-export function quotedPrice(db: Database, requestIds: readonly number[]): QuotedPrice {
-  const prices = new QuoteStore(db).currentPrices(requestIds)
+export function quotedPrice(quotes: QuoteStore, requestIds: readonly number[]): QuotedPrice {
+  const prices = quotes.currentPrices(requestIds)
   return (requestId, position) => {
     const lines = prices.get(requestId)
     if (!lines) return undefined

@@ -118,8 +118,52 @@ export const quotationNumber = (year: number, sequence: number): string =>
 export const revisionNumber = (number: string, revision: number): string =>
   revision === 1 ? number : `${number}-R${revision}`
 
-/** Every SQL statement of priced quotations. */
-export class QuoteStore {
+/** Every SQL statement of priced quotations, behind the interface another database would implement. */
+export interface QuoteStore {
+  request(requestId: number): RequestToQuote | undefined
+  quotationOf(requestId: number): QuotationRow | undefined
+  /** Every revision of a quotation, first to last, each with its lines. */
+  revisions(quotationId: number): RevisionRecord[]
+  /** The request and revision a send key already made, if any. */
+  sentWithKey(sendKey: string): { requestId: number; revision: number } | undefined
+  /** The number the year's next new quotation would get; taken for good only by `commitRevision`. */
+  nextNumber(year: number): string
+  /**
+   * Stores one revision with its lines, the quotation's new state and the seller's answer, inside the
+   * caller's transaction; throws a SendConflict when what was checked before no longer holds.
+   * Answers the seller's answer's id.
+   */
+  commitRevision(revision: NewRevision): number
+  setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): void
+  /** The current revision's unit price of each line of the quoted ones among these requests. */
+  currentPrices(requestIds: readonly number[]): Map<number, Map<number, number | null>>
+  /** The quotation's state and current revision for each of the given requests. */
+  summaries(requestIds: readonly number[]): Map<number, QuotationSummary>
+  /** The contact page's data, which heads every quotation document. */
+  sellerContact(): SellerContact | undefined
+  /** The seller's answers to a request, first to last. */
+  answers(requestId: number): SellerAnswerRecord[]
+  /** Requests of the given state on the given day, newest first. */
+  requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): number[]
+}
+
+export interface SellerContact {
+  address: string
+  email: string
+  mobile1: string
+  mobile2: string
+  web_site: string
+}
+
+export interface SellerAnswerRecord {
+  id: number
+  text: string
+  attachment: string
+  sellerEmail: string
+  answeredAt: string
+}
+
+export class SqliteQuoteStore implements QuoteStore {
   constructor(private readonly db: Database) {}
 
   request(requestId: number): RequestToQuote | undefined {
@@ -408,18 +452,14 @@ export class QuoteStore {
   }
 
   /** The contact page's data, which heads every quotation document. */
-  sellerContact():
-    { address: string; email: string; mobile1: string; mobile2: string; web_site: string } | undefined {
+  sellerContact(): SellerContact | undefined {
     return this.db
       .prepare('SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id LIMIT 1')
-      .get() as
-      { address: string; email: string; mobile1: string; mobile2: string; web_site: string } | undefined
+      .get() as SellerContact | undefined
   }
 
   /** The seller's answers to a request, first to last. */
-  answers(
-    requestId: number,
-  ): { id: number; text: string; attachment: string; sellerEmail: string; answeredAt: string }[] {
+  answers(requestId: number): SellerAnswerRecord[] {
     return this.db
       .prepare(
         `SELECT id, text, attachment, seller_email AS sellerEmail, answered_at AS answeredAt

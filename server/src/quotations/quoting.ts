@@ -12,7 +12,7 @@ import { Refusal, refuse } from '../sellers/http'
 import { MAX_TOTAL_PAISE, plainRupees, readRupees } from './money'
 import { renderQuotation, type QuotationDocument } from './quoteDocument'
 import {
-  QuoteStore,
+  type QuoteStore,
   revisionNumber,
   SendConflict,
   statusOn,
@@ -172,7 +172,7 @@ export class Quoting {
   readonly store: QuoteStore
 
   constructor(private readonly context: QuotingContext) {
-    this.store = new QuoteStore(context.db)
+    this.store = context.stores.quotes
   }
 
   today(): string {

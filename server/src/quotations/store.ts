@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { storeOnce, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
 import { quotedPrice, type QuotedPrice } from './historyPrices'
+import { SqliteQuoteStore } from './quoteStore'
 
 /** What a request keeps of a product: the catalogue may change or drop it later. */
 export interface ProductSnapshot {
@@ -127,6 +128,6 @@ export class SqliteQuotationStore implements QuotationStore {
   }
 
   quotedPrices(requestIds: readonly number[]): QuotedPrice {
-    return quotedPrice(this.db, requestIds)
+    return quotedPrice(new SqliteQuoteStore(this.db), requestIds)
   }
 }

@@ -292,7 +292,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const { filters } = filtersOf(request)
     const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
     const quoted = quotationCells(
-      context.db,
+      stores.quotes,
       items.map((item) => item.id),
       context.now(),
     )
