@@ -146,6 +146,12 @@ describe('the seller keeps the catalogue', () => {
       .toContain('Screwdrivers & Bits')
 
     await page.getByRole('link', { name: 'Add product' }).click()
+    // The catalogue's own form has a "Name" too, and it stays while the product form's code loads: fill
+    // only once the product form shows, built with the category it was added from.
+    const category = page.getByLabel('Category', { exact: true })
+    await expect
+      .poll(() => category.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text), SLOW)
+      .toContain('Screwdrivers & Bits')
     await page.getByLabel('Name', { exact: true }).fill('Magnetic Bit Holder')
     await page.getByLabel('Price per piece (Rs.)').fill('180')
     for (const label of ['Front', 'Side']) {
