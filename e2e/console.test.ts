@@ -368,6 +368,8 @@ describe('the console by keyboard and after a failed upload', () => {
     await page.locator('.tree-node', { hasText: 'Spanners' }).click()
     await page.getByRole('link', { name: /^Edit/ }).first().click()
     await page.getByLabel('Price per piece (Rs.)').waitFor()
+    // Saved before the product has loaded, the form would be refused for want of a name.
+    await expect.poll(() => page.getByLabel('Name', { exact: true }).inputValue(), SLOW).not.toBe('')
     await page
       .locator('#product-brochure')
       .setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') })
