@@ -64,13 +64,25 @@ interface Latency {
   max: number
 }
 
+// Each request names an address of its own (the server trusts the proxy header here), as the server
+// limits what one address may ask in a minute.
+let asked = 0
+const nextAddress = () => {
+  asked++
+  return `10.${100 + ((asked >> 16) & 63)}.${(asked >> 8) & 255}.${asked & 255}`
+}
+
 async function timed(running: Running, probe: Probe): Promise<Latency> {
   const once = async () => {
     const started = performance.now()
-    const response = await fetch(`${running.origin}${probe.path}`, {
+    // A query of its own each time, so that the console's reads are built and not handed out again.
+    const path = probe.path.startsWith('/seller/')
+      ? `${probe.path}${probe.path.includes('?') ? '&' : '?'}probe=${asked}`
+      : probe.path
+    const response = await fetch(`${running.origin}${path}`, {
       method: probe.body === undefined ? 'GET' : 'POST',
       body: probe.body,
-      headers: probe.headers,
+      headers: { ...probe.headers, 'x-forwarded-for': nextAddress() },
     })
     await response.arrayBuffer()
     if (!response.ok) throw new Error(`${probe.name}: HTTP ${response.status}`)
@@ -113,7 +125,9 @@ async function catalogueBesideInbox(
   let inboxReloads = 0
   const seller = (async () => {
     while (reloading) {
-      const response = await fetch(`${running.origin}/seller/api/inbox`, { headers: SELLER })
+      const response = await fetch(`${running.origin}/seller/api/inbox`, {
+        headers: { ...SELLER, 'x-forwarded-for': nextAddress() },
+      })
       await response.arrayBuffer()
       inboxReloads++
     }
@@ -167,7 +181,7 @@ export async function runScaleBenchmarks(sizeText: string): Promise<string> {
     const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9)
     const shop = large.shop!
     const lines = [
-      `The server at the demo size and at ${large.size} (built, loopback, ${SAMPLES} requests each after 20, one at a time):`,
+      `The server at the demo size and at ${large.size} (built, loopback, ${SAMPLES} requests each after 20, one at a time; each console read built anew):`,
       `  ${large.size}: ${shop.products} products in ${shop.categories} categories, ${shop.customers} customers, ` +
         `${shop.requests} requests (${shop.lines} lines), ${shop.enquiries} enquiries, ${shop.messages} messages, ` +
         `${shop.answers} answers, ${shop.notifications} notifications, ${shop.outbox} outbox entries`,

@@ -148,6 +148,12 @@ describe('the seller keeps the catalogue', () => {
       .toContain('Screwdrivers & Bits')
 
     await page.getByRole('link', { name: 'Add product' }).click()
+    // The catalogue's own form has a "Name" too, and it stays while the product form's code loads: fill
+    // only once the product form shows, built with the category it was added from.
+    const category = page.getByLabel('Category', { exact: true })
+    await expect
+      .poll(() => category.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text), SLOW)
+      .toContain('Screwdrivers & Bits')
     await page.getByLabel('Name', { exact: true }).fill('Magnetic Bit Holder')
     await page.getByLabel('Price per piece (Rs.)').fill('180')
     for (const label of ['Front', 'Side']) {
@@ -241,6 +247,8 @@ async function openFirstSpanner(page: Page): Promise<void> {
   await page.locator('.tree-node', { hasText: 'Spanners' }).click()
   await page.getByRole('link', { name: /^Edit/ }).first().click()
   await page.getByLabel('Price per piece (Rs.)').waitFor()
+  // Saved before the product has loaded, the form would be refused for want of a name.
+  await expect.poll(() => page.getByLabel('Name', { exact: true }).inputValue(), SLOW).not.toBe('')
 }
 
 /** The customer's enquiry form in the app, filled and sent. */

@@ -221,6 +221,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onSend', (request, reply, payload, done) => {
       securityHeaders(request, reply)
       pageHeadersOf(request, reply)
+      if (request.keepAnswer && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        const type = reply.getHeader('content-type')
+        if (typeof type === 'string' && type.startsWith('application/json')) request.keepAnswer(payload)
+      }
       done(null, compressedPayload(request, reply, payload))
     })
     const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {

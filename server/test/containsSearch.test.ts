@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database'
 import { containsSearch, likeContains } from '../src/db/containsSearch'
+import { NO_FILTERS, SqliteInboxStore } from '../src/sellers/inboxStore'
 
 const NAMES = [
   'Hammer Drill 50%',
@@ -96,5 +97,121 @@ describe('kept category counts', () => {
     ])
     db.prepare('DELETE FROM categories WHERE id = 4').run()
     expect(counts()).toContainEqual({ id: 1, child_count: 0, product_count: NAMES.length - 3 })
+  })
+})
+
+describe('kept list counts', () => {
+  const actual = (): Record<string, number> => {
+    const count = (sql: string) => db.prepare(sql).pluck().get() as number
+    const answered = (table: string, kind: string) =>
+      count(
+        `SELECT COUNT(*) FROM ${table} r WHERE EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = '${kind}' AND s.item_id = r.id)`,
+      )
+    return {
+      users: count('SELECT COUNT(*) FROM users'),
+      notifications: count('SELECT COUNT(*) FROM notifications'),
+      outbox: count('SELECT COUNT(*) FROM outbox'),
+      request: count('SELECT COUNT(*) FROM quotation_requests'),
+      enquiry: count('SELECT COUNT(*) FROM enquiries'),
+      message: count('SELECT COUNT(*) FROM help_messages'),
+      'answered request': answered('quotation_requests', 'request'),
+      'answered enquiry': answered('enquiries', 'enquiry'),
+      'answered message': answered('help_messages', 'message'),
+    }
+  }
+  const kept = () =>
+    Object.fromEntries(
+      (db.prepare('SELECT name, count FROM kept_counts').all() as { name: string; count: number }[]).map(
+        (row) => [row.name, row.count],
+      ),
+    )
+
+  it('follow inserts, answers, removals and a customer removed with all that is theirs', () => {
+    const at = '2025-01-01T00:00:00.000Z'
+    const user = db.prepare(
+      "INSERT INTO users (name, email, mobile, password_hash, created_at) VALUES ('A', 'a@example.com', ?, 'x', ?)",
+    )
+    const first = Number(user.run('9000000001', at).lastInsertRowid)
+    const second = Number(user.run('9000000002', at).lastInsertRowid)
+    const request = db.prepare(
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', 'h', ?)",
+    )
+    const enquiry = db.prepare(
+      "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 't', 'm', 'h', ?)",
+    )
+    const answer = db.prepare(
+      "INSERT INTO seller_answers (kind, item_id, seller_email, text, answered_at) VALUES (?, ?, 's', 't', ?)",
+    )
+    const requests = [first, first, second].map((owner) => Number(request.run(owner, at).lastInsertRowid))
+    const enquiryId = Number(enquiry.run(second, at).lastInsertRowid)
+    answer.run('request', requests[0], at)
+    answer.run('request', requests[0], at)
+    answer.run('request', requests[2], at)
+    answer.run('enquiry', enquiryId, at)
+    answer.run('message', 4242, at)
+    db.prepare(
+      "INSERT INTO notifications (user_id, message, created_at) VALUES (?, 'n', ?), (NULL, 'all', ?)",
+    ).run(first, at, at)
+    db.prepare(
+      "INSERT INTO outbox (channel, recipient, kind, text, created_at) VALUES ('sms', '1', 'code', 'x', ?)",
+    ).run(at)
+    expect(kept()).toEqual(actual())
+    db.prepare('DELETE FROM seller_answers WHERE kind = ? AND item_id = ?').run('request', requests[2])
+    db.prepare('DELETE FROM users WHERE id = ?').run(second)
+    db.prepare('DELETE FROM outbox').run()
+    expect(kept()).toEqual(actual())
+    expect(kept()).toMatchObject({
+      users: 1,
+      request: 2,
+      'answered request': 1,
+      enquiry: 0,
+      'answered enquiry': 0,
+    })
+  })
+})
+
+describe('the inbox search', () => {
+  it('finds the items of the customers and of the text that hold the keyword, with their total', () => {
+    const at = (minute: number) => `2025-01-01T00:${String(minute).padStart(2, '0')}:00.000Z`
+    const user = db.prepare(
+      "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, 'e@example.com', ?, ?, 'x', ?)",
+    )
+    const pune = Number(user.run('Asha Iyer', '9000000001', 'Pune', at(0)).lastInsertRowid)
+    const surat = Number(user.run('Ravi Patel', '9000000002', 'Surat', at(0)).lastInsertRowid)
+    const request = db.prepare(
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', 'h', ?)",
+    )
+    const line = db.prepare(
+      "INSERT INTO quotation_lines (request_id, position, product_name, product_image_path, product_price, quantity, remark) VALUES (?, ?, ?, '', '', '1', ?)",
+    )
+    const lines: [number, string, string][] = [
+      [pune, 'Hammer', ''],
+      [surat, 'Cordless drill', 'by Friday'],
+      [surat, 'Pump', 'as in Pune'],
+      [surat, 'Valve 50%', ''],
+    ]
+    lines.forEach(([owner, name, remark], index) => {
+      const id = Number(request.run(owner, at(index + 1)).lastInsertRowid)
+      line.run(id, 0, name, remark)
+    })
+    db.prepare(
+      "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 'Drill bits', 'Which sizes?', 'h', ?)",
+    ).run(pune, at(9))
+    const store = new SqliteInboxStore(db)
+    const found = (kind: 'request' | 'enquiry', search: string) => {
+      const filters = { ...NO_FILTERS, search }
+      const rows = store.rows(kind, filters, null, 100).map((row) => row.name)
+      expect(store.count(kind, filters)).toBe(rows.length)
+      return rows
+    }
+    expect(found('request', 'pune')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(found('request', 'DRILL')).toEqual(['Ravi Patel'])
+    expect(found('request', 'Fri')).toEqual(['Ravi Patel'])
+    expect(found('request', '0%')).toEqual(['Ravi Patel'])
+    expect(found('request', '5_%')).toEqual([])
+    expect(found('request', 'ne')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(found('request', 'Patel')).toHaveLength(3)
+    expect(found('enquiry', 'drill')).toEqual(['Asha Iyer'])
+    expect(found('enquiry', 'Surat')).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { keptCount } from '../db/keptCounts'
 
 export type MessageKind = 'otp' | 'password' | 'push'
 
@@ -110,8 +111,10 @@ export function outboxPage(
   const rows = db
     .prepare(`SELECT ${COLUMNS} FROM outbox ${where} ORDER BY id DESC LIMIT @limit`)
     .all(parameters) as OutboxEntry[]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM outbox ${counted}`).get(parameters) as {
-    total: number
-  }
+  const total =
+    counted === ''
+      ? keptCount(db, 'outbox')
+      : (db.prepare(`SELECT COUNT(*) AS total FROM outbox ${counted}`).get(parameters) as { total: number })
+          .total
   return { rows, total }
 }

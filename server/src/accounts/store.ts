@@ -1,7 +1,8 @@
 import type { ConsoleCustomer } from '../../../contract/console'
-import { likeContains } from '../catalogue/store'
 import { phoneKeys, phoneNumber } from './phone'
 import type { Database } from 'better-sqlite3'
+import { containsCount, containsSearch, type ContainsParameters } from '../db/containsSearch'
+import { keptCount } from '../db/keptCounts'
 import { tokenHash } from './secrets'
 
 export interface UserRow {
@@ -408,6 +409,45 @@ export interface CustomerRow {
   created_at: string
 }
 
+const customerColumns = 'u.id, u.name, u.email, u.mobile, u.location, u.business_type, u.active, u.created_at'
+const customerSearched = `(u.name LIKE @pattern ESCAPE '\\' OR u.mobile LIKE @pattern ESCAPE '\\'
+  OR u.email LIKE @pattern ESCAPE '\\' OR u.location LIKE @pattern ESCAPE '\\')`
+const customerSearchColumns = ['name', 'mobile', 'email', 'location'] as const
+
+const customerReads = new WeakMap<
+  Database,
+  {
+    page: (keyword: string, limit: number, parameters: ContainsParameters) => CustomerRow[]
+    count: (keyword: string) => number
+  }
+>()
+
+/** The customers' searches of one database, prepared once. */
+function customerReadsOf(db: Database) {
+  let reads = customerReads.get(db)
+  if (!reads) {
+    const after = "(@afterAt = '' OR (u.created_at, u.id) < (@afterAt, @afterId))"
+    reads = {
+      page: containsSearch<CustomerRow>(db, {
+        index: 'users_search',
+        columns: customerSearchColumns,
+        id: 'u.id',
+        read: (candidates) =>
+          `SELECT ${customerColumns} FROM users u WHERE ${candidates}${customerSearched} AND ${after}
+            ORDER BY u.created_at DESC, u.id DESC LIMIT @limit`,
+      }),
+      count: containsCount(db, {
+        index: 'users_search',
+        columns: customerSearchColumns,
+        id: 'u.id',
+        read: (candidates) => `SELECT COUNT(*) FROM users u WHERE ${candidates}${customerSearched}`,
+      }),
+    }
+    customerReads.set(db, reads)
+  }
+  return reads
+}
+
 /**
  * One page of the customers, newest account first, after (`created_at`, `id`) of the last one shown;
  * `search` finds a part of the name, mobile, e-mail or city.
@@ -416,31 +456,22 @@ export function customerPage(
   db: Database,
   filter: { search: string; after: { at: string; id: number } | null; limit: number },
 ): { rows: CustomerRow[]; total: number } {
-  const conditions: string[] = []
-  if (filter.search !== '')
-    conditions.push(
-      `(name LIKE @pattern ESCAPE '\\' OR mobile LIKE @pattern ESCAPE '\\' OR email LIKE @pattern ESCAPE '\\'
-        OR location LIKE @pattern ESCAPE '\\')`,
-    )
-  const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-  if (filter.after !== null) conditions.push('(created_at, id) < (@afterAt, @afterId)')
-  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-  const parameters = {
-    pattern: likeContains(filter.search),
-    afterAt: filter.after?.at ?? '',
-    afterId: filter.after?.id ?? 0,
-    limit: filter.limit,
+  const parameters = { afterAt: filter.after?.at ?? '', afterId: filter.after?.id ?? 0 }
+  if (filter.search !== '') {
+    const reads = customerReadsOf(db)
+    return {
+      rows: reads.page(filter.search, filter.limit, parameters),
+      total: reads.count(filter.search),
+    }
   }
   const rows = db
     .prepare(
-      `SELECT id, name, email, mobile, location, business_type, active, created_at FROM users
-        ${where} ORDER BY created_at DESC, id DESC LIMIT @limit`,
+      `SELECT ${customerColumns} FROM users u
+        ${filter.after === null ? '' : 'WHERE (u.created_at, u.id) < (@afterAt, @afterId)'}
+        ORDER BY u.created_at DESC, u.id DESC LIMIT @limit`,
     )
-    .all(parameters) as CustomerRow[]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM users ${counted}`).get(parameters) as {
-    total: number
-  }
-  return { rows, total }
+    .all({ ...parameters, limit: filter.limit }) as CustomerRow[]
+  return { rows, total: keptCount(db, 'users') }
 }
 
 /** One customer as the console shows them. */

@@ -14,6 +14,17 @@ export const DENSE_MATCHES = 2000
 /** The trigram index matches pieces of three characters: a shorter keyword has none to look up. */
 const SHORTEST_INDEXED = 3
 
+export const indexable = (keyword: string): boolean => [...keyword].length >= SHORTEST_INDEXED
+
+/**
+ * Marks a read that walks its order with a filter that may pass over many rows: taken only when the
+ * index found many matches (or none could be looked up), so the walk soon fills its page.
+ */
+export const DENSE_WALK = '/* walks its order: matches are many */'
+
+/** Marks a count for a keyword of one or two characters, which no trigram names: it reads every row. */
+export const SHORT_KEYWORD_COUNT = '/* counts every row: the keyword is too short for the index */'
+
 /** An FTS5 query for the keyword as one literal phrase within the given columns. */
 export function phraseQuery(keyword: string, columns: readonly string[]): string {
   return `{${columns.join(' ')}} : "${keyword.replaceAll('"', '""')}"`
@@ -50,17 +61,43 @@ export function containsSearch<Row>(
   const viaIndex = db.prepare(
     spec.read(`${spec.id} IN (SELECT rowid FROM ${spec.index} WHERE ${spec.index} MATCH @match) AND `),
   ) as Statement<[Record<string, unknown>], Row>
-  const inOrder = db.prepare(spec.read('')) as Statement<[Record<string, unknown>], Row>
+  const inOrder = db.prepare(`${spec.read('')} ${DENSE_WALK}`) as Statement<[Record<string, unknown>], Row>
   const holders = db
     .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${spec.index} WHERE ${spec.index} MATCH ? LIMIT ?)`)
     .pluck() as Statement<[string, number], number>
   const dense = spec.denseMatches ?? DENSE_MATCHES
   return (keyword, limit, parameters = {}) => {
     const pattern = likeContains(keyword)
-    if ([...keyword].length >= SHORTEST_INDEXED) {
+    if (indexable(keyword)) {
       const match = phraseQuery(keyword, spec.columns)
       if (holders.get(match, dense)! < dense) return viaIndex.all({ ...parameters, match, pattern, limit })
     }
     return inOrder.all({ ...parameters, pattern, limit })
+  }
+}
+
+/**
+ * How many rows a "contains" search matches, for a list's total: `read` counts with `candidates` at
+ * the start of its WHERE. It reads the rows the index names; only a keyword too short for the index
+ * reads them all.
+ */
+export function containsCount(
+  db: Database,
+  spec: Omit<ContainsSearchSpec, 'denseMatches'>,
+): (keyword: string, parameters?: ContainsParameters) => number {
+  const viaIndex = db
+    .prepare(
+      spec.read(`${spec.id} IN (SELECT rowid FROM ${spec.index} WHERE ${spec.index} MATCH @match) AND `),
+    )
+    .pluck() as Statement<[Record<string, unknown>], number>
+  const everyRow = db.prepare(`${spec.read('')} ${SHORT_KEYWORD_COUNT}`).pluck() as Statement<
+    [Record<string, unknown>],
+    number
+  >
+  return (keyword, parameters = {}) => {
+    const pattern = likeContains(keyword)
+    return indexable(keyword)
+      ? viaIndex.get({ ...parameters, match: phraseQuery(keyword, spec.columns), pattern })!
+      : everyRow.get({ ...parameters, pattern })!
   }
 }

@@ -472,6 +472,154 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 210,
+    description: "the seller console's lists: indexes in their order, kept counts of their rows",
+    sql: `
+      -- Newest first, walked down the index and stopped at the page.
+      CREATE INDEX quotation_requests_created ON quotation_requests(created_at, id);
+      CREATE INDEX quotation_requests_user_created ON quotation_requests(user_id, created_at, id);
+      CREATE INDEX enquiries_created ON enquiries(created_at, id);
+      CREATE INDEX enquiries_user_created ON enquiries(user_id, created_at, id);
+      CREATE INDEX help_messages_created ON help_messages(created_at, id);
+      CREATE INDEX help_messages_user_created ON help_messages(user_id, created_at, id);
+      CREATE INDEX notifications_created ON notifications(created_at, id);
+
+      -- The inbox's search by text: what the customer wrote, beside the customer's own search index.
+      CREATE VIRTUAL TABLE quotation_lines_search USING fts5(
+        product_name, remark, content = 'quotation_lines', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO quotation_lines_search (quotation_lines_search) VALUES ('rebuild');
+      CREATE TRIGGER quotation_lines_search_insert AFTER INSERT ON quotation_lines BEGIN
+        INSERT INTO quotation_lines_search (rowid, product_name, remark) VALUES (new.id, new.product_name, new.remark);
+      END;
+      CREATE TRIGGER quotation_lines_search_delete AFTER DELETE ON quotation_lines BEGIN
+        INSERT INTO quotation_lines_search (quotation_lines_search, rowid, product_name, remark) VALUES ('delete', old.id, old.product_name, old.remark);
+      END;
+      CREATE TRIGGER quotation_lines_search_update AFTER UPDATE OF product_name, remark ON quotation_lines BEGIN
+        INSERT INTO quotation_lines_search (quotation_lines_search, rowid, product_name, remark) VALUES ('delete', old.id, old.product_name, old.remark);
+        INSERT INTO quotation_lines_search (rowid, product_name, remark) VALUES (new.id, new.product_name, new.remark);
+      END;
+      CREATE VIRTUAL TABLE enquiries_search USING fts5(
+        title, message, content = 'enquiries', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO enquiries_search (enquiries_search) VALUES ('rebuild');
+      CREATE TRIGGER enquiries_search_insert AFTER INSERT ON enquiries BEGIN
+        INSERT INTO enquiries_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+      CREATE TRIGGER enquiries_search_delete AFTER DELETE ON enquiries BEGIN
+        INSERT INTO enquiries_search (enquiries_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+      END;
+      CREATE TRIGGER enquiries_search_update AFTER UPDATE OF title, message ON enquiries BEGIN
+        INSERT INTO enquiries_search (enquiries_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+        INSERT INTO enquiries_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+      CREATE VIRTUAL TABLE help_messages_search USING fts5(
+        title, message, content = 'help_messages', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO help_messages_search (help_messages_search) VALUES ('rebuild');
+      CREATE TRIGGER help_messages_search_insert AFTER INSERT ON help_messages BEGIN
+        INSERT INTO help_messages_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+      CREATE TRIGGER help_messages_search_delete AFTER DELETE ON help_messages BEGIN
+        INSERT INTO help_messages_search (help_messages_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+      END;
+      CREATE TRIGGER help_messages_search_update AFTER UPDATE OF title, message ON help_messages BEGIN
+        INSERT INTO help_messages_search (help_messages_search, rowid, title, message) VALUES ('delete', old.id, old.title, old.message);
+        INSERT INTO help_messages_search (rowid, title, message) VALUES (new.id, new.title, new.message);
+      END;
+
+      -- The lists' honest totals without counting every row on each read: rows of each table, and
+      -- of each kind of item those with an answer.
+      CREATE TABLE kept_counts (
+        name TEXT PRIMARY KEY,
+        count INTEGER NOT NULL
+      );
+      INSERT INTO kept_counts (name, count) SELECT 'users', COUNT(*) FROM users;
+      INSERT INTO kept_counts (name, count) SELECT 'notifications', COUNT(*) FROM notifications;
+      INSERT INTO kept_counts (name, count) SELECT 'outbox', COUNT(*) FROM outbox;
+      INSERT INTO kept_counts (name, count) SELECT 'request', COUNT(*) FROM quotation_requests;
+      INSERT INTO kept_counts (name, count) SELECT 'enquiry', COUNT(*) FROM enquiries;
+      INSERT INTO kept_counts (name, count) SELECT 'message', COUNT(*) FROM help_messages;
+      INSERT INTO kept_counts (name, count) SELECT 'answered request', COUNT(*) FROM quotation_requests r
+        WHERE EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = 'request' AND s.item_id = r.id);
+      INSERT INTO kept_counts (name, count) SELECT 'answered enquiry', COUNT(*) FROM enquiries r
+        WHERE EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = 'enquiry' AND s.item_id = r.id);
+      INSERT INTO kept_counts (name, count) SELECT 'answered message', COUNT(*) FROM help_messages r
+        WHERE EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = 'message' AND s.item_id = r.id);
+      CREATE TRIGGER users_kept_count_insert AFTER INSERT ON users BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'users';
+      END;
+      CREATE TRIGGER users_kept_count_delete AFTER DELETE ON users BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'users';
+      END;
+      CREATE TRIGGER notifications_kept_count_insert AFTER INSERT ON notifications BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'notifications';
+      END;
+      CREATE TRIGGER notifications_kept_count_delete AFTER DELETE ON notifications BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'notifications';
+      END;
+      CREATE TRIGGER outbox_kept_count_insert AFTER INSERT ON outbox BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'outbox';
+      END;
+      CREATE TRIGGER outbox_kept_count_delete AFTER DELETE ON outbox BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'outbox';
+      END;
+      CREATE TRIGGER quotation_requests_kept_count_insert AFTER INSERT ON quotation_requests BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'request';
+      END;
+      CREATE TRIGGER quotation_requests_kept_count_delete AFTER DELETE ON quotation_requests BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'request';
+      END;
+      CREATE TRIGGER enquiries_kept_count_insert AFTER INSERT ON enquiries BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'enquiry';
+      END;
+      CREATE TRIGGER enquiries_kept_count_delete AFTER DELETE ON enquiries BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'enquiry';
+      END;
+      CREATE TRIGGER help_messages_kept_count_insert AFTER INSERT ON help_messages BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'message';
+      END;
+      CREATE TRIGGER help_messages_kept_count_delete AFTER DELETE ON help_messages BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'message';
+      END;
+      CREATE TRIGGER quotation_requests_answered_insert AFTER INSERT ON quotation_requests
+        WHEN EXISTS (SELECT 1 FROM seller_answers WHERE kind = 'request' AND item_id = new.id) BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'answered request';
+      END;
+      CREATE TRIGGER quotation_requests_answered_delete AFTER DELETE ON quotation_requests
+        WHEN EXISTS (SELECT 1 FROM seller_answers WHERE kind = 'request' AND item_id = old.id) BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'answered request';
+      END;
+      CREATE TRIGGER enquiries_answered_insert AFTER INSERT ON enquiries
+        WHEN EXISTS (SELECT 1 FROM seller_answers WHERE kind = 'enquiry' AND item_id = new.id) BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'answered enquiry';
+      END;
+      CREATE TRIGGER enquiries_answered_delete AFTER DELETE ON enquiries
+        WHEN EXISTS (SELECT 1 FROM seller_answers WHERE kind = 'enquiry' AND item_id = old.id) BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'answered enquiry';
+      END;
+      CREATE TRIGGER help_messages_answered_insert AFTER INSERT ON help_messages
+        WHEN EXISTS (SELECT 1 FROM seller_answers WHERE kind = 'message' AND item_id = new.id) BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'answered message';
+      END;
+      CREATE TRIGGER help_messages_answered_delete AFTER DELETE ON help_messages
+        WHEN EXISTS (SELECT 1 FROM seller_answers WHERE kind = 'message' AND item_id = old.id) BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'answered message';
+      END;
+      -- An item counts as answered from its first answer on, while the item exists.
+      CREATE TRIGGER seller_answers_answered_insert AFTER INSERT ON seller_answers
+        WHEN NOT EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = new.kind AND s.item_id = new.item_id AND s.id <> new.id)
+          AND ((new.kind = 'request' AND EXISTS (SELECT 1 FROM quotation_requests WHERE id = new.item_id)) OR (new.kind = 'enquiry' AND EXISTS (SELECT 1 FROM enquiries WHERE id = new.item_id)) OR (new.kind = 'message' AND EXISTS (SELECT 1 FROM help_messages WHERE id = new.item_id))) BEGIN
+        UPDATE kept_counts SET count = count + 1 WHERE name = 'answered ' || new.kind;
+      END;
+      CREATE TRIGGER seller_answers_answered_delete AFTER DELETE ON seller_answers
+        WHEN NOT EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = old.kind AND s.item_id = old.item_id)
+          AND ((old.kind = 'request' AND EXISTS (SELECT 1 FROM quotation_requests WHERE id = old.item_id)) OR (old.kind = 'enquiry' AND EXISTS (SELECT 1 FROM enquiries WHERE id = old.item_id)) OR (old.kind = 'message' AND EXISTS (SELECT 1 FROM help_messages WHERE id = old.item_id))) BEGIN
+        UPDATE kept_counts SET count = count - 1 WHERE name = 'answered ' || old.kind;
+      END;
+    `,
+  },
+  {
     version: 22,
     description: 'outbox secrets kept only until sent or expired; one form of a customer number',
     sql: `

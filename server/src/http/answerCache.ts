@@ -1,5 +1,6 @@
 import type { Answer } from './answers'
-import { COMPRESS_FROM, encoded, type Encoding } from './compression'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { chosenEncoding, COMPRESS_FROM, encoded, varyOnEncoding, type Encoding } from './compression'
 
 /**
  * Finished answers of the catalogue and information reads.
@@ -143,4 +144,18 @@ export class AnswerCache {
   invalidateAll(): void {
     this.topics.clear()
   }
+}
+
+/** A kept answer in the coding the client accepts, from the bytes kept for that coding. */
+export function sendFinished(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: FinishedAnswer,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (!answer.compressible) return reply.send(answer.body)
+  varyOnEncoding(reply)
+  const { body, encoding } = answer.variant(chosenEncoding(request.headers['accept-encoding']))
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+  return reply.send(body)
 }

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { FinishedAnswer } from './answerCache'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FinishedAnswer, sendFinished } from './answerCache'
 import { BusyError } from '../accounts/hashing'
 import { redactSecrets } from './body'
-import { chosenEncoding, varyOnEncoding } from './compression'
 import type { RouteGuard } from './rateLimits'
 import { readMembers, type Members } from './readers'
 import {
@@ -36,16 +35,6 @@ export interface WebServiceOptions {
 function unlessBusy(error: unknown): Answer {
   if (error instanceof BusyError) return failed(error.message)
   throw error
-}
-
-/** A kept answer in the coding the client accepts, from the bytes kept for that coding. */
-function sendFinished(request: FastifyRequest, reply: FastifyReply, answer: FinishedAnswer): FastifyReply {
-  reply.type('application/json; charset=utf-8')
-  if (!answer.compressible) return reply.send(answer.body)
-  varyOnEncoding(reply)
-  const { body, encoding } = answer.variant(chosenEncoding(request.headers['accept-encoding']))
-  if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
-  return reply.send(body)
 }
 
 export function registerWebService(

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { keptCount } from '../db/keptCounts'
 import type { Notification } from '../../../contract/records'
 import { writeAtomically } from '../media/uploads'
 
@@ -117,9 +118,14 @@ export class SqliteNotificationStore implements NotificationStore {
           ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit`,
       )
       .all(parameters) as SentNotification[]
-    const { total } = this.db
-      .prepare(`SELECT COUNT(*) AS total FROM notifications n ${counted}`)
-      .get(parameters) as { total: number }
+    const total =
+      counted === ''
+        ? keptCount(this.db, 'notifications')
+        : (
+            this.db.prepare(`SELECT COUNT(*) AS total FROM notifications n ${counted}`).get(parameters) as {
+              total: number
+            }
+          ).total
     return { rows, total }
   }
 }

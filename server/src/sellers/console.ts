@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { registerRecentAnswers } from '../http/recentAnswers'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -185,6 +186,8 @@ export async function registerSellerConsole(
         setSessionCookie(request, reply, sellers.openSession(seller.id))
         return { seller: { id: seller.id, email: seller.email } } satisfies ConsoleAnswerOf<'signIn'>
       })
+
+      registerRecentAnswers(api, options.db)
 
       api.get(
         routes.session.path,

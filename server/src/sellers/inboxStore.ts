@@ -1,5 +1,13 @@
 import type { Database } from 'better-sqlite3'
-import { likeContains } from '../catalogue/store'
+import { keptCount } from '../db/keptCounts'
+import {
+  DENSE_MATCHES,
+  DENSE_WALK,
+  indexable,
+  likeContains,
+  phraseQuery,
+  SHORT_KEYWORD_COUNT,
+} from '../db/containsSearch'
 import type { PagePosition } from './paging'
 
 import { INBOX_KINDS, type InboxKind } from '../../../contract/console'
@@ -94,10 +102,25 @@ export interface InboxStore {
 }
 
 /** Each kind's table and the columns it shows; names here are constants of this server, never input. */
-const sources: Record<InboxKind, { table: string; columns: string; searched: string[] }> = {
+const sources: Record<
+  InboxKind,
+  {
+    table: string
+    columns: string
+    searched: string[]
+    index: string
+    indexed: readonly string[]
+    byText: string
+  }
+> = {
   request: {
     table: 'quotation_requests',
     columns: "r.request_type, '' AS title, '' AS text",
+    index: 'quotation_lines_search',
+    indexed: ['product_name', 'remark'],
+    byText: `SELECT l.request_id FROM quotation_lines l
+      WHERE l.id IN (SELECT rowid FROM quotation_lines_search WHERE quotation_lines_search MATCH @itemMatch)
+        AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\')`,
     searched: [
       "EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = r.id AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\'))",
     ],
@@ -105,26 +128,57 @@ const sources: Record<InboxKind, { table: string; columns: string; searched: str
   enquiry: {
     table: 'enquiries',
     columns: "'' AS request_type, r.title, r.message AS text",
+    index: 'enquiries_search',
+    indexed: ['title', 'message'],
+    byText: `SELECT t.id FROM enquiries t
+      WHERE t.id IN (SELECT rowid FROM enquiries_search WHERE enquiries_search MATCH @itemMatch)
+        AND (t.title LIKE @pattern ESCAPE '\\' OR t.message LIKE @pattern ESCAPE '\\')`,
     searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
   },
   message: {
     table: 'help_messages',
     columns: "'' AS request_type, r.title, r.message AS text",
+    index: 'help_messages_search',
+    indexed: ['title', 'message'],
+    byText: `SELECT t.id FROM help_messages t
+      WHERE t.id IN (SELECT rowid FROM help_messages_search WHERE help_messages_search MATCH @itemMatch)
+        AND (t.title LIKE @pattern ESCAPE '\\' OR t.message LIKE @pattern ESCAPE '\\')`,
     searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
   },
 }
 
+/**
+ * The items a search matches: those of the customers whose name, mobile or city holds the text, and
+ * those whose own text holds it. The trigram indexes name the rows that may, the LIKE keeps those that
+ * do, each on its own table, so no item is joined with its customer and lines to be tested.
+ */
+const candidatesOf = (kind: InboxKind) => `${byCustomerOf(kind)} UNION ${sources[kind].byText}`
+
+const byCustomerOf = (kind: InboxKind) => `
+  SELECT c.id FROM ${sources[kind].table} c
+   WHERE c.user_id IN (
+     SELECT u.id FROM users u
+      WHERE u.id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)
+        AND (u.name LIKE @pattern ESCAPE '\\' OR u.mobile LIKE @pattern ESCAPE '\\'
+          OR u.location LIKE @pattern ESCAPE '\\'))`
+
+/** How a search reads: through the indexes' candidates, or down the inbox's order when matches are many. */
+type SearchRoute = 'none' | 'candidates' | 'walk'
+
 const ANSWERED = 'EXISTS (SELECT 1 FROM seller_answers s WHERE s.kind = @kind AND s.item_id = r.id)'
 
-/** The conditions of the filters on one kind's table `r` (joined with its customer `u`). */
-function conditionsOf(kind: InboxKind, filters: InboxFilters): string[] {
+/**
+ * The conditions of the filters on one kind's table `r` (joined with its customer `u`); with
+ * `searched`, the search is already met by the candidates the read picks from.
+ */
+function conditionsOf(kind: InboxKind, filters: InboxFilters, searched = false): string[] {
   const where: string[] = []
   if (filters.customer !== null) where.push('r.user_id = @customer')
   if (filters.from !== null) where.push('r.created_at >= @from')
   if (filters.to !== null) where.push('r.created_at < @to')
   if (filters.state === 'new') where.push(`NOT ${ANSWERED}`)
   if (filters.state === 'answered') where.push(ANSWERED)
-  if (filters.search !== '')
+  if (filters.search !== '' && !searched)
     where.push(
       `(${[
         "u.name LIKE @pattern ESCAPE '\\'",
@@ -147,6 +201,8 @@ function keysetCondition(kind: InboxKind, after: PagePosition | null): string | 
 
 const parametersOf = (kind: InboxKind, filters: InboxFilters, after: PagePosition | null) => ({
   kind,
+  userMatch: phraseQuery(filters.search, ['name', 'mobile', 'location']),
+  itemMatch: phraseQuery(filters.search, sources[kind].indexed),
   customer: filters.customer,
   from: filters.from,
   to: filters.to,
@@ -173,21 +229,52 @@ const selectItems = (kind: InboxKind) => `
 export class SqliteInboxStore implements InboxStore {
   constructor(private readonly db: Database) {}
 
+  /** A keyword the indexes can look up goes through them, unless so many items hold it that walking is quicker. */
+  private searchRoute(kind: InboxKind, filters: InboxFilters): SearchRoute {
+    if (filters.search === '') return 'none'
+    if (!indexable(filters.search)) return 'walk'
+    // Each half counted up to the mark on its own: a union would gather every match before its limit.
+    const held = [byCustomerOf(kind), sources[kind].byText].reduce(
+      (sum, half) =>
+        sum +
+        (this.db
+          .prepare(`SELECT COUNT(*) FROM (${half} LIMIT @dense)`)
+          .pluck()
+          .get({ ...parametersOf(kind, filters, null), dense: DENSE_MATCHES }) as number),
+      0,
+    )
+    return held < DENSE_MATCHES ? 'candidates' : 'walk'
+  }
+
   rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[] {
+    const route = this.searchRoute(kind, filters)
     return this.db
       .prepare(
         `${selectItems(kind)}
-          ${whereOf([...conditionsOf(kind, filters), keysetCondition(kind, after)])}
-          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
+          ${whereOf([
+            route === 'candidates' ? `r.id IN (${candidatesOf(kind)})` : undefined,
+            ...conditionsOf(kind, filters, route === 'candidates'),
+            keysetCondition(kind, after),
+          ])}
+          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit ${route === 'walk' ? DENSE_WALK : ''}`,
       )
       .all({ ...parametersOf(kind, filters, after), limit }) as InboxRow[]
   }
 
   count(kind: InboxKind, filters: InboxFilters): number {
-    const join = filters.search === '' ? '' : 'JOIN users u ON u.id = r.user_id'
+    if (filters.customer === null && filters.from === null && filters.to === null && filters.search === '') {
+      const answered = keptCount(this.db, `answered ${kind}`)
+      if (filters.state === 'answered') return answered
+      const items = keptCount(this.db, kind)
+      return filters.state === 'new' ? items - answered : items
+    }
+    const indexed = filters.search === '' || indexable(filters.search)
+    const join = indexed ? '' : 'JOIN users u ON u.id = r.user_id'
+    const candidates = filters.search !== '' && indexed ? `r.id IN (${candidatesOf(kind)})` : undefined
     const { count } = this.db
       .prepare(
-        `SELECT COUNT(*) AS count FROM ${sources[kind].table} r ${join} ${whereOf(conditionsOf(kind, filters))}`,
+        `SELECT COUNT(*) AS count FROM ${sources[kind].table} r ${join}
+          ${whereOf([candidates, ...conditionsOf(kind, filters, indexed)])} ${indexed ? '' : SHORT_KEYWORD_COUNT}`,
       )
       .get(parametersOf(kind, filters, null)) as { count: number }
     return count
