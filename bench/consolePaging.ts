@@ -115,15 +115,6 @@ async function time(
   return { p50: percentile(times, 50), p99: percentile(times, 99), total }
 }
 
-const INDEXES = `
-  CREATE INDEX IF NOT EXISTS bench_requests_time ON quotation_requests(created_at, id);
-  CREATE INDEX IF NOT EXISTS bench_enquiries_time ON enquiries(created_at, id);
-  CREATE INDEX IF NOT EXISTS bench_messages_time ON help_messages(created_at, id);
-  CREATE INDEX IF NOT EXISTS bench_requests_customer ON quotation_requests(user_id, created_at, id);
-  CREATE INDEX IF NOT EXISTS bench_enquiries_customer ON enquiries(user_id, created_at, id);
-  CREATE INDEX IF NOT EXISTS bench_notifications_time ON notifications(created_at, id);
-`
-
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'orvelle-bench-console-'))
   const app = await buildServer({
@@ -154,13 +145,8 @@ async function main() {
       ['notifications sent', '/notifications?limit=50'],
       ['outbox', '/outbox?limit=50'],
     ]
-    const rounds: [string, string][] = [
-      ['as the migrations leave the tables', ''],
-      ['with (created_at, id) indexes on the growing tables', INDEXES],
-    ]
-    for (const [round, sql] of rounds) {
-      if (sql) app.database.exec(sql)
-      console.log(`\n${round} (${SAMPLES} samples, ms)`)
+    {
+      console.log(`\n${SAMPLES} samples each, ms`)
       console.log(`${'read'.padEnd(30)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'total'.padStart(8)}`)
       for (const [name, path] of probes) {
         const { p50, p99, total } = await time(app, path)
