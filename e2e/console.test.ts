@@ -1,8 +1,10 @@
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { browserSuite, readStore, shownPage, waitForPath } from './support/harness.ts'
 import { addThroughDialog, alertText, closeAlert, tapCard } from './support/catalogue.ts'
+import { axeFaults } from './support/axe.ts'
 import { answerAlert, signIn } from './support/requests.ts'
 import { logInAsDemo, openFromMenu } from './support/session.ts'
 import {
@@ -146,6 +148,12 @@ describe('the seller keeps the catalogue', () => {
       .toContain('Screwdrivers & Bits')
 
     await page.getByRole('link', { name: 'Add product' }).click()
+    // The catalogue's own form has a "Name" too, and it stays while the product form's code loads: fill
+    // only once the product form shows, built with the category it was added from.
+    const category = page.getByLabel('Category', { exact: true })
+    await expect
+      .poll(() => category.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text), SLOW)
+      .toContain('Screwdrivers & Bits')
     await page.getByLabel('Name', { exact: true }).fill('Magnetic Bit Holder')
     await page.getByLabel('Price per piece (Rs.)').fill('180')
     for (const label of ['Front', 'Side']) {
@@ -222,14 +230,26 @@ describe('the console for every seller', () => {
       await page.locator(ready).first().waitFor()
       expect({ link, violations: await seriousViolations(page) }).toEqual({ link, violations: [] })
     }
-    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
-    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
-    await page.getByRole('link', { name: /^Edit/ }).first().click()
-    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    await openFirstSpanner(page)
     expect(await seriousViolations(page)).toEqual([])
+    // A customer's page, with the time line, at this size too.
+    await page.getByRole('link', { name: 'Customers', exact: true }).click()
+    await page.getByRole('link', { name: 'Asha Kulkarni' }).click()
+    await page.getByRole('heading', { name: 'Time line' }).waitFor()
+    expect(await axeFaults(page)).toEqual([])
     await context.close()
   })
 })
+
+/** The form of the first product among the spanners. */
+async function openFirstSpanner(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
+  await page.locator('.tree-node', { hasText: 'Spanners' }).click()
+  await page.getByRole('link', { name: /^Edit/ }).first().click()
+  await page.getByLabel('Price per piece (Rs.)').waitFor()
+  // Saved before the product has loaded, the form would be refused for want of a name.
+  await expect.poll(() => page.getByLabel('Name', { exact: true }).inputValue(), SLOW).not.toBe('')
+}
 
 /** The customer's enquiry form in the app, filled and sent. */
 async function sendEnquiry(app: Page, title: string, description: string): Promise<void> {
@@ -279,7 +299,7 @@ describe('the live inbox', () => {
       .waitFor({ timeout: 2000 })
     expect(Date.now() - arrivedAt).toBeLessThan(2000)
     expect(await page.locator('.data-table tbody tr').first().innerText()).toContain('Just in')
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFaults(page)).toEqual([])
     await seller.context.close()
   })
 })
@@ -324,7 +344,7 @@ describe("a customer's page", () => {
     await expect.poll(() => entries.count()).toBeGreaterThan(8)
     expect(await page.locator('.timeline').innerText()).toContain('Account made')
     expect(await page.locator('.timeline').innerText()).toContain('Notification sent')
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFaults(page)).toEqual([])
     await seller.context.close()
   })
 })
@@ -358,10 +378,7 @@ describe('the console by keyboard and after a failed upload', () => {
   it("clears an upload's error once the form is saved", async () => {
     const seller = await openConsole(suite.browser, suite.server.origin)
     const page = seller.page
-    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
-    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
-    await page.getByRole('link', { name: /^Edit/ }).first().click()
-    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    await openFirstSpanner(page)
     await page
       .locator('#product-brochure')
       .setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') })
@@ -378,10 +395,7 @@ describe('edits in progress', () => {
   it('are asked about before the side menu leaves them, and survive a session that ends', async () => {
     const seller = await openConsole(suite.browser, suite.server.origin)
     const page = seller.page
-    await page.getByRole('link', { name: 'Catalogue', exact: true }).click()
-    await page.locator('.tree-node', { hasText: 'Spanners' }).click()
-    await page.getByRole('link', { name: /^Edit/ }).first().click()
-    await page.getByLabel('Price per piece (Rs.)').waitFor()
+    await openFirstSpanner(page)
     const name = page.getByLabel('Name', { exact: true })
     await expect.poll(() => name.inputValue()).not.toBe('')
     const edited = `${await name.inputValue()} (long handle)`
@@ -402,7 +416,7 @@ describe('edits in progress', () => {
     await page.getByRole('button', { name: 'Save product' }).click()
     const again = page.getByRole('dialog', { name: 'Your session has ended' })
     await again.waitFor()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFaults(page)).toEqual([])
     await again.getByLabel('E-mail address').fill(SELLER.email)
     await again.getByLabel('Password').fill(SELLER.password)
     await again.getByRole('button', { name: 'Sign in' }).click()
@@ -414,6 +428,32 @@ describe('edits in progress', () => {
     await page.getByRole('link', { name: 'Banners', exact: true }).click()
     await page.locator('.banner-row').first().waitFor()
     expect(questions).toHaveLength(1)
+    await seller.context.close()
+  })
+})
+
+describe('several inbox items at once', () => {
+  it('are marked answered and exported together', async () => {
+    const seller = await openConsole(suite.browser, suite.server.origin)
+    const page = seller.page
+    const rows = page.locator('.data-table tbody tr')
+    await rows.first().waitFor()
+    const totalOf = async () =>
+      Number(/(\d+) items/.exec(await page.locator('#inbox-list-heading').innerText())?.[1])
+    const before = await totalOf()
+    await rows.nth(0).getByRole('checkbox').check()
+    await rows.nth(1).getByRole('checkbox').check()
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: 'Export chosen (CSV)' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('inbox-selection.csv')
+    const lines = (await readFile((await file.path())!, 'utf8')).trim().split('\r\n')
+    expect(lines).toHaveLength(3)
+    await page.getByRole('button', { name: 'Mark answered' }).click()
+    await page.getByRole('status').filter({ hasText: '2 items marked answered.' }).waitFor()
+    // The inbox shows new items by default: the two have left it.
+    await expect.poll(totalOf).toBe(before - 2)
+    expect(await axeFaults(page)).toEqual([])
     await seller.context.close()
   })
 })

@@ -1,6 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router'
-import { get, post, put, remove, type Json } from './api'
-import { liveInbox, type LiveInbox } from './live'
+import { ApiError, get, post, put, remove, type Json } from './api'
+import { liveInbox, type Arrival, type LiveInbox } from './live'
 import { router } from './router'
 import { loadSession } from './session'
 
@@ -10,6 +10,8 @@ export interface ConsoleApi {
   post(path: string, body?: unknown): Promise<Json>
   put(path: string, body: unknown): Promise<Json>
   remove(path: string): Promise<Json>
+  /** A file the server makes from the request's body (an export), as it arrives. */
+  download(path: string, body: unknown): Promise<Blob>
 }
 
 /** Everything a page's logic touches outside itself, so that a test can drive it without a browser. */
@@ -21,10 +23,49 @@ export interface ConsoleContext {
   navigate(to: RouteLocationRaw, replace?: boolean): Promise<void>
   /** New items as they arrive, over the server's event stream. */
   live: LiveInbox
+  /** Hands a file to the browser's downloads under `name`. */
+  saveFile(name: string, file: Blob): void
+}
+
+const ARRIVAL_TITLES = { request: 'New quotation request', enquiry: 'New enquiry', message: 'New message' }
+
+/** The browser's own notification of an arrival, once the seller allowed them, while the tab is hidden. */
+function notifyInBackground(arrival: Arrival): void {
+  if (!document.hidden || typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+  const shown = new Notification(ARRIVAL_TITLES[arrival.kind], {
+    body: arrival.customer_name,
+    tag: `${arrival.kind}-${arrival.id}`,
+  })
+  shown.onclick = () => {
+    window.focus()
+    void router.push('/inbox')
+    shown.close()
+  }
+}
+
+async function download(path: string, body: unknown): Promise<Blob> {
+  let response: Response
+  try {
+    response = await fetch(`/seller/api${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.')
+  }
+  if (response.ok) return response.blob()
+  const refusal = (await response.json().catch(() => ({}))) as Json
+  if (response.status === 401) await get('/session').catch(() => undefined)
+  throw new ApiError(
+    response.status,
+    typeof refusal.error === 'string' ? refusal.error : `The server answered ${response.status}.`,
+  )
 }
 
 export const consoleContext: ConsoleContext = {
-  api: { get, post, put, remove },
+  api: { get, post, put, remove, download },
   confirm: async (question) => window.confirm(question),
   navigate: async (to, replace = false) => {
     await (replace ? router.replace(to) : router.push(to))
@@ -33,5 +74,12 @@ export const consoleContext: ConsoleContext = {
   live: liveInbox(
     (address) => new EventSource(address),
     () => void loadSession().catch(() => undefined),
+    notifyInBackground,
   ),
+  saveFile: (name, file) => {
+    const address = URL.createObjectURL(file)
+    const link = Object.assign(document.createElement('a'), { href: address, download: name })
+    link.click()
+    setTimeout(() => URL.revokeObjectURL(address), 60_000)
+  },
 }

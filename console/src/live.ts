@@ -43,7 +43,12 @@ function readArrival(data: string): Arrival | undefined {
  * The inbox as it fills, for the whole console: `unseen` counts what arrived while the seller was not
  * looking at the inbox (the side menu shows it), and pages that show items hear of each arrival.
  */
-export function liveInbox(open: (address: string) => EventStream, afterFailure: () => void = () => {}) {
+export function liveInbox(
+  open: (address: string) => EventStream,
+  afterFailure: () => void = () => {},
+  /** Told of each arrival too: the browser's own notification while the tab is in the background. */
+  notify: (arrival: Arrival) => void = () => {},
+) {
   const state = reactive({ unseen: 0, watching: false, connected: false })
   const listeners = new Set<(arrival: Arrival) => void>()
   let stream: EventStream | undefined
@@ -58,6 +63,7 @@ export function liveInbox(open: (address: string) => EventStream, afterFailure: 
       if (!arrival) return
       if (!state.watching) state.unseen++
       for (const listener of listeners) listener(arrival)
+      notify(arrival)
     })
     stream.onerror = () => {
       state.connected = false

@@ -19,6 +19,7 @@ export function fakeConsole(answers: Record<string, Answer | ApiError> = {}, agr
   const sent: SentRequest[] = []
   const asked: string[] = []
   const navigations: unknown[] = []
+  const saved: string[] = []
   const answer = async (request: SentRequest): Promise<Json> => {
     sent.push(request)
     const found =
@@ -35,6 +36,10 @@ export function fakeConsole(answers: Record<string, Answer | ApiError> = {}, agr
       post: (path, body = {}) => answer({ method: 'POST', path, body }),
       put: (path, body) => answer({ method: 'PUT', path, body }),
       remove: (path) => answer({ method: 'DELETE', path }),
+      download: async (path, body) => {
+        await answer({ method: 'POST', path, body })
+        return new Blob(['a,b\r\n'])
+      },
     },
     confirm: async (question) => {
       asked.push(question)
@@ -43,6 +48,9 @@ export function fakeConsole(answers: Record<string, Answer | ApiError> = {}, agr
     navigate: async (to) => {
       navigations.push(to)
     },
+    saveFile: (name) => {
+      saved.push(name)
+    },
     live: liveInbox(() => {
       const stream = fakeStream()
       streams.push(stream)
@@ -50,7 +58,7 @@ export function fakeConsole(answers: Record<string, Answer | ApiError> = {}, agr
     }),
   }
   const writes = () => sent.filter((request) => request.method !== 'GET')
-  return { ctx, sent, asked, navigations, writes, streams }
+  return { ctx, sent, asked, navigations, writes, streams, saved }
 }
 
 /** Lets the watchers and the promises they started run. */

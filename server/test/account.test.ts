@@ -168,6 +168,28 @@ describe('one phone, one account', () => {
     expect((await login('9198765432', 'secret1')).user).toMatchObject({ user_mobile: '9198765432' })
   })
 
+  it("refuses a profile's new number that is another account's in another form, and stores its one form", async () => {
+    const ravi = (await signUpAs('9123456783', '9123456783')).user as Json
+    const change = (profilemobile: string) =>
+      call('/Customeruser/customer_updateprofileMobile', {
+        user_id: ravi.user_id,
+        profilename: 'Ravi Rao',
+        profileemail: 'ravi@example.com',
+        profilemobile,
+        profileaddress: 'Pune',
+        session_token: ravi.session_token,
+      })
+    expect(await change(`0${DEMO_MOBILE}`)).toMatchObject({
+      status: 'Failed',
+      message: 'This mobile number is already registered.',
+    })
+    expect(await change('919123456784')).toMatchObject({
+      status: 'Success',
+      user: { user_mobile: '9123456784' },
+    })
+    expect((await askCode('09123456784')).message).toBe('This mobile number is already registered.')
+  })
+
   it('keeps accounts made twice before working, each with the number it was made with', async () => {
     const hash = await hashPassword('twice1', TEST_HASH_COST)
     const insert = server.app.database.prepare(

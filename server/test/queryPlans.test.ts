@@ -148,6 +148,9 @@ async function everyConsoleList(): Promise<void> {
     `/notifications?customer=${customer.id}`,
     '/outbox',
     '/inbox/request/1',
+    '/quotations',
+    '/quotations?status=expired',
+    '/quotations/1',
   ]
   for (const path of paths) {
     const answer = await seller.send('GET', path)

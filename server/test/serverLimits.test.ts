@@ -131,8 +131,16 @@ describe('the hashing pool', () => {
       await new Promise((resolve) => setTimeout(resolve, 0))
     }
     expect(order).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2'])
-    gates.forEach((open) => open())
-    expect(await Promise.all([...second, customer])).toEqual(['b1', 'b2', 'c1'])
+    // The flood still has a line; an address with nothing waiting is served before its next turn.
+    const late = job('late', 'd1')
+    gates.shift()?.()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(order.at(-1)).toBe('d1')
+    while (gates.length > 0) {
+      gates.splice(0).forEach((open) => open())
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    expect(await Promise.all([...second, customer, late])).toEqual(['b1', 'b2', 'c1', 'd1'])
   })
 
   it('leaves threads for the files: a picture is served before most of the logins are answered', async () => {

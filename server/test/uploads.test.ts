@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import { request, type ClientRequest, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerOptions } from '../src/app'
 import { JPEG } from './customers'
@@ -16,8 +17,12 @@ let server: TestServer
 let origin: string
 let token: string
 
-async function start(options: Partial<ServerOptions> = {}): Promise<void> {
+async function start(
+  options: Partial<ServerOptions> = {},
+  beforeListen?: (app: FastifyInstance) => void,
+): Promise<void> {
   server = await startServer(options)
+  beforeListen?.(server.app)
   await server.app.listen({ host: '127.0.0.1', port: 0 })
   origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
   const answer = json(
@@ -159,6 +164,32 @@ describe('uploads: the sender first', () => {
 })
 
 describe('uploads: what they leave', () => {
+  // A reader who acts on the answer (a test that lists the folder, say) may run before the server's
+  // next step does: the temporary file must be gone by the time the answer leaves.
+  it.each([
+    { refused: 'bytes that are no picture', bytes: Buffer.from('<?php ?>'), withCredential: true },
+    { refused: 'a sender without a credential', bytes: JPEG, withCredential: false },
+  ])('has dropped the temporary file of $refused before it answers', async ({ bytes, withCredential }) => {
+    const left: string[][] = []
+    await start({}, (app) =>
+      app.addHook('onSend', (request, _reply, payload, done) => {
+        if (request.url === ATTACHMENT) {
+          const files = readdirSync(join(server.mediaDir, 'user_attachment'), { recursive: true }) as string[]
+          left.push(files.filter((name) => name.includes('.upload-')))
+        }
+        done(null, payload)
+      }),
+    )
+    const form = new FormData()
+    form.append('fileName', '1740821400000.jpg')
+    form.append('email', DEMO_MOBILE)
+    if (withCredential) form.append('session_token', token)
+    form.append('file', new Blob([new Uint8Array(bytes)]), '1740821400000.jpg')
+    const answer = await fetch(`${origin}${ATTACHMENT}`, { method: 'POST', body: form })
+    expect(((await answer.json()) as { status: string }).status).toBe('Failed')
+    expect(left).toEqual([[]])
+  })
+
   it('keeps only the profile picture in use', async () => {
     await start()
     for (const name of ['1740821400000.jpg', '1740821400001.jpg']) {

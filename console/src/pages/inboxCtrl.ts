@@ -3,7 +3,7 @@ import { num, type Json } from '../api'
 import type { CustomerOption } from '../components/customerPicker'
 import type { ConsoleContext } from '../context'
 import { LEAVE_QUESTION } from '../drafts'
-import { errorsOf, type FieldErrors } from '../forms'
+import { errorsOf, messageOf, type FieldErrors } from '../forms'
 import { sellerZone } from '../format'
 import { readInboxItem, type InboxItem, type InboxKind } from '../inbox'
 import type { Arrival } from '../live'
@@ -45,6 +45,9 @@ export function inboxCtrl(ctx: ConsoleContext) {
     waiting: 0,
     /** Keys of the items that arrived while the inbox was open, marked in the list. */
     arrived: [] as string[],
+    /** Keys of the items chosen for an action on several at once, and what became of the last action. */
+    selected: [] as string[],
+    bulk: { notice: '', error: '' },
   })
 
   const query = computed(() => {
@@ -147,6 +150,52 @@ export function inboxCtrl(ctx: ConsoleContext) {
     state.arrived.push(item.key)
   }
 
+  const chosen = () =>
+    list.state.rows
+      .filter((item) => state.selected.includes(item.key))
+      .map((item) => ({ kind: item.kind, id: item.id }))
+
+  function choose(item: InboxItem, on: boolean) {
+    state.selected = on
+      ? [...new Set([...state.selected, item.key])]
+      : state.selected.filter((key) => key !== item.key)
+  }
+
+  /** All shown items chosen, or none once they all are. */
+  function chooseAll() {
+    const keys = list.state.rows.map((item) => item.key)
+    state.selected = keys.every((key) => state.selected.includes(key)) ? [] : keys
+  }
+
+  /** Marks the chosen items answered without a word to their customers (dealt with by telephone, say). */
+  async function markChosenAnswered() {
+    const items = chosen()
+    if (items.length === 0) return
+    state.bulk = { notice: '', error: '' }
+    try {
+      const answer = await ctx.api.post('/inbox/answered', { items })
+      const marked = num(answer.marked)
+      state.selected = []
+      state.bulk.notice = `${marked} ${marked === 1 ? 'item' : 'items'} marked answered.`
+      await load()
+    } catch (error) {
+      state.bulk.error = messageOf(error, 'Not marked.')
+    }
+  }
+
+  async function exportChosen() {
+    const items = chosen()
+    if (items.length === 0) return
+    try {
+      ctx.saveFile(
+        'inbox-selection.csv',
+        await ctx.api.download('/export/selected.csv', { items, zone: sellerZone() }),
+      )
+    } catch (error) {
+      state.bulk.error = messageOf(error, 'The export failed.')
+    }
+  }
+
   async function showWaiting() {
     state.waiting = 0
     await load()
@@ -156,7 +205,10 @@ export function inboxCtrl(ctx: ConsoleContext) {
 
   watch(
     () => [state.filter.state, state.filter.kind, state.filter.customer, state.filter.from, state.filter.to],
-    () => void load(),
+    () => {
+      state.selected = []
+      void load()
+    },
   )
 
   return {
@@ -171,6 +223,10 @@ export function inboxCtrl(ctx: ConsoleContext) {
     sendAnswer,
     arrived,
     showWaiting,
+    choose,
+    chooseAll,
+    markChosenAnswered,
+    exportChosen,
     /** Call when the page goes: arrivals are no longer its business. */
     leave: stopHearing,
   }

@@ -349,3 +349,36 @@ describe('unsaved changes', () => {
     expect(information.changed.value).toBe(true)
   })
 })
+
+describe('actions on several inbox items', () => {
+  it('marks the chosen answered and exports them, then starts again from none', async () => {
+    const enquiry = { ...request, kind: 'enquiry', id: 12, lines: [] }
+    const { ctx, writes, saved } = fakeConsole({
+      'GET /inbox': { items: [request, enquiry, { ...request, id: 6 }], total: 3, next: null },
+      'POST /inbox/answered': { marked: 2 },
+    })
+    const inbox = inboxCtrl(ctx)
+    await inbox.build()
+    const [first, second] = inbox.list.rows
+    inbox.choose(first!, true)
+    inbox.choose(second!, true)
+    inbox.choose(second!, true)
+    await inbox.exportChosen()
+    await inbox.markChosenAnswered()
+    const chosen = [
+      { kind: 'request', id: 7 },
+      { kind: 'enquiry', id: 12 },
+    ]
+    expect(writes().map((each) => [each.path, (each.body as { items: unknown }).items])).toEqual([
+      ['/export/selected.csv', chosen],
+      ['/inbox/answered', chosen],
+    ])
+    expect(saved).toEqual(['inbox-selection.csv'])
+    expect(inbox.state.bulk.notice).toBe('2 items marked answered.')
+    expect(inbox.state.selected).toEqual([])
+    inbox.chooseAll()
+    expect(inbox.state.selected).toHaveLength(3)
+    inbox.chooseAll()
+    expect(inbox.state.selected).toEqual([])
+  })
+})

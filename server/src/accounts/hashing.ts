@@ -31,14 +31,20 @@ interface Waiting {
 
 /**
  * A bounded pool of derivations, shared fairly: every address has a line of its own and the lines are
- * served in turn, so a customer's login waits for one turn of each busy address, not for the whole
- * crowd. When the pool's line is full, a newcomer takes the place of the last in the longest line.
+ * served in turn, an address with nothing waiting first, so a customer's login waits for the next
+ * free place rather than behind the whole crowd. When the pool's line is full, a newcomer takes the
+ * place of the last in the longest line.
  */
 export class HashPool {
   private running = 0
   private waitingCount = 0
-  /** The lines, in the order of their turns (a Map keeps insertion order). */
-  private readonly lines = new Map<string, Waiting[]>()
+  /**
+   * The lines of addresses that had nothing waiting when their request came: each gets the next turn
+   * in the order they came, since the busy lines have all had turns of theirs meanwhile.
+   */
+  private readonly fresh = new Map<string, Waiting[]>()
+  /** The other lines, in the order of their turns (a Map keeps insertion order). */
+  private readonly rotation = new Map<string, Waiting[]>()
   /** The most derivations that ran at once, for tests and the benchmark. */
   peak = 0
 
@@ -57,36 +63,39 @@ export class HashPool {
   }
 
   private wait(address: string): Promise<void> {
-    const line = this.lines.get(address) ?? []
+    const line = this.fresh.get(address) ?? this.rotation.get(address) ?? []
     if (line.length >= this.settings.queuePerAddress) throw new BusyError()
     if (this.waitingCount >= this.settings.queueLimit && !this.makeRoomFor(line.length)) throw new BusyError()
     return new Promise<void>((start, refuse) => {
+      if (line.length === 0) this.fresh.set(address, line)
       line.push({ start, refuse })
       this.waitingCount++
-      if (!this.lines.has(address)) this.lines.set(address, line)
     })
   }
 
   /** Refuses the last of the longest line when it is longer than the newcomer's by more than one. */
   private makeRoomFor(ownLength: number): boolean {
-    let longest: [string, Waiting[]] | undefined
-    for (const entry of this.lines) if (!longest || entry[1].length > longest[1].length) longest = entry
+    let longest: [string, Waiting[], Map<string, Waiting[]>] | undefined
+    for (const lines of [this.fresh, this.rotation])
+      for (const [address, line] of lines)
+        if (!longest || line.length > longest[1].length) longest = [address, line, lines]
     if (!longest || longest[1].length <= ownLength + 1) return false
-    const [address, line] = longest
+    const [address, line, lines] = longest
     line.pop()?.refuse(new BusyError())
     this.waitingCount--
-    if (line.length === 0) this.lines.delete(address)
+    if (line.length === 0) lines.delete(address)
     return true
   }
 
-  /** Starts the first of the next line in turn; that line then goes to the back. */
+  /** Starts the first of the next line in turn; that line then goes to the back of the turns. */
   private startNext(): boolean {
-    const first = this.lines.entries().next()
+    const lines = this.fresh.size > 0 ? this.fresh : this.rotation
+    const first = lines.entries().next()
     if (first.done) return false
     const [address, line] = first.value
     const next = line.shift()
-    this.lines.delete(address)
-    if (line.length > 0) this.lines.set(address, line)
+    lines.delete(address)
+    if (line.length > 0) this.rotation.set(address, line)
     if (!next) return false
     this.waitingCount--
     next.start()

@@ -645,6 +645,13 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 190,
+    description: 'priced quotations listed by status, newest first',
+    sql: `
+      CREATE INDEX quotations_status ON quotations(status, request_id);
+    `,
+  },
 ]
 
 export function schemaVersion(db: Database): number {

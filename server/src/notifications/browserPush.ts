@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { openEventStream } from '../http/eventStream'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failed } from '../http/answers'
@@ -130,16 +131,7 @@ export class BrowserPushService {
         return this.refuse(reply)
       }
       const registrationId = resumed ?? randomBytes(16).toString('hex')
-      // The stream outlives the handler; headers set by earlier hooks (CORS) are carried over by hand.
-      reply.hijack()
-      const raw = reply.raw
-      raw.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
-        Connection: 'keep-alive',
-      })
+      const raw = openEventStream(reply)
       raw.write(
         `retry: 5000\nid: ${registrationId}\nevent: registration\ndata: ${JSON.stringify({ registrationId })}\n\n`,
       )

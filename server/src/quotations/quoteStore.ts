@@ -476,24 +476,36 @@ export class SqliteQuoteStore implements QuoteStore {
 
   /** Requests of the given state, newest first, for the console's list of quotations. */
   requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): number[] {
-    const condition: Record<QuotationStatus | '', string> = {
-      '': '1',
-      new: 'q.id IS NULL',
-      quoted: "q.status = 'quoted' AND v.valid_until >= @today",
-      expired: "q.status = 'quoted' AND v.valid_until < @today",
-      accepted: "q.status = 'accepted'",
-      declined: "q.status = 'declined'",
+    if (status === '')
+      return this.db
+        .prepare('SELECT id FROM quotation_requests ORDER BY id DESC LIMIT ?')
+        .pluck()
+        .all(limit) as number[]
+    if (status === 'new')
+      return this.db
+        .prepare(
+          `SELECT r.id FROM quotation_requests r
+            WHERE NOT EXISTS (SELECT 1 FROM quotations q WHERE q.request_id = r.id)
+            ORDER BY r.id DESC LIMIT ?`,
+        )
+        .pluck()
+        .all(limit) as number[]
+    // Down the status index newest first; quoted and expired part by the current revision's day.
+    const validity: Record<'quoted' | 'expired' | 'accepted' | 'declined', string> = {
+      quoted: 'AND v.valid_until >= @today',
+      expired: 'AND v.valid_until < @today',
+      accepted: '',
+      declined: '',
     }
     return this.db
       .prepare(
-        `SELECT r.id FROM quotation_requests r
-           LEFT JOIN quotations q ON q.request_id = r.id
-           LEFT JOIN quotation_revisions v ON v.quotation_id = q.id AND v.revision = q.current_revision
-          WHERE ${condition[status]}
-          ORDER BY r.id DESC LIMIT @limit`,
+        `SELECT q.request_id FROM quotations q INDEXED BY quotations_status
+           JOIN quotation_revisions v ON v.quotation_id = q.id AND v.revision = q.current_revision
+          WHERE q.status = @stored ${validity[status]}
+          ORDER BY q.request_id DESC LIMIT @limit`,
       )
       .pluck()
-      .all({ today, limit }) as number[]
+      .all({ stored: status === 'expired' ? 'quoted' : status, today, limit }) as number[]
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http'
+import { openEventStream } from '../http/eventStream'
 import type { FastifyInstance } from 'fastify'
 import { Refusal, signedIn } from './http'
 import { INBOX_KINDS, type InboxKind, type InboxStore } from './inboxStore'
@@ -54,15 +55,7 @@ export class LiveInbox {
       if (this.channels.size >= this.options.total || open >= this.options.perSeller)
         throw new Refusal(503, 'Too many consoles are listening. Close one and try again.')
       this.perSeller.set(seller.id, open + 1)
-      reply.hijack()
-      const raw = reply.raw
-      raw.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
-        Connection: 'keep-alive',
-      })
+      const raw = openEventStream(reply)
       // Tells the browser how soon to come back after a dropped connection.
       raw.write('retry: 3000\n\n')
       this.channels.set(raw, seller.id)
