@@ -52,7 +52,7 @@ describe('the seller answers a request', () => {
     await request.click()
     const detail = page.locator('.inbox-detail')
     await expect.poll(() => detail.innerText(), SLOW).toContain('Asha Kulkarni')
-    expect(await detail.innerText()).toMatch(/Ring Spanner 17 x 19 mm\s+2/)
+    await expect.poll(() => detail.innerText(), SLOW).toMatch(/Ring Spanner 17 x 19 mm\s+Asked 2\b/)
     await page.getByLabel('Text of the answer').fill('Rs. 95 a piece for 2 pieces, ready on Monday.')
     await page
       .locator('#answer-file')
