@@ -58,6 +58,15 @@ const PROBES: Probe[] = [
   { name: 'catalogue read', path: PRODUCT_LIST, body: JSON.stringify({ cat_id: '11' }), headers: BROWSER },
 ]
 
+/** A keep-alive connection may close just as a request goes out on it; that request is sent again. */
+async function fetchOnce(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init)
+  } catch {
+    return fetch(url, init)
+  }
+}
+
 interface Latency {
   p50: number
   p99: number
@@ -79,7 +88,7 @@ async function timed(running: Running, probe: Probe): Promise<Latency> {
     const path = probe.path.startsWith('/seller/')
       ? `${probe.path}${probe.path.includes('?') ? '&' : '?'}probe=${asked}`
       : probe.path
-    const response = await fetch(`${running.origin}${path}`, {
+    const response = await fetchOnce(`${running.origin}${path}`, {
       method: probe.body === undefined ? 'GET' : 'POST',
       body: probe.body,
       headers: { ...probe.headers, 'x-forwarded-for': nextAddress() },
@@ -125,7 +134,7 @@ async function catalogueBesideInbox(
   let inboxReloads = 0
   const seller = (async () => {
     while (reloading) {
-      const response = await fetch(`${running.origin}/seller/api/inbox`, {
+      const response = await fetchOnce(`${running.origin}/seller/api/inbox`, {
         headers: { ...SELLER, 'x-forwarded-for': nextAddress() },
       })
       await response.arrayBuffer()

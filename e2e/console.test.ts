@@ -315,10 +315,15 @@ describe('the inbox at volume', () => {
     const page = seller.page
     await page.getByLabel('State', { exact: true }).selectOption('')
     const heading = page.locator('#inbox-list-heading')
-    // Until all items have arrived, the heading still counts the new ones only, with "(loading…)".
-    await expect.poll(() => heading.innerText()).toMatch(/^50 of (\d+) items$/)
-    const total = Number(/of (\d+) items/.exec(await heading.innerText())![1])
+    const total = ['quotation_requests', 'enquiries', 'help_messages']
+      .map(
+        (table) =>
+          (database!.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count,
+      )
+      .reduce((sum, count) => sum + count, 0)
     expect(total).toBeGreaterThanOrEqual(68)
+    // Every item, whatever its state: the list read again once the state filter changed.
+    await expect.poll(() => heading.innerText()).toMatch(new RegExp(`^50 of ${total} items`))
     const rows = page.locator('.data-table tbody tr')
     await page.getByRole('button', { name: `Show ${Math.min(50, total - 50)} more` }).click()
     await expect.poll(() => rows.count()).toBe(Math.min(100, total))

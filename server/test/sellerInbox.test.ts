@@ -254,6 +254,23 @@ describe('the inbox', () => {
       undefined,
     ])
     expect(timeline.totals).toEqual({ items: 1, notifications: 2 })
+    // Not priced yet: no quotation beside the request; once priced, its number and state.
+    expect(timeline.entries[2]).toMatchObject({ type: 'request', quotation: null })
+    const priced = await seller.send('POST', `/quotations/${item!.id}/send`, {
+      send_key: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6',
+      revision: 1,
+      valid_until: '2025-03-20',
+      note: '',
+      lines: [{ position: 0, unit_price: '1150', quantity: '' }],
+    })
+    expect(priced.statusCode).toBe(200)
+    const again = (await seller.send('GET', `/customers/${ravi.id}/timeline`)).json<{
+      entries: { type: string; quotation?: { status: string; revision: number } | null }[]
+    }>()
+    expect(again.entries.find((entry) => entry.type === 'request')?.quotation).toMatchObject({
+      status: 'quoted',
+      revision: 1,
+    })
     expect((await seller.send('GET', '/customers/99999/timeline')).statusCode).toBe(404)
   })
 

@@ -4,8 +4,17 @@ import type { ConsoleContext } from '../context'
 import { readInboxItem, type InboxItem } from '../inbox'
 import { changeActive, readCustomer, type CustomerRow } from './customersCtrl'
 
+/** The quotation a priced request carries: its number, revision, state and total in rupees. */
+export interface TimelineQuotation {
+  number: string
+  revision: number
+  status: string
+  valid_until: string
+  total: string
+}
+
 export type TimelineEntry =
-  | { type: 'item'; at: string; item: InboxItem }
+  | { type: 'item'; at: string; item: InboxItem; quotation: TimelineQuotation | null }
   | { type: 'notification'; at: string; id: number; message: string; attachment: string }
   | { type: 'account'; at: string }
 
@@ -22,8 +31,23 @@ function readEntry(entry: Json): TimelineEntry | undefined {
       attachment: text(notification.attachment),
     }
   }
-  if (typeof entry.item === 'object' && entry.item !== null)
-    return { type: 'item', at, item: readInboxItem(entry.item as Json) }
+  if (typeof entry.item === 'object' && entry.item !== null) {
+    const quotation = (
+      typeof entry.quotation === 'object' && entry.quotation !== null ? entry.quotation : null
+    ) as Json | null
+    return {
+      type: 'item',
+      at,
+      item: readInboxItem(entry.item as Json),
+      quotation: quotation && {
+        number: text(quotation.number),
+        revision: num(quotation.revision),
+        status: text(quotation.status),
+        valid_until: text(quotation.valid_until),
+        total: text(quotation.total),
+      },
+    }
+  }
   return undefined
 }
 

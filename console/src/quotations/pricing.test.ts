@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { QuotationView } from '../../../contract/quotations'
 import { ApiError, type Json } from '../api'
 import { fakeConsole } from '../testSupport'
-import { paiseOf, pricingCtrl, rupees } from './pricing'
+import { paiseOf, pricingCtrl, randomKey, rupees } from './pricing'
 
 const view = (revision: number, prices: (string | null)[]): QuotationView => ({
   request: {
@@ -61,6 +61,9 @@ describe('the pricing of a request', () => {
       'invalid',
       'invalid',
     ])
+    // A send key the server takes (16 to 100 letters, digits, dashes or underscores), new each time.
+    expect(randomKey()).toMatch(/^[0-9a-f]{32}$/)
+    expect(randomKey()).not.toBe(randomKey())
     expect([0, 99, 118000, 12345678901].map(rupees)).toEqual([
       '₹0.00',
       '₹0.99',

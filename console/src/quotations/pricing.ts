@@ -34,12 +34,21 @@ export function rupees(paise: number): string {
 const quantityOf = (typed: string): number | 'invalid' =>
   /^\d{1,10}$/.test(typed.trim()) && Number(typed) > 0 ? Number(typed) : 'invalid'
 
+/**
+ * 128 random bits as hex. Not crypto.randomUUID: browsers offer it only on HTTPS and localhost, and a
+ * seller may open the console over plain HTTP on the shop's own network.
+ */
+export function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
 /** The pricing of one request: its lines as typed, the totals as the seller types, the send and the status. */
 export function pricingCtrl(
   api: PricingApi,
   requestId: number,
   /** A fresh key for each send: a repeat of one send (double click, retry) makes nothing new. */
-  newKey: () => string = () => crypto.randomUUID(),
+  newKey: () => string = randomKey,
 ) {
   const state = reactive({
     view: null as QuotationView | null,

@@ -8,6 +8,9 @@ import { membersOf, notFound, paramId, queryText, refuse } from '../sellers/http
 import { inboxPage } from '../sellers/inbox'
 import { INBOX_KINDS, NO_FILTERS } from '../sellers/inboxStore'
 import { pageOf, pageRequest } from '../sellers/paging'
+import { plainRupees } from '../quotations/money'
+import { statusOn } from '../quotations/quoteStore'
+import { localDay } from '../quotations/quoting'
 
 /** Newest items and notifications a customer's time line shows. */
 const TIMELINE_DEPTH = 100
@@ -67,8 +70,30 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
       limit: TIMELINE_DEPTH,
       customer: id,
     })
+    // A request priced by the seller shows its quotation: number, revision, state, total.
+    const today = localDay(context.now())
+    const quotations = context.stores.quotes.summaries(
+      items.rows.filter((item) => item.kind === 'request').map((item) => item.id),
+    )
+    const quotationOf = (id: number) => {
+      const summary = quotations.get(id)
+      return summary
+        ? {
+            number: summary.number,
+            revision: summary.revision,
+            status: statusOn(summary.status, summary.validUntil, today),
+            valid_until: summary.validUntil,
+            total: plainRupees(summary.totalPaise),
+          }
+        : null
+    }
     const entries = [
-      ...items.rows.map((item) => ({ type: item.kind, at: item.created_at, item })),
+      ...items.rows.map((item) => ({
+        type: item.kind,
+        at: item.created_at,
+        item,
+        quotation: item.kind === 'request' ? quotationOf(item.id) : null,
+      })),
       ...notifications.rows.map((row) => ({
         type: 'notification' as const,
         at: row.created_at,
