@@ -324,10 +324,16 @@ describe('the inbox at volume', () => {
     expect(total).toBeGreaterThanOrEqual(68)
     // Every item, whatever its state: the list read again once the state filter changed.
     await expect.poll(() => heading.innerText()).toMatch(new RegExp(`^50 of ${total} items`))
+    const rows = page.locator('.data-table tbody tr')
     await page.getByRole('button', { name: `Show ${Math.min(50, total - 50)} more` }).click()
-    await expect.poll(() => page.locator('.data-table tbody tr').count()).toBe(Math.min(100, total))
-    while ((await page.getByRole('button', { name: /^Show \d+ more$/ }).count()) > 0)
-      await page.getByRole('button', { name: /^Show \d+ more$/ }).click()
+    await expect.poll(() => rows.count()).toBe(Math.min(100, total))
+    const more = page.getByRole('button', { name: /^Show \d+ more$/ })
+    while ((await more.count()) > 0) {
+      // The button stays, disabled, while its page loads, and goes once the last has come.
+      const shown = await rows.count()
+      await more.click()
+      await expect.poll(() => rows.count()).toBeGreaterThan(shown)
+    }
     await expect.poll(() => heading.innerText()).toMatch(new RegExp(`^${total} items`))
     expect(await page.locator('.data-table tbody tr').last().innerText()).toContain('Old question 1')
 
