@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { num, type Json } from '../api'
 import type { CustomerOption } from '../components/customerPicker'
 import type { ConsoleContext } from '../context'
-import { LEAVE_QUESTION } from '../drafts'
+import { hasUnsavedChanges, LEAVE_QUESTION } from '../drafts'
 import { errorsOf, messageOf, type FieldErrors } from '../forms'
 import { sellerZone } from '../format'
 import { readInboxItem, type InboxItem, type InboxKind } from '../inbox'
@@ -86,7 +86,9 @@ export function inboxCtrl(ctx: ConsoleContext) {
 
   /** Opens the item; answers false when the seller kept the answer they were writing instead. */
   async function open(item: InboxItem): Promise<boolean> {
-    if (item.key !== state.opened?.key && changed.value && !(await ctx.confirm(LEAVE_QUESTION))) return false
+    // The opened item's forms (the answer, a quotation being priced) count alike.
+    const unsaved = changed.value || hasUnsavedChanges()
+    if (item.key !== state.opened?.key && unsaved && !(await ctx.confirm(LEAVE_QUESTION))) return false
     state.opened = item
     clearAnswer()
     state.errors = {}

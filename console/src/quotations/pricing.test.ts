@@ -81,7 +81,9 @@ describe('the pricing of a request', () => {
     const pricing = pricingCtrl(ctx.api, 7, () => `key-${(keys += 1)}`)
     await pricing.load()
     expect(pricing.state.quantities).toEqual(['2', '3', '4'])
+    expect(pricing.changed()).toBe(false)
     pricing.state.prices = ['0.10', '', '99.5']
+    expect(pricing.changed()).toBe(true)
     pricing.state.quantities[0] = '3'
     expect(pricing.lineTotals.value).toEqual([30, null, 39800])
     expect(pricing.grandTotal.value).toBe(39830)
@@ -105,6 +107,7 @@ describe('the pricing of a request', () => {
     expect(pricing.state.prices).toEqual(['0.10', '', '99.50'])
     expect(pricing.state.sendKey).toBe('key-2')
     expect(pricing.state.notice).toBe('Q-2026-0001 was sent to Ravi.')
+    expect(pricing.changed()).toBe(false)
   })
 
   it('keeps the key after a failed send, and keeps what was typed when another seller was first', async () => {

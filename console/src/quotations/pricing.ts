@@ -8,6 +8,7 @@ import type {
 } from '../../../contract/quotations'
 import { ApiError } from '../api'
 import type { ConsoleApi } from '../context'
+import { snapshotOf } from '../drafts'
 
 /** What the pricing needs of the server; tests hand in a fake. */
 export type PricingApi = Pick<ConsoleApi, 'get' | 'post'>
@@ -75,6 +76,8 @@ export function pricingCtrl(
   )
   const offered = computed(() => lineTotals.value.filter((total) => typeof total === 'number').length)
   const canRevise = computed(() => state.view?.status !== 'accepted')
+  // Prices typed and not yet sent count as unsaved changes: leaving asks first.
+  const form = snapshotOf(() => [state.prices, state.quantities, state.validUntil, state.note])
 
   /** Fills the form from the view: the current revision's offer, or the request as asked. */
   function fill(view: QuotationView) {
@@ -88,6 +91,7 @@ export function pricingCtrl(
     )
     state.validUntil = view.default_valid_until
     state.note = current?.note ?? ''
+    form.take()
   }
 
   async function load() {
@@ -152,7 +156,7 @@ export function pricingCtrl(
     }
   }
 
-  return { state, lineTotals, grandTotal, offered, canRevise, load, send, setStatus }
+  return { state, lineTotals, grandTotal, offered, canRevise, changed: form.changed, load, send, setStatus }
 }
 
 /** The list of requests by quotation status. */
