@@ -91,7 +91,10 @@ describe('the product logic', () => {
       'PUT /products/31': { product: { id: 31 } },
     })
     const product = productCtrl(ctx, { id: 'new', category: '4' })
+    // The page keeps Save off until the form has what it needs.
+    expect(product.state.loading).toBe(true)
     await product.build()
+    expect(product.state.loading).toBe(false)
     expect(product.state.categoryId).toBe('4')
     product.state.name = 'Magnetic Bit Holder'
     await product.save()

@@ -45,6 +45,8 @@ export function productCtrl(ctx: ConsoleContext, params: { id: string; category:
     errors: {} as FieldErrors,
     notice: '',
     busy: false,
+    /** Until the categories (and a product being edited) have arrived, a save would send an empty form. */
+    loading: true,
   })
   const isNew = computed(() => state.id === 'new')
   const lastSaved = snapshotOf(() => [
@@ -66,20 +68,24 @@ export function productCtrl(ctx: ConsoleContext, params: { id: string; category:
   )
 
   async function build() {
-    state.categories = await loadCategories(ctx.api)
-    if (isNew.value) {
-      state.categoryId = params.category
+    try {
+      state.categories = await loadCategories(ctx.api)
+      if (isNew.value) {
+        state.categoryId = params.category
+        lastSaved.take()
+        return
+      }
+      const product = (await ctx.api.get(`/products/${state.id}`)).product as Json
+      state.name = text(product.name)
+      state.categoryId = text(product.category_id)
+      state.price = text(product.price)
+      state.attachment = text(product.attachment)
+      for (const section of productSections) state.sections[section.key] = text(product[section.key])
+      state.slides = list(product.media).map(readSlide)
       lastSaved.take()
-      return
+    } finally {
+      state.loading = false
     }
-    const product = (await ctx.api.get(`/products/${state.id}`)).product as Json
-    state.name = text(product.name)
-    state.categoryId = text(product.category_id)
-    state.price = text(product.price)
-    state.attachment = text(product.attachment)
-    for (const section of productSections) state.sections[section.key] = text(product[section.key])
-    state.slides = list(product.media).map(readSlide)
-    lastSaved.take()
   }
 
   function pictureAdded(path: string) {
