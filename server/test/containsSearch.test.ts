@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database'
-import { containsSearch, likeContains } from '../src/db/containsSearch'
+import { containsSearch, indexMatchesLike, likeContains } from '../src/db/containsSearch'
+import { customerPage } from '../src/accounts/store'
 import { NO_FILTERS, SqliteInboxStore } from '../src/sellers/inboxStore'
 
 const NAMES = [
@@ -213,5 +214,82 @@ describe('the inbox search', () => {
     expect(found('request', 'Patel')).toHaveLength(3)
     expect(found('enquiry', 'drill')).toEqual(['Asha Iyer'])
     expect(found('enquiry', 'Surat')).toEqual([])
+  })
+})
+
+describe('totals counted in the index alone', () => {
+  it('are taken only where no character beyond ASCII folds onto one of the keyword', () => {
+    // Every character of the basic plane that the tokenizer folds onto an ASCII one (those beyond
+    // fold onto letters beyond ASCII).
+    db.exec("CREATE VIRTUAL TABLE folds USING fts5(x, tokenize = 'trigram')")
+    const insert = db.prepare('INSERT INTO folds (rowid, x) VALUES (?, ?)')
+    db.transaction(() => {
+      for (let code = 0x80; code <= 0xffff; code++)
+        if (code < 0xd800 || code > 0xdfff) insert.run(code, `0${String.fromCharCode(code)}0`)
+    })()
+    const onto = (character: string) =>
+      db.prepare('SELECT rowid FROM folds WHERE folds MATCH ?').pluck().all(`"0${character}0"`)
+    const folded = [...'abcdefghijklmnopqrstuvwxyz0123456789 .-@'].filter((c) => onto(c).length > 0)
+    expect(folded.every((character) => !indexMatchesLike(`ab${character}`))).toBe(true)
+    expect(indexMatchesLike('Pune')).toBe(true)
+  })
+
+  it('equal the LIKE for customers and the inbox, with characters the tokenizer folds', () => {
+    const user = db.prepare(
+      "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', '2025-01-01T00:00:00.000Z')",
+    )
+    const people: [string, string, string, string][] = [
+      ['Asha Iyer', 'asha@example.com', '9000000001', 'Pune'],
+      ['ASHA Rao', 'rao_1@example.com', '9000000002', 'pune 50%'],
+      ['\u212Aumar Das', 'kd@example.com', '9000000003', 'Ko\u017Fi'],
+      ['Kumar Sen', 'ks@example.com', '9000000004', 'Kosi'],
+      ['Émile Dürr', 'ed@example.com', '9000000005', 'ÉCOLE'],
+    ]
+    const request = db.prepare(
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', 'h', '2025-01-01T00:00:00.000Z')",
+    )
+    for (const person of people) request.run(Number(user.run(...person).lastInsertRowid))
+    const like = (keyword: string) =>
+      db
+        .prepare(
+          `SELECT COUNT(*) FROM users WHERE name LIKE @p ESCAPE '\\' OR mobile LIKE @p ESCAPE '\\'
+            OR email LIKE @p ESCAPE '\\' OR location LIKE @p ESCAPE '\\'`,
+        )
+        .pluck()
+        .get({ p: likeContains(keyword) })
+    const inbox = new SqliteInboxStore(db)
+    for (const keyword of [
+      'pune',
+      'ASHA',
+      '0%',
+      'o_1',
+      '_1@',
+      'umar',
+      'KOSI',
+      'osi',
+      'école',
+      'Dür',
+      'xyz',
+      'as',
+    ])
+      expect([keyword, customerPage(db, { search: keyword, after: null, limit: 50 }).total]).toEqual([
+        keyword,
+        like(keyword),
+      ])
+    // The inbox counts the customers' name, mobile and city only.
+    const inboxLike = (keyword: string) =>
+      db
+        .prepare(
+          `SELECT COUNT(*) FROM quotation_requests r JOIN users u ON u.id = r.user_id
+            WHERE u.name LIKE @p ESCAPE '\\' OR u.mobile LIKE @p ESCAPE '\\' OR u.location LIKE @p ESCAPE '\\'`,
+        )
+        .pluck()
+        .get({ p: likeContains(keyword) })
+    for (const keyword of ['pune', 'une 5', '0%', 'umar', 'KOSI', 'ECOLE', '0000'])
+      expect([keyword, inbox.count('request', { ...NO_FILTERS, search: keyword })]).toEqual([
+        keyword,
+        inboxLike(keyword),
+      ])
+    expect(inbox.count('request', { ...NO_FILTERS, search: 'pune', state: 'new' })).toBe(2)
   })
 })

@@ -17,6 +17,16 @@ const SHORTEST_INDEXED = 3
 export const indexable = (keyword: string): boolean => [...keyword].length >= SHORTEST_INDEXED
 
 /**
+ * Whether the index's match of the keyword is exactly LIKE's, so that a total can be counted from the
+ * index alone. LIKE folds the case of ASCII letters only; the tokenizer folds every letter, and two
+ * characters beyond ASCII fold onto ASCII ones: the Kelvin sign onto "k" and the long s onto "s". A
+ * keyword of three or more ASCII characters without either letter matches through the index the rows
+ * LIKE matches and no others.
+ */
+export const indexMatchesLike = (keyword: string): boolean =>
+  indexable(keyword) && [...keyword].every((character) => character < '\u0080') && !/[ks]/i.test(keyword)
+
+/**
  * Marks a read that walks its order with a filter that may pass over many rows: taken only when the
  * index found many matches (or none could be looked up), so the walk soon fills its page.
  */
@@ -78,8 +88,9 @@ export function containsSearch<Row>(
 
 /**
  * How many rows a "contains" search matches, for a list's total: `read` counts with `candidates` at
- * the start of its WHERE. It reads the rows the index names; only a keyword too short for the index
- * reads them all.
+ * the start of its WHERE and no condition but the keyword's. A keyword whose match in the index is
+ * LIKE's is counted in the index alone; another reads the rows the index names, and only a keyword
+ * too short for the index reads them all.
  */
 export function containsCount(
   db: Database,
@@ -94,7 +105,11 @@ export function containsCount(
     [Record<string, unknown>],
     number
   >
+  const inIndex = db
+    .prepare(`SELECT COUNT(*) FROM ${spec.index} WHERE ${spec.index} MATCH ?`)
+    .pluck() as Statement<[string], number>
   return (keyword, parameters = {}) => {
+    if (indexMatchesLike(keyword)) return inIndex.get(phraseQuery(keyword, spec.columns))!
     const pattern = likeContains(keyword)
     return indexable(keyword)
       ? viaIndex.get({ ...parameters, match: phraseQuery(keyword, spec.columns), pattern })!

@@ -4,6 +4,7 @@ import {
   DENSE_MATCHES,
   DENSE_WALK,
   indexable,
+  indexMatchesLike,
   likeContains,
   phraseQuery,
   SHORT_KEYWORD_COUNT,
@@ -162,6 +163,21 @@ const byCustomerOf = (kind: InboxKind) => `
         AND (u.name LIKE @pattern ESCAPE '\\' OR u.mobile LIKE @pattern ESCAPE '\\'
           OR u.location LIKE @pattern ESCAPE '\\'))`
 
+/**
+ * The items a keyword whose match in the index is LIKE's matches, named by the indexes alone: what a
+ * total counts, without reading the customers or the items' text.
+ */
+const indexedCandidatesOf = (kind: InboxKind) => `
+  SELECT c.id FROM ${sources[kind].table} c
+   WHERE c.user_id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)
+  UNION
+  ${
+    kind === 'request'
+      ? `SELECT l.request_id FROM quotation_lines l
+          WHERE l.id IN (SELECT rowid FROM quotation_lines_search WHERE quotation_lines_search MATCH @itemMatch)`
+      : `SELECT rowid FROM ${sources[kind].index} WHERE ${sources[kind].index} MATCH @itemMatch`
+  }`
+
 /** How a search reads: through the indexes' candidates, or down the inbox's order when matches are many. */
 type SearchRoute = 'none' | 'candidates' | 'walk'
 
@@ -267,6 +283,18 @@ export class SqliteInboxStore implements InboxStore {
       if (filters.state === 'answered') return answered
       const items = keptCount(this.db, kind)
       return filters.state === 'new' ? items - answered : items
+    }
+    if (filters.search !== '' && indexMatchesLike(filters.search)) {
+      const others = conditionsOf(kind, { ...filters, search: '' })
+      return this.db
+        .prepare(
+          others.length === 0
+            ? `SELECT COUNT(*) FROM (${indexedCandidatesOf(kind)})`
+            : `SELECT COUNT(*) FROM ${sources[kind].table} r
+                ${whereOf([`r.id IN (${indexedCandidatesOf(kind)})`, ...others])}`,
+        )
+        .pluck()
+        .get(parametersOf(kind, filters, null)) as number
     }
     const indexed = filters.search === '' || indexable(filters.search)
     const join = indexed ? '' : 'JOIN users u ON u.id = r.user_id'
