@@ -40,7 +40,7 @@ export function phraseQuery(keyword: string, columns: readonly string[]): string
   return `{${columns.join(' ')}} : "${keyword.replaceAll('"', '""')}"`
 }
 
-export interface ContainsSearchSpec {
+export interface ContainsSearchTable {
   /** The FTS5 trigram table over the rows searched, with the rows' id as its rowid. */
   index: string
   /** Its columns the keyword may be found in. */
@@ -56,6 +56,10 @@ export interface ContainsSearchSpec {
   denseMatches?: number
 }
 
+/** The start of a read's WHERE that keeps the rows the trigram index names for `@match`. */
+const indexCandidates = (table: Pick<ContainsSearchTable, 'id' | 'index'>) =>
+  `${table.id} IN (SELECT rowid FROM ${table.index} WHERE ${table.index} MATCH @match) AND `
+
 export type ContainsParameters = Record<string, string | number | null>
 
 /**
@@ -66,20 +70,18 @@ export type ContainsParameters = Record<string, string | number | null>
  */
 export function containsSearch<Row>(
   db: Database,
-  spec: ContainsSearchSpec,
+  table: ContainsSearchTable,
 ): (keyword: string, limit: number, parameters?: ContainsParameters) => Row[] {
-  const viaIndex = db.prepare(
-    spec.read(`${spec.id} IN (SELECT rowid FROM ${spec.index} WHERE ${spec.index} MATCH @match) AND `),
-  ) as Statement<[Record<string, unknown>], Row>
-  const inOrder = db.prepare(`${spec.read('')} ${DENSE_WALK}`) as Statement<[Record<string, unknown>], Row>
+  const viaIndex = db.prepare(table.read(indexCandidates(table))) as Statement<[Record<string, unknown>], Row>
+  const inOrder = db.prepare(`${table.read('')} ${DENSE_WALK}`) as Statement<[Record<string, unknown>], Row>
   const holders = db
-    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${spec.index} WHERE ${spec.index} MATCH ? LIMIT ?)`)
+    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table.index} WHERE ${table.index} MATCH ? LIMIT ?)`)
     .pluck() as Statement<[string, number], number>
-  const dense = spec.denseMatches ?? DENSE_MATCHES
+  const dense = table.denseMatches ?? DENSE_MATCHES
   return (keyword, limit, parameters = {}) => {
     const pattern = likeContains(keyword)
     if (indexable(keyword)) {
-      const match = phraseQuery(keyword, spec.columns)
+      const match = phraseQuery(keyword, table.columns)
       if (holders.get(match, dense)! < dense) return viaIndex.all({ ...parameters, match, pattern, limit })
     }
     return inOrder.all({ ...parameters, pattern, limit })
@@ -94,25 +96,24 @@ export function containsSearch<Row>(
  */
 export function containsCount(
   db: Database,
-  spec: Omit<ContainsSearchSpec, 'denseMatches'>,
+  table: Omit<ContainsSearchTable, 'denseMatches'>,
 ): (keyword: string, parameters?: ContainsParameters) => number {
-  const viaIndex = db
-    .prepare(
-      spec.read(`${spec.id} IN (SELECT rowid FROM ${spec.index} WHERE ${spec.index} MATCH @match) AND `),
-    )
-    .pluck() as Statement<[Record<string, unknown>], number>
-  const everyRow = db.prepare(`${spec.read('')} ${SHORT_KEYWORD_COUNT}`).pluck() as Statement<
+  const viaIndex = db.prepare(table.read(indexCandidates(table))).pluck() as Statement<
+    [Record<string, unknown>],
+    number
+  >
+  const everyRow = db.prepare(`${table.read('')} ${SHORT_KEYWORD_COUNT}`).pluck() as Statement<
     [Record<string, unknown>],
     number
   >
   const inIndex = db
-    .prepare(`SELECT COUNT(*) FROM ${spec.index} WHERE ${spec.index} MATCH ?`)
+    .prepare(`SELECT COUNT(*) FROM ${table.index} WHERE ${table.index} MATCH ?`)
     .pluck() as Statement<[string], number>
   return (keyword, parameters = {}) => {
-    if (indexMatchesLike(keyword)) return inIndex.get(phraseQuery(keyword, spec.columns))!
+    if (indexMatchesLike(keyword)) return inIndex.get(phraseQuery(keyword, table.columns))!
     const pattern = likeContains(keyword)
     return indexable(keyword)
-      ? viaIndex.get({ ...parameters, match: phraseQuery(keyword, spec.columns), pattern })!
+      ? viaIndex.get({ ...parameters, match: phraseQuery(keyword, table.columns), pattern })!
       : everyRow.get({ ...parameters, pattern })!
   }
 }

@@ -102,18 +102,29 @@ export interface InboxStore {
   ): number
 }
 
+interface InboxSource {
+  table: string
+  columns: string
+  searched: string[]
+  index: string
+  indexed: readonly string[]
+  byText: string
+}
+
+/** Enquiries and help-desk messages: a title and a message, searched through the table's own index. */
+const titledSource = (table: 'enquiries' | 'help_messages'): InboxSource => ({
+  table,
+  columns: "'' AS request_type, r.title, r.message AS text",
+  index: `${table}_search`,
+  indexed: ['title', 'message'],
+  byText: `SELECT t.id FROM ${table} t
+      WHERE t.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH @itemMatch)
+        AND (t.title LIKE @pattern ESCAPE '\\' OR t.message LIKE @pattern ESCAPE '\\')`,
+  searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
+})
+
 /** Each kind's table and the columns it shows; names here are constants of this server, never input. */
-const sources: Record<
-  InboxKind,
-  {
-    table: string
-    columns: string
-    searched: string[]
-    index: string
-    indexed: readonly string[]
-    byText: string
-  }
-> = {
+const sources: Record<InboxKind, InboxSource> = {
   request: {
     table: 'quotation_requests',
     columns: "r.request_type, '' AS title, '' AS text",
@@ -126,26 +137,8 @@ const sources: Record<
       "EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = r.id AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\'))",
     ],
   },
-  enquiry: {
-    table: 'enquiries',
-    columns: "'' AS request_type, r.title, r.message AS text",
-    index: 'enquiries_search',
-    indexed: ['title', 'message'],
-    byText: `SELECT t.id FROM enquiries t
-      WHERE t.id IN (SELECT rowid FROM enquiries_search WHERE enquiries_search MATCH @itemMatch)
-        AND (t.title LIKE @pattern ESCAPE '\\' OR t.message LIKE @pattern ESCAPE '\\')`,
-    searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
-  },
-  message: {
-    table: 'help_messages',
-    columns: "'' AS request_type, r.title, r.message AS text",
-    index: 'help_messages_search',
-    indexed: ['title', 'message'],
-    byText: `SELECT t.id FROM help_messages t
-      WHERE t.id IN (SELECT rowid FROM help_messages_search WHERE help_messages_search MATCH @itemMatch)
-        AND (t.title LIKE @pattern ESCAPE '\\' OR t.message LIKE @pattern ESCAPE '\\')`,
-    searched: ["r.title LIKE @pattern ESCAPE '\\'", "r.message LIKE @pattern ESCAPE '\\'"],
-  },
+  enquiry: titledSource('enquiries'),
+  message: titledSource('help_messages'),
 }
 
 /**
