@@ -6,6 +6,7 @@ import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import { writeAtomically } from '../media/uploads'
 import { sendNotification } from '../notifications/send'
+import { insertNotification } from '../notifications/store'
 import type { BrowserPushService } from '../notifications/browserPush'
 import type { Stores } from '../stores'
 import { Refusal, refuse } from '../sellers/http'
@@ -242,26 +243,34 @@ export class Quoting {
     const message = notificationText(number, send.revision, lines, validUntil)
     let reached: number
     try {
-      reached = sendNotification(
-        { ...this.context, notifications: this.context.stores.notifications },
-        { userId: request.userId, message, attachmentPath: document, now },
-        () =>
-          store.commitRevision({
-            requestId,
-            number,
-            year,
-            revision: send.revision,
-            sendKey: send.sendKey,
-            validUntil,
-            note,
-            totalPaise,
-            document,
-            sellerId: seller.id > 0 ? seller.id : null,
-            sellerEmail: seller.email,
-            answerText: message,
-            lines,
-            now,
-          }),
+      const notification = { userId: request.userId, message, attachmentPath: document, now }
+      const { db } = this.context
+      reached = (
+        await sendNotification(
+          { ...this.context, notifications: this.context.stores.notifications },
+          notification,
+          async () =>
+            db.transaction(() => {
+              const id = insertNotification(db, notification)
+              store.commitRevision({
+                requestId,
+                number,
+                year,
+                revision: send.revision,
+                sendKey: send.sendKey,
+                validUntil,
+                note,
+                totalPaise,
+                document,
+                sellerId: seller.id > 0 ? seller.id : null,
+                sellerEmail: seller.email,
+                answerText: message,
+                lines,
+                now,
+              })
+              return id
+            })(),
+        )
       ).reached
     } catch (error) {
       rmSync(join(this.context.mediaDir, folder), { recursive: true, force: true })

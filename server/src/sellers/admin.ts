@@ -87,9 +87,8 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
         const attachmentPath = file.value
           ? storeNotificationFile(options.mediaDir, file.value.name, file.value.bytes)
           : ''
-        const { reached } = sendNotification(
+        const { reached } = await sendNotification(
           {
-            db: options.db,
             notifications: options.notifications,
             accounts: options.accounts,
             push: options.push,
