@@ -94,6 +94,7 @@ export class AnswerCache {
   private readonly enabled: boolean
   private readonly changedElsewhere: () => boolean
   private readonly maxPerTopic: number
+  private keepWhile: () => boolean = () => true
 
   constructor(options: AnswerCacheOptions = {}) {
     this.enabled = options.enabled ?? true
@@ -119,6 +120,7 @@ export class AnswerCache {
   ): FinishedAnswer | Answer | null {
     if (!this.enabled) return build()
     if (this.changedElsewhere()) this.invalidateAll()
+    if (!this.keepWhile()) return build()
     const name = key === undefined ? NO_KEY : String(key)
     let entries = this.topics.get(topic)
     const kept = entries?.get(name)
@@ -134,6 +136,14 @@ export class AnswerCache {
     if (entries.size >= this.maxPerTopic) entries.delete(entries.keys().next().value!)
     entries.set(name, finished)
     return finished
+  }
+
+  /**
+   * Keeps answers only while `condition` holds (such as: the other instances' drops can be heard);
+   * otherwise every answer is built anew.
+   */
+  keepOnlyWhile(condition: () => boolean): void {
+    this.keepWhile = condition
   }
 
   invalidate(topic: AnswerTopic, key?: number): void {
