@@ -242,26 +242,28 @@ export class Quoting {
     const message = notificationText(number, send.revision, lines, validUntil)
     let reached: number
     try {
-      reached = sendNotification(
-        { ...this.context, notifications: this.context.stores.notifications },
-        { userId: request.userId, message, attachmentPath: document, now },
-        () =>
-          store.commitRevision({
-            requestId,
-            number,
-            year,
-            revision: send.revision,
-            sendKey: send.sendKey,
-            validUntil,
-            note,
-            totalPaise,
-            document,
-            sellerId: seller.id > 0 ? seller.id : null,
-            sellerEmail: seller.email,
-            answerText: message,
-            lines,
-            now,
-          }),
+      reached = (
+        await sendNotification(
+          { ...this.context, notifications: this.context.stores.notifications },
+          { userId: request.userId, message, attachmentPath: document, now },
+          () =>
+            store.commitRevision({
+              requestId,
+              number,
+              year,
+              revision: send.revision,
+              sendKey: send.sendKey,
+              validUntil,
+              note,
+              totalPaise,
+              document,
+              sellerId: seller.id > 0 ? seller.id : null,
+              sellerEmail: seller.email,
+              answerText: message,
+              lines,
+              now,
+            }),
+        )
       ).reached
     } catch (error) {
       rmSync(join(this.context.mediaDir, folder), { recursive: true, force: true })
