@@ -71,7 +71,7 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
     })
     // A request priced by the seller shows its quotation: number, revision, state, total.
     const today = localDay(context.now())
-    const quotations = context.stores.quotes.summaries(
+    const quotations = await context.stores.quotes.summaries(
       items.rows.filter((item) => item.kind === 'request').map((item) => item.id),
     )
     const quotationOf = (id: number) => {

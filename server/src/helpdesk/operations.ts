@@ -15,8 +15,8 @@ export function messageHandlers(
   now: () => Date,
 ): UserHandlers {
   return {
-    fetchmymessages: ({ session }) => {
-      const rows = store.of(session.user.id)
+    fetchmymessages: async ({ session }) => {
+      const rows = await store.of(session.user.id)
       const member = listMembers.fetchmymessages
       if (rows.length === 0) return failed('No messages found.', { [member]: [] })
       return success('Messages found.', {
@@ -33,7 +33,7 @@ export function messageHandlers(
       })
     },
 
-    saveMessage: ({ members, session }) => {
+    saveMessage: async ({ members, session }) => {
       const text = readText(members, 'msg_desc', { maxLength: 100_000, fallback: '' })
       if (!text.ok) return failed(text.message)
       const message = text.value.trim()
@@ -44,7 +44,7 @@ export function messageHandlers(
       if (!title.ok) return failed(title.message)
       const attach = readAttachFile(members)
       if (!attach.ok) return failed(attach.message)
-      const stored = store.addOnce(
+      const stored = await store.addOnce(
         {
           userId: session.user.id,
           title: title.value.trim(),

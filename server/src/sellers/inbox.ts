@@ -291,7 +291,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   api.get(routes.requestsCsv.path, async (request, reply) => {
     const { filters } = filtersOf(request)
     const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
-    const quoted = quotationCells(
+    const quoted = await quotationCells(
       stores.quotes,
       items.map((item) => item.id),
       context.now(),
