@@ -273,3 +273,20 @@ export class PgInboxStore implements InboxStore {
     return this.db.transaction(write)
   }
 }
+
+const trigramIndex = (table: string, column: string) =>
+  `CREATE INDEX IF NOT EXISTS ${table}_${column}_trgm ON ${table} USING gin (${asciiFolded(column)} gin_trgm_ops);`
+
+/**
+ * The trigram indexes the inbox's search looks its keyword up in, on the very expression it matches:
+ * the customers' name, mobile and city, the requests' lines, the enquiries' and messages' text.
+ */
+export const PG_INBOX_SEARCH_INDEXES = [
+  'CREATE EXTENSION IF NOT EXISTS pg_trgm;',
+  ...['name', 'mobile', 'location'].map((column) => trigramIndex('users', column)),
+  ...['product_name', 'remark'].map((column) => trigramIndex('quotation_lines', column)),
+  ...['title', 'message'].flatMap((column) => [
+    trigramIndex('enquiries', column),
+    trigramIndex('help_messages', column),
+  ]),
+].join('\n')
