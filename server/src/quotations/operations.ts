@@ -91,15 +91,18 @@ function productRow(
  * The customer's requests, newest first. A single-product request is one flat record; a cart request
  * carries its rows as members "0", "1", … beside their count. Attachments show only once they arrived.
  */
-export function quotationHistory(
+export async function quotationHistory(
   store: QuotationStore,
   attachments: AttachmentStore,
   userId: number,
-): QuotationRecord[] {
+): Promise<QuotationRecord[]> {
   const { requests, lines } = store.history(userId, HISTORY_LIMIT)
   const quoted = store.quotedPrices(requests.map((request) => request.id))
-  return requests.map((request): QuotationRecord => {
-    const attachment = attachments.resolve(userId, request.attach_file)
+  const files = await attachments.resolveEach(
+    requests.map((request) => ({ userId, fileName: request.attach_file })),
+  )
+  return requests.map((request, index): QuotationRecord => {
+    const attachment = files[index]!
     const rows = (lines.get(request.id) ?? []).map((line) =>
       productRow(line, attachment, quoted(request.id, line.position)),
     )
@@ -141,8 +144,8 @@ export function quotationHandlers(
       return success(QUOTATION_SENT)
     },
 
-    fetchmyRAQHistory: ({ session }) => {
-      const history = quotationHistory(store, attachments, session.user.id)
+    fetchmyRAQHistory: async ({ session }) => {
+      const history = await quotationHistory(store, attachments, session.user.id)
       const member = listMembers.fetchmyRAQHistory
       if (history.length === 0) return failed(NO_QUOTATIONS, { [member]: [] })
       return success('Quotation requests found.', { [member]: history })
