@@ -22,7 +22,7 @@ export function enquiryHandlers(
   now: () => Date,
 ): UserHandlers {
   return {
-    saveMyEnquiryRecord: ({ members, session }) => {
+    saveMyEnquiryRecord: async ({ members, session }) => {
       const title = trimmedText(members, 'enq_title')
       if (title === undefined || !EnquiryRules.title(title)) return failed(TITLE_RULE)
       const description = trimmedText(members, 'enq_desc')
@@ -38,12 +38,12 @@ export function enquiryHandlers(
         attachFile: attachment.value,
         hash: bodyHash(members),
       }
-      if (store.addOnce(enquiry, now()) === 'over-cap') return failed(TOO_MANY_TODAY)
+      if ((await store.addOnce(enquiry, now())) === 'over-cap') return failed(TOO_MANY_TODAY)
       return success(ENQUIRY_SENT)
     },
 
     fetchmyenquiries: async ({ session }) => {
-      const rows = store.of(session.user.id, LIST_LIMIT)
+      const rows = await store.of(session.user.id, LIST_LIMIT)
       const member = listMembers.fetchmyenquiries
       if (rows.length === 0) return failed(NO_ENQUIRIES, { [member]: [] })
       const files = await attachments.resolveEach(

@@ -21,18 +21,18 @@ export interface EnquiryRow {
 /** The customers' enquiries; every read names its owner. */
 export interface EnquiryStore {
   /** Stores the enquiry unless the same one arrived just before or the customer's day is full. */
-  addOnce(enquiry: NewEnquiry, now: Date): StoreOutcome
+  addOnce(enquiry: NewEnquiry, now: Date): Promise<StoreOutcome>
   /** Newest first. */
-  of(userId: number, limit: number): EnquiryRow[]
+  of(userId: number, limit: number): Promise<EnquiryRow[]>
 }
 
-const TABLE: CustomerTable = { name: 'enquiries', perDay: 200 }
+export const ENQUIRIES: CustomerTable = { name: 'enquiries', perDay: 200 }
 
 export class SqliteEnquiryStore implements EnquiryStore {
   constructor(private readonly db: Database) {}
 
-  addOnce(enquiry: NewEnquiry, now: Date): StoreOutcome {
-    return storeOnce(this.db, TABLE, enquiry.userId, enquiry.hash, now, (createdAt) =>
+  async addOnce(enquiry: NewEnquiry, now: Date): Promise<StoreOutcome> {
+    return storeOnce(this.db, ENQUIRIES, enquiry.userId, enquiry.hash, now, (createdAt) =>
       this.db
         .prepare(
           'INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -41,7 +41,7 @@ export class SqliteEnquiryStore implements EnquiryStore {
     )
   }
 
-  of(userId: number, limit: number): EnquiryRow[] {
+  async of(userId: number, limit: number): Promise<EnquiryRow[]> {
     return this.db
       .prepare(
         'SELECT title, message, attach_file, created_at FROM enquiries WHERE user_id = ? ORDER BY id DESC LIMIT ?',

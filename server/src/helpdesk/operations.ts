@@ -16,7 +16,7 @@ export function messageHandlers(
 ): UserHandlers {
   return {
     fetchmymessages: async ({ session }) => {
-      const rows = store.of(session.user.id)
+      const rows = await store.of(session.user.id)
       const member = listMembers.fetchmymessages
       if (rows.length === 0) return failed('No messages found.', { [member]: [] })
       const files = await attachments.resolveEach(
@@ -36,7 +36,7 @@ export function messageHandlers(
       })
     },
 
-    saveMessage: ({ members, session }) => {
+    saveMessage: async ({ members, session }) => {
       const text = readText(members, 'msg_desc', { maxLength: 100_000, fallback: '' })
       if (!text.ok) return failed(text.message)
       const message = text.value.trim()
@@ -47,7 +47,7 @@ export function messageHandlers(
       if (!title.ok) return failed(title.message)
       const attach = readAttachFile(members)
       if (!attach.ok) return failed(attach.message)
-      const stored = store.addOnce(
+      const stored = await store.addOnce(
         {
           userId: session.user.id,
           title: title.value.trim(),

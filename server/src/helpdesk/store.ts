@@ -28,22 +28,21 @@ export interface MessageRow {
 /** The customers' messages to the help desk; every read names its owner. */
 export interface HelpDeskStore {
   /** Stores the message unless the same one arrived just before or the customer's day is full. */
-  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): StoreOutcome
-  /** Writes the message as it is (the demo data). */
-  add(message: NewMessage): number
+  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): Promise<StoreOutcome>
   /** Newest first, as the seller's help desk lists them. */
-  of(userId: number): MessageRow[]
+  of(userId: number): Promise<MessageRow[]>
 }
 
 export class SqliteHelpDeskStore implements HelpDeskStore {
   constructor(private readonly db: Database) {}
 
-  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): StoreOutcome {
+  async addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): Promise<StoreOutcome> {
     return storeOnce(this.db, HELP_MESSAGES, message.userId, message.bodyHash, now, (createdAt) =>
       this.add({ ...message, createdAt }),
     )
   }
 
+  /** Writes the message as it is (the demo data). */
   add(message: NewMessage): number {
     const result = this.db
       .prepare(
@@ -61,7 +60,7 @@ export class SqliteHelpDeskStore implements HelpDeskStore {
     return Number(result.lastInsertRowid)
   }
 
-  of(userId: number): MessageRow[] {
+  async of(userId: number): Promise<MessageRow[]> {
     return this.db
       .prepare(
         `SELECT message, attach_file, created_at FROM help_messages

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { NewNotification } from '../notifications/store'
 
 export type StoredStatus = 'quoted' | 'accepted' | 'declined'
 export type QuotationStatus = 'new' | StoredStatus | 'expired'
@@ -69,13 +70,21 @@ export interface NewRevision {
   sellerEmail: string
   answerText: string
   lines: OfferedLine[]
+  /** The customer's notification of this revision, stored in the same commit. */
+  notification: NewNotification
   now: Date
+}
+
+export interface CommittedRevision {
+  answerId: number
+  notificationId: number
 }
 
 /** Why a send that was checked before its document was made no longer holds at its commit. */
 export class SendConflict extends Error {
   constructor(
-    readonly reason: 'repeat' | 'stale' | 'number-taken',
+    /** `raced`: another send took the key, revision or number first; checking again tells which. */
+    readonly reason: 'repeat' | 'stale' | 'number-taken' | 'raced',
     message: string,
   ) {
     super(message)
@@ -120,31 +129,31 @@ export const revisionNumber = (number: string, revision: number): string =>
 
 /** Every SQL statement of priced quotations, behind the interface another database would implement. */
 export interface QuoteStore {
-  request(requestId: number): RequestToQuote | undefined
-  quotationOf(requestId: number): QuotationRow | undefined
+  request(requestId: number): Promise<RequestToQuote | undefined>
+  quotationOf(requestId: number): Promise<QuotationRow | undefined>
   /** Every revision of a quotation, first to last, each with its lines. */
-  revisions(quotationId: number): RevisionRecord[]
+  revisions(quotationId: number): Promise<RevisionRecord[]>
   /** The request and revision a send key already made, if any. */
-  sentWithKey(sendKey: string): { requestId: number; revision: number } | undefined
+  sentWithKey(sendKey: string): Promise<{ requestId: number; revision: number } | undefined>
   /** The number the year's next new quotation would get; taken for good only by `commitRevision`. */
-  nextNumber(year: number): string
+  nextNumber(year: number): Promise<string>
   /**
-   * Stores one revision with its lines, the quotation's new state and the seller's answer, inside the
-   * caller's transaction; throws a SendConflict when what was checked before no longer holds.
-   * Answers the seller's answer's id.
+   * Stores one revision with its lines, the quotation's new state, the seller's answer and the
+   * customer's notification in one transaction; throws a SendConflict when what was checked before
+   * no longer holds.
    */
-  commitRevision(revision: NewRevision): number
-  setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): void
+  commitRevision(revision: NewRevision): Promise<CommittedRevision>
+  setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): Promise<void>
   /** The current revision's unit price of each line of the quoted ones among these requests. */
-  currentPrices(requestIds: readonly number[]): Map<number, Map<number, number | null>>
+  currentPrices(requestIds: readonly number[]): Promise<Map<number, Map<number, number | null>>>
   /** The quotation's state and current revision for each of the given requests. */
-  summaries(requestIds: readonly number[]): Map<number, QuotationSummary>
+  summaries(requestIds: readonly number[]): Promise<Map<number, QuotationSummary>>
   /** The contact page's data, which heads every quotation document. */
-  sellerContact(): SellerContact | undefined
+  sellerContact(): Promise<SellerContact | undefined>
   /** The seller's answers to a request, first to last. */
-  answers(requestId: number): SellerAnswerRecord[]
+  answers(requestId: number): Promise<SellerAnswerRecord[]>
   /** Requests of the given state on the given day, newest first. */
-  requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): number[]
+  requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): Promise<number[]>
 }
 
 export interface SellerContact {
@@ -166,7 +175,7 @@ export interface SellerAnswerRecord {
 export class SqliteQuoteStore implements QuoteStore {
   constructor(private readonly db: Database) {}
 
-  request(requestId: number): RequestToQuote | undefined {
+  async request(requestId: number): Promise<RequestToQuote | undefined> {
     const row = this.db
       .prepare(
         `SELECT r.id, r.user_id, r.request_type, r.created_at, u.name, u.mobile, u.location, u.active
@@ -213,7 +222,11 @@ export class SqliteQuoteStore implements QuoteStore {
     }
   }
 
-  quotationOf(requestId: number): QuotationRow | undefined {
+  async quotationOf(requestId: number): Promise<QuotationRow | undefined> {
+    return this.quotationNow(requestId)
+  }
+
+  private quotationNow(requestId: number): QuotationRow | undefined {
     const row = this.db
       .prepare(
         `SELECT id, request_id, number, current_revision, status, status_changed_at, status_changed_by
@@ -243,8 +256,7 @@ export class SqliteQuoteStore implements QuoteStore {
       : undefined
   }
 
-  /** Every revision of a quotation, first to last, each with its lines. */
-  revisions(quotationId: number): RevisionRecord[] {
+  async revisions(quotationId: number): Promise<RevisionRecord[]> {
     const rows = this.db
       .prepare(
         `SELECT id, answer_id, revision, send_key, valid_until, note, total_paise, document, seller_email, sent_at
@@ -272,8 +284,11 @@ export class SqliteQuoteStore implements QuoteStore {
     }))
   }
 
-  /** The request and revision a send key already made, if any. */
-  sentWithKey(sendKey: string): { requestId: number; revision: number } | undefined {
+  async sentWithKey(sendKey: string): Promise<{ requestId: number; revision: number } | undefined> {
+    return this.sentWithKeyNow(sendKey)
+  }
+
+  private sentWithKeyNow(sendKey: string): { requestId: number; revision: number } | undefined {
     return this.db
       .prepare(
         `SELECT q.request_id AS requestId, v.revision
@@ -282,23 +297,34 @@ export class SqliteQuoteStore implements QuoteStore {
       .get(sendKey) as { requestId: number; revision: number } | undefined
   }
 
-  /** The number the year's next new quotation would get; taken for good only by `commitRevision`. */
-  nextNumber(year: number): string {
+  async nextNumber(year: number): Promise<string> {
     const row = this.db.prepare('SELECT last_sequence FROM quotation_numbers WHERE year = ?').get(year) as
       { last_sequence: number } | undefined
     return quotationNumber(year, (row?.last_sequence ?? 0) + 1)
   }
 
   /**
-   * Stores one revision with its lines, the quotation's new state and the seller's answer, inside the
-   * caller's transaction, after checking again what was checked before the document was made: the
-   * send key unused, the revision the next one, and for a first revision its number still free.
-   * Answers the seller_answers row's id.
+   * One IMMEDIATE transaction: it holds the write lock from its first read, so another server on the
+   * same file waits and then finds this send's key, revision or number taken.
    */
-  commitRevision(revision: NewRevision): number {
-    if (this.sentWithKey(revision.sendKey))
+  async commitRevision(revision: NewRevision): Promise<CommittedRevision> {
+    try {
+      return this.db.transaction(() => this.commitNow(revision)).immediate()
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
+        throw new SendConflict('raced', 'Another send was stored first.')
+      throw error
+    }
+  }
+
+  /**
+   * Checks again what was checked before the document was made (the send key unused, the revision the
+   * next one, and for a first revision its number still free), then writes.
+   */
+  private commitNow(revision: NewRevision): CommittedRevision {
+    if (this.sentWithKeyNow(revision.sendKey))
       throw new SendConflict('repeat', 'This quotation has already been sent.')
-    const current = this.quotationOf(revision.requestId)
+    const current = this.quotationNow(revision.requestId)
     if ((current?.currentRevision ?? 0) + 1 !== revision.revision)
       throw new SendConflict('stale', 'Another revision was sent meanwhile.')
     const now = revision.now.toISOString()
@@ -376,10 +402,21 @@ export class SqliteQuoteStore implements QuoteStore {
     )
     for (const each of revision.lines)
       line.run(revisionId, each.position, each.quantity, each.unitPaise, each.linePaise)
-    return answerId
+    const { notification } = revision
+    const notificationId = Number(
+      this.db
+        .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
+        .run(
+          notification.userId === 'all' ? null : notification.userId,
+          notification.message,
+          notification.attachmentPath ?? '',
+          notification.now.toISOString(),
+        ).lastInsertRowid,
+    )
+    return { answerId, notificationId }
   }
 
-  setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): void {
+  async setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): Promise<void> {
     this.db
       .prepare('UPDATE quotations SET status = ?, status_changed_at = ?, status_changed_by = ? WHERE id = ?')
       .run(status, now.toISOString(), by, quotationId)
@@ -389,7 +426,7 @@ export class SqliteQuoteStore implements QuoteStore {
    * The current revision's unit price of every line of the given requests that were quoted:
    * request id → position → paise (null: not offered).
    */
-  currentPrices(requestIds: readonly number[]): Map<number, Map<number, number | null>> {
+  async currentPrices(requestIds: readonly number[]): Promise<Map<number, Map<number, number | null>>> {
     const prices = new Map<number, Map<number, number | null>>()
     if (requestIds.length === 0) return prices
     const rows = this.db
@@ -414,7 +451,7 @@ export class SqliteQuoteStore implements QuoteStore {
   }
 
   /** The quotation's state and current revision for each of the given requests, for lists and exports. */
-  summaries(requestIds: readonly number[]): Map<number, QuotationSummary> {
+  async summaries(requestIds: readonly number[]): Promise<Map<number, QuotationSummary>> {
     const summaries = new Map<number, QuotationSummary>()
     if (requestIds.length === 0) return summaries
     const rows = this.db
@@ -451,15 +488,13 @@ export class SqliteQuoteStore implements QuoteStore {
     return summaries
   }
 
-  /** The contact page's data, which heads every quotation document. */
-  sellerContact(): SellerContact | undefined {
+  async sellerContact(): Promise<SellerContact | undefined> {
     return this.db
       .prepare('SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id LIMIT 1')
       .get() as SellerContact | undefined
   }
 
-  /** The seller's answers to a request, first to last. */
-  answers(requestId: number): SellerAnswerRecord[] {
+  async answers(requestId: number): Promise<SellerAnswerRecord[]> {
     return this.db
       .prepare(
         `SELECT id, text, attachment, seller_email AS sellerEmail, answered_at AS answeredAt
@@ -475,7 +510,7 @@ export class SqliteQuoteStore implements QuoteStore {
   }
 
   /** Requests of the given state, newest first, for the console's list of quotations. */
-  requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): number[] {
+  async requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): Promise<number[]> {
     if (status === '')
       return this.db
         .prepare('SELECT id FROM quotation_requests ORDER BY id DESC LIMIT ?')

@@ -263,7 +263,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
-    const sent = notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
+    const sent = await notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
       stores.inbox.addAnswer({
         kind,
         itemId: id,
@@ -298,7 +298,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   api.get(routes.requestsCsv.path, async (request, reply) => {
     const { filters } = filtersOf(request)
     const items = (await inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT)).rows
-    const quoted = quotationCells(
+    const quoted = await quotationCells(
       stores.quotes,
       items.map((item) => item.id),
       context.now(),
