@@ -290,7 +290,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       mediaDir,
       hashCost,
-      writes: answerWrites(db, sharedAnswers(answers, bus)),
+      writes: answerWrites(sharedAnswers(answers, bus)),
       bus,
       accounts: account.store,
       push,

@@ -41,7 +41,10 @@ async function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): Promi
     kind === 'request'
       ? await stores.inbox.lines(rows.map((row) => row.id))
       : new Map<number, InboxLineRow[]>()
-  return rows.map((row): InboxItem => ({
+  const files = await stores.attachments.resolveEach(
+    rows.map((row) => ({ userId: row.user_id, fileName: row.attach_file })),
+  )
+  return rows.map((row, index): InboxItem => ({
     kind,
     id: row.id,
     created_at: row.created_at,
@@ -50,7 +53,7 @@ async function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): Promi
     title: row.title,
     text: row.text,
     // Shown only once its file has arrived, as in the customer's own lists.
-    attachment: stores.attachments.resolve(row.user_id, row.attach_file),
+    attachment: files[index]!,
     lines: (lines.get(row.id) ?? []).map((line) => ({
       position: line.position,
       product_id: line.product_id,
@@ -326,12 +329,13 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const members = membersOf<SelectedExportRequest>(request.body)
     const selection = selectionOf(members.items)
     const zone = zoneOf(request, typeof members.zone === 'string' ? members.zone : undefined)
-    const items: InboxItem[] = []
-    for (const { kind, id } of selection) {
-      const item = await inboxItem(stores, kind, id)
-      if (!item) throw notFound('An item of the selection')
-      items.push(item)
-    }
+    const items = await Promise.all(
+      selection.map(async ({ kind, id }) => {
+        const item = await inboxItem(stores, kind, id)
+        if (!item) throw notFound('An item of the selection')
+        return item
+      }),
+    )
     return sendCsv(
       reply,
       'inbox-selection.csv',
