@@ -136,7 +136,11 @@ export class PgBus extends BaseBus implements InstanceBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url })
+    // Named, so that an operator sees which connection of the database's list is an instance's listener.
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: `orvelle bus ${this.instance}`,
+    })
     client.on('error', () => this.dropped(client))
     client.on('end', () => this.dropped(client))
     client.on('notification', (notice) => this.received(notice.payload))
