@@ -286,7 +286,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       mediaDir,
       hashCost,
-      writes: answerWrites(db, answers),
+      writes: answerWrites(answers),
       accounts: account.store,
       push,
       messages,

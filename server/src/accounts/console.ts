@@ -57,7 +57,7 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
     const id = paramId(request)
     const customer = await accounts.customerById(id)
     if (!customer) throw notFound('The customer')
-    const items = inboxPage(
+    const items = await inboxPage(
       context.stores,
       INBOX_KINDS,
       { ...NO_FILTERS, customer: id },
