@@ -3,6 +3,7 @@ import { phoneKeySql } from '../accounts/phone'
 import { POSTGRES_BASELINE } from './postgresBaseline'
 import type { PgDatabase } from './postgres'
 import { asciiFolded, CUSTOMER_SEARCH_COLUMNS } from '../accounts/pgStore'
+import { PG_INBOX_SEARCH_INDEXES } from '../sellers/pgInboxSearch'
 
 /**
  * One step of the schema, for either engine or both: `sql` is SQLite's statements, `postgres`
@@ -691,6 +692,17 @@ export const migrations: readonly Migration[] = [
         (column) =>
           `CREATE INDEX users_${column}_trigrams ON users USING gin (${asciiFolded(column)} gin_trgm_ops);`,
       ).join('\n      ')}
+    `,
+  },
+  {
+    version: 266,
+    description: "the inbox search's trigram indexes on a fold the planner knows the cost of",
+    // The inline translate() of the indexes before costs the planner as little as a comparison, so it
+    // folded every row of a table rather than read the index; ascii_folded() is the same fold, priced.
+    postgres: `
+      DROP INDEX quotation_lines_product_name_trgm, quotation_lines_remark_trgm, enquiries_title_trgm,
+        enquiries_message_trgm, help_messages_title_trgm, help_messages_message_trgm;
+      ${PG_INBOX_SEARCH_INDEXES}
     `,
   },
 ]
