@@ -54,6 +54,20 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+// The kit's Vue package marks every component definition as free of side effects but the tab bar's, so
+// the bundler keeps the tab bar (and what it imports) in the first screen's code although the app shows
+// no tabs. The missing mark is added as the package is read.
+function kitTabBarUnused(): Plugin {
+  const unmarked = 'const IonTabBar = defineComponent('
+  return {
+    name: 'orvelle-kit-tab-bar-unused',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id) || !code.includes(unmarked)) return null
+      return { code: code.replace(unmarked, 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const androidPush = mode === 'phone' && phoneBuildChecks(env)
@@ -62,6 +76,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconModules(),
+      kitTabBarUnused(),
       contentSecurityPolicy(env),
       ...(mode === 'phone' ? [] : [precompressPlugin()]),
     ],
