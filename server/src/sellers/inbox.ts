@@ -36,10 +36,13 @@ const positionOfItem = (item: Ordered): PagePosition => ({
   id: item.id,
 })
 
-function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[] {
+async function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): Promise<InboxItem[]> {
   const lines =
     kind === 'request' ? stores.inbox.lines(rows.map((row) => row.id)) : new Map<number, InboxLineRow[]>()
-  return rows.map((row): InboxItem => ({
+  const files = await stores.attachments.resolveEach(
+    rows.map((row) => ({ userId: row.user_id, fileName: row.attach_file })),
+  )
+  return rows.map((row, index): InboxItem => ({
     kind,
     id: row.id,
     created_at: row.created_at,
@@ -48,7 +51,7 @@ function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[]
     title: row.title,
     text: row.text,
     // Shown only once its file has arrived, as in the customer's own lists.
-    attachment: stores.attachments.resolve(row.user_id, row.attach_file),
+    attachment: files[index]!,
     lines: (lines.get(row.id) ?? []).map((line) => ({
       position: line.position,
       product_id: line.product_id,
@@ -74,13 +77,13 @@ function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[]
  * One page of the inbox over the kinds asked for, newest first: each kind's next rows after the start,
  * merged, with the number of items the filters match in all.
  */
-export function inboxPage(
+export async function inboxPage(
   stores: Stores,
   kinds: readonly InboxKind[],
   filters: InboxFilters,
   after: PagePosition | null,
   limit: number,
-): Page<InboxItem> {
+): Promise<Page<InboxItem>> {
   const taken = kinds
     .flatMap((kind) =>
       stores.inbox
@@ -89,20 +92,24 @@ export function inboxPage(
     )
     .sort(byInboxOrder)
     .slice(0, limit + 1)
-  const items = kinds.flatMap((kind) =>
-    itemsOf(
-      stores,
-      kind,
-      taken.filter((each) => each.kind === kind).map((each) => each.row),
-    ),
-  )
+  const items = (
+    await Promise.all(
+      kinds.map((kind) =>
+        itemsOf(
+          stores,
+          kind,
+          taken.filter((each) => each.kind === kind).map((each) => each.row),
+        ),
+      ),
+    )
+  ).flat()
   const total = kinds.reduce((sum, kind) => sum + stores.inbox.count(kind, filters), 0)
   return pageOf(items.sort(byInboxOrder), limit, total, positionOfItem)
 }
 
-export function inboxItem(stores: Stores, kind: InboxKind, id: number): InboxItem | undefined {
+export async function inboxItem(stores: Stores, kind: InboxKind, id: number): Promise<InboxItem | undefined> {
   const row = stores.inbox.row(kind, id)
-  return row ? itemsOf(stores, kind, [row])[0] : undefined
+  return row ? (await itemsOf(stores, kind, [row]))[0] : undefined
 }
 
 const EXPORT_LIMIT = 100_000
@@ -219,12 +226,12 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   api.get(routes.inbox.path, async (request) => {
     const { limit, after } = pageRequest(request)
     const { kinds, filters } = filtersOf(request)
-    const page = inboxPage(stores, kinds, filters, after, limit)
+    const page = await inboxPage(stores, kinds, filters, after, limit)
     return { items: page.rows, total: page.total, next: page.next } satisfies ConsoleAnswerOf<'inbox'>
   })
 
   api.get(routes.inboxItem.path, async (request) => {
-    const item = inboxItem(stores, kindOf(request), paramId(request))
+    const item = await inboxItem(stores, kindOf(request), paramId(request))
     if (!item) throw notFound('The item')
     return { item } satisfies ConsoleAnswerOf<'inboxItem'>
   })
@@ -256,7 +263,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
-    const sent = notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
+    const sent = await notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
       stores.inbox.addAnswer({
         kind,
         itemId: id,
@@ -290,8 +297,8 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
 
   api.get(routes.requestsCsv.path, async (request, reply) => {
     const { filters } = filtersOf(request)
-    const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
-    const quoted = quotationCells(
+    const items = (await inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT)).rows
+    const quoted = await quotationCells(
       stores.quotes,
       items.map((item) => item.id),
       context.now(),
@@ -309,11 +316,13 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const members = membersOf<SelectedExportRequest>(request.body)
     const selection = selectionOf(members.items)
     const zone = zoneOf(request, typeof members.zone === 'string' ? members.zone : undefined)
-    const items = selection.map(({ kind, id }) => {
-      const item = inboxItem(stores, kind, id)
-      if (!item) throw notFound('An item of the selection')
-      return item
-    })
+    const items = await Promise.all(
+      selection.map(async ({ kind, id }) => {
+        const item = await inboxItem(stores, kind, id)
+        if (!item) throw notFound('An item of the selection')
+        return item
+      }),
+    )
     return sendCsv(
       reply,
       'inbox-selection.csv',
