@@ -83,8 +83,9 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
-      // The entry file (about 470 kB, 142 kB gzip) is what the first screen runs: Vue, the router, the
-      // kit's core and the components of the first screens; the other screens, the kit's overlays and the
+      // The entry file (about 375 kB, 122 kB gzip) is what the first screen runs: Vue, the router, the
+      // kit's core and the components the first screen shows; the other screens, the side menu's content,
+      // the kit's overlays, the parts shown only later (back button, spinner, badge, the page slide) and the
       // icons load apart from it. Cutting it further would load nothing less: a chunk group of its packages
       // made two dozen small files that the first screen fetches all the same, and in the phone apps the
       // files are on the phone. Vite's warning at 500 kB stays as the alarm for its growth.
