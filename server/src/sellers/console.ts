@@ -187,7 +187,8 @@ export async function registerSellerConsole(
         return { seller: { id: seller.id, email: seller.email } } satisfies ConsoleAnswerOf<'signIn'>
       })
 
-      registerRecentAnswers(api, options.db)
+      // Whether anything was written is SQLite's own count; PostgreSQL answers every read anew.
+      if (options.engine === 'sqlite') registerRecentAnswers(api, options.db)
 
       api.get(
         routes.session.path,

@@ -1,3 +1,4 @@
+import type { Engine } from '../db/engine'
 import type { Database } from 'better-sqlite3'
 import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
@@ -7,6 +8,7 @@ import type { Stores } from '../stores'
 
 export interface ConsoleContext {
   db: Database
+  engine: Engine
   stores: Stores
   now: () => Date
   mediaDir: string
