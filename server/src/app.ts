@@ -43,6 +43,7 @@ import { PgDatabase } from './db/postgres'
 import { seedPostgres } from './db/seedPostgres'
 import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
+import { instanceBusOf, sharedAnswers } from './db/instanceBus'
 import { pgStores, sqliteStores, type Stores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 import { SELLER_PREFIX } from './sellers/http'
@@ -240,6 +241,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
     })
     app.decorate('push', push)
+    const bus = await instanceBusOf(pg ?? undefined)
+    app.addHook('onClose', () => bus.close())
+    push.shareThrough(bus)
     const account = accountSide(context, {
       hashPool,
       passwordGuard: limits.passwordGuard,
@@ -310,12 +314,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const sellers = await registerSellerConsole(app, {
       db,
-      engine,
       stores,
       now,
       mediaDir,
       hashCost,
-      writes: answerWrites(answers),
+      writes: answerWrites(sharedAnswers(answers, bus)),
+      bus,
       accounts: account.store,
       push,
       messages,

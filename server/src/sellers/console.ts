@@ -187,8 +187,8 @@ export async function registerSellerConsole(
         return { seller: { id: seller.id, email: seller.email } } satisfies ConsoleAnswerOf<'signIn'>
       })
 
-      // Whether anything was written is SQLite's own count; PostgreSQL answers every read anew.
-      if (options.engine === 'sqlite') registerRecentAnswers(api, options.db)
+      // Another instance's write would not move this one's write mark: with others, every read is fresh.
+      if (!options.bus.shared) registerRecentAnswers(api, options.db)
 
       api.get(
         routes.session.path,

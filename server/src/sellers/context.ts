@@ -1,14 +1,13 @@
-import type { Engine } from '../db/engine'
 import type { Database } from 'better-sqlite3'
 import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from '../notifications/browserPush'
 import type { AnswerWrites } from '../db/writes'
+import type { InstanceBus } from '../db/instanceBus'
 import type { Stores } from '../stores'
 
 export interface ConsoleContext {
   db: Database
-  engine: Engine
   stores: Stores
   now: () => Date
   mediaDir: string
@@ -18,4 +17,6 @@ export interface ConsoleContext {
   accounts: AccountStore
   push: BrowserPushService
   messages: MessageSender | null
+  /** The other instances of the same database, if any: what this one keeps in memory must follow them. */
+  bus: InstanceBus
 }
