@@ -54,6 +54,18 @@ const nameMatches = `${asciiFolded('p.name')} LIKE $1 ESCAPE '\\'`
 const nameOrCodeMatches = `(${nameMatches} OR ${asciiFolded('p.product_code')} LIKE $1 ESCAPE '\\')`
 const productOrder = `ORDER BY ${byBytes('p.name')}, p.id`
 
+/** The product searches' statements with their parameters: the app's, by name, and the console's, by name or code. */
+export const searchSql = {
+  app: (keyword: string): [string, unknown[]] => [
+    `SELECT ${appProductColumns} FROM products p WHERE ${nameMatches} ${productOrder} LIMIT $2`,
+    [foldedContains(keyword), SEARCH_LIMIT],
+  ],
+  console: (keyword: string, limit = SEARCH_LIMIT): [string, unknown[]] => [
+    `SELECT ${productColumns} FROM products p WHERE ${nameOrCodeMatches} ${productOrder} LIMIT $2`,
+    [foldedContains(keyword), limit],
+  ],
+}
+
 export class PgCatalogueStore implements CatalogueStore {
   constructor(private readonly db: PgDatabase) {}
 
@@ -97,11 +109,7 @@ export class PgCatalogueStore implements CatalogueStore {
   }
 
   async searchProducts(keyword: string): Promise<ProductRecord[]> {
-    const rows = await this.db.rows<ProductRow>(
-      `SELECT ${appProductColumns} FROM products p WHERE ${nameMatches} ${productOrder} LIMIT $2`,
-      [foldedContains(keyword), SEARCH_LIMIT],
-    )
-    return rows.map(productRecord)
+    return (await this.db.rows<ProductRow>(...searchSql.app(keyword))).map(productRecord)
   }
 
   async searchCategories(keyword: string): Promise<CategoryRecord[]> {
@@ -223,10 +231,7 @@ export class PgCatalogueConsoleStore implements CatalogueConsoleStore {
   }
 
   productsContaining(search: string, limit: number): Promise<ConsoleProductRow[]> {
-    return this.db.rows<ConsoleProductRow>(
-      `SELECT ${productColumns} FROM products p WHERE ${nameOrCodeMatches} ${productOrder} LIMIT $2`,
-      [foldedContains(search), limit],
-    )
+    return this.db.rows<ConsoleProductRow>(...searchSql.console(search, limit))
   }
 
   saveProduct(id: number | undefined, values: ProductValues): Promise<number> {
@@ -358,4 +363,3 @@ async function placeAt(
     [placed(ids, id, position)],
   )
 }
-
