@@ -64,7 +64,7 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
       null,
       TIMELINE_DEPTH,
     )
-    const notifications = context.stores.notifications.sent({
+    const notifications = await context.stores.notifications.sent({
       after: null,
       limit: TIMELINE_DEPTH,
       customer: id,

@@ -96,6 +96,7 @@ export class AnswerCache {
   private readonly maxPerTopic: number
   /** Counts the drops, so that an answer built across one is not kept. */
   private drops = 0
+  private keepWhile: () => boolean = () => true
 
   constructor(options: AnswerCacheOptions = {}) {
     this.enabled = options.enabled ?? true
@@ -127,6 +128,7 @@ export class AnswerCache {
   ): FinishedAnswer | Promise<FinishedAnswer | Answer | null> {
     if (!this.enabled) return build()
     if (this.changedElsewhere()) this.invalidateAll()
+    if (!this.keepWhile()) return build()
     const name = key === undefined ? NO_KEY : String(key)
     const kept = this.topics.get(topic)?.get(name)
     if (kept) return kept
@@ -148,6 +150,14 @@ export class AnswerCache {
     // Past the bound the oldest answer makes room; it is built again when it is next asked for.
     if (entries.size >= this.maxPerTopic) entries.delete(entries.keys().next().value!)
     entries.set(name, finished)
+  }
+
+  /**
+   * Keeps answers only while `condition` holds (such as: the other instances' drops can be heard);
+   * otherwise every answer is built anew.
+   */
+  keepOnlyWhile(condition: () => boolean): void {
+    this.keepWhile = condition
   }
 
   invalidate(topic: AnswerTopic, key?: number): void {

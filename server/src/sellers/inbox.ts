@@ -38,7 +38,9 @@ const positionOfItem = (item: Ordered): PagePosition => ({
 
 async function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): Promise<InboxItem[]> {
   const lines =
-    kind === 'request' ? stores.inbox.lines(rows.map((row) => row.id)) : new Map<number, InboxLineRow[]>()
+    kind === 'request'
+      ? await stores.inbox.lines(rows.map((row) => row.id))
+      : new Map<number, InboxLineRow[]>()
   const files = await stores.attachments.resolveEach(
     rows.map((row) => ({ userId: row.user_id, fileName: row.attach_file })),
   )
@@ -84,12 +86,18 @@ export async function inboxPage(
   after: PagePosition | null,
   limit: number,
 ): Promise<Page<InboxItem>> {
-  const taken = kinds
-    .flatMap((kind) =>
-      stores.inbox
-        .rows(kind, filters, after, limit + 1)
-        .map((row) => ({ kind, id: row.id, created_at: row.created_at, row })),
-    )
+  const read = await Promise.all(
+    kinds.map(async (kind) =>
+      (await stores.inbox.rows(kind, filters, after, limit + 1)).map((row) => ({
+        kind,
+        id: row.id,
+        created_at: row.created_at,
+        row,
+      })),
+    ),
+  )
+  const taken = read
+    .flat()
     .sort(byInboxOrder)
     .slice(0, limit + 1)
   const items = (
@@ -103,12 +111,13 @@ export async function inboxPage(
       ),
     )
   ).flat()
-  const total = kinds.reduce((sum, kind) => sum + stores.inbox.count(kind, filters), 0)
+  const counts = await Promise.all(kinds.map((kind) => stores.inbox.count(kind, filters)))
+  const total = counts.reduce((sum, count) => sum + count, 0)
   return pageOf(items.sort(byInboxOrder), limit, total, positionOfItem)
 }
 
 export async function inboxItem(stores: Stores, kind: InboxKind, id: number): Promise<InboxItem | undefined> {
-  const row = stores.inbox.row(kind, id)
+  const row = await stores.inbox.row(kind, id)
   return row ? (await itemsOf(stores, kind, [row]))[0] : undefined
 }
 
@@ -248,10 +257,10 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const attachment = mediaPathOf(members, 'attachment', mediaDir)
     const sendKey = textOf(members, 'send_key', { max: 64 })
     if (sendKey !== '' && !SEND_KEY.test(sendKey)) throw refuse('The send key is not valid.', 'send_key')
-    const item = stores.inbox.row(kind, id)
+    const item = await stores.inbox.row(kind, id)
     if (!item) throw notFound('The item')
     // The same send again (a second click, a retry after a lost reply) answers what the first one did.
-    const earlier = sendKey === '' ? undefined : stores.inbox.answerBySendKey(sendKey)
+    const earlier = sendKey === '' ? undefined : await stores.inbox.answerBySendKey(sendKey)
     if (earlier) {
       if (earlier.kind !== kind || earlier.itemId !== id)
         throw refuse('This send key belongs to another answer.', 'send_key')
@@ -263,17 +272,21 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
-    const sent = await notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
-      stores.inbox.addAnswer({
-        kind,
-        itemId: id,
-        sellerId: seller.id > 0 ? seller.id : null,
-        sellerEmail: seller.email,
-        text,
-        attachment,
-        answeredAt: now.toISOString(),
-        ...(sendKey === '' ? {} : { sendKey }),
-      }),
+    const notification = { userId: item.user_id, message: text, attachmentPath: attachment, now }
+    const sent = await notify(notification, () =>
+      stores.inbox.addAnswer(
+        {
+          kind,
+          itemId: id,
+          sellerId: seller.id > 0 ? seller.id : null,
+          sellerEmail: seller.email,
+          text,
+          attachment,
+          answeredAt: now.toISOString(),
+          ...(sendKey === '' ? {} : { sendKey }),
+        },
+        notification,
+      ),
     )
     return {
       answered: { kind, id, answered_at: now.toISOString() },
@@ -286,8 +299,8 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const seller = signedIn(request)
     const selection = selectionOf(membersOf<SelectionRequest>(request.body).items)
     for (const { kind, id } of selection)
-      if (!stores.inbox.row(kind, id)) throw notFound('An item of the selection')
-    const marked = stores.inbox.markAnswered(selection, {
+      if (!(await stores.inbox.row(kind, id))) throw notFound('An item of the selection')
+    const marked = await stores.inbox.markAnswered(selection, {
       sellerId: seller.id > 0 ? seller.id : null,
       sellerEmail: seller.email,
       at: context.now().toISOString(),
