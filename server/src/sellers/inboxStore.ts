@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { keptCount } from '../db/keptCounts'
+import { searchTotal } from '../db/searchTotals'
 import {
   DENSE_MATCHES,
   DENSE_WALK,
@@ -8,6 +9,8 @@ import {
   likeContains,
   phraseQuery,
   SHORT_KEYWORD_COUNT,
+  WINDOW,
+  WINDOW_WALK,
 } from '../db/containsSearch'
 import type { PagePosition } from './paging'
 
@@ -255,7 +258,44 @@ export class SqliteInboxStore implements InboxStore {
     return held < DENSE_MATCHES ? 'candidates' : 'walk'
   }
 
+  /**
+   * A search's page from the newest WINDOW items the other filters keep, when it fills there (the
+   * page is then the same as from every item); undefined when it does not.
+   */
+  private windowRows(
+    kind: InboxKind,
+    filters: InboxFilters,
+    after: PagePosition | null,
+    limit: number,
+  ): InboxRow[] | undefined {
+    const parameters = { ...parametersOf(kind, filters, after), limit, offset: WINDOW - 1 }
+    const floor = this.db
+      .prepare(
+        `SELECT r.created_at AS floorAt, r.id AS floorId FROM ${sources[kind].table} r
+          ${whereOf([...conditionsOf(kind, { ...filters, search: '' }), keysetCondition(kind, after)])}
+          ORDER BY r.created_at DESC, r.id DESC LIMIT 1 OFFSET @offset`,
+      )
+      .get(parameters) as { floorAt: string; floorId: number } | undefined
+    const rows = this.db
+      .prepare(
+        `${selectItems(kind)}
+          ${whereOf([
+            ...conditionsOf(kind, filters),
+            keysetCondition(kind, after),
+            floor === undefined ? undefined : '(r.created_at, r.id) >= (@floorAt, @floorId)',
+          ])}
+          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit ${floor === undefined ? DENSE_WALK : WINDOW_WALK}`,
+      )
+      .all({ ...parameters, ...floor }) as InboxRow[]
+    // Fewer items than the window to walk at all: the walk was whole.
+    return floor === undefined || rows.length >= limit ? rows : undefined
+  }
+
   rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[] {
+    if (filters.search !== '') {
+      const found = this.windowRows(kind, filters, after, limit)
+      if (found) return found
+    }
     const route = this.searchRoute(kind, filters)
     return this.db
       .prepare(
@@ -277,7 +317,13 @@ export class SqliteInboxStore implements InboxStore {
       const items = keptCount(this.db, kind)
       return filters.state === 'new' ? items - answered : items
     }
-    if (filters.search !== '' && indexMatchesLike(filters.search)) {
+    return searchTotal(this.db, `inbox ${kind} ${JSON.stringify(filters)}`, () =>
+      this.searchCount(kind, filters),
+    )
+  }
+
+  private searchCount(kind: InboxKind, filters: InboxFilters): number {
+    if (indexMatchesLike(filters.search)) {
       const others = conditionsOf(kind, { ...filters, search: '' })
       return this.db
         .prepare(
