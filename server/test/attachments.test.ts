@@ -19,8 +19,8 @@ let ravi: Customer
 
 beforeEach(async () => {
   server = await startServer()
-  asha = addCustomer(server.app, '9876543210')
-  ravi = addCustomer(server.app, '9123456780')
+  asha = await addCustomer(server.app, '9876543210')
+  ravi = await addCustomer(server.app, '9123456780')
 })
 afterEach(async () => {
   await server.close()

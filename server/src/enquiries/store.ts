@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { storeOnce, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
+import { storeOnce, storeOncePg, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
+import type { PgDatabase } from '../db/postgres'
 
 export interface NewEnquiry {
   userId: number
@@ -47,5 +48,26 @@ export class SqliteEnquiryStore implements EnquiryStore {
         'SELECT title, message, attach_file, created_at FROM enquiries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
       )
       .all(userId, limit) as EnquiryRow[]
+  }
+}
+
+export class PgEnquiryStore implements EnquiryStore {
+  constructor(private readonly db: PgDatabase) {}
+
+  addOnce(enquiry: NewEnquiry, now: Date): Promise<StoreOutcome> {
+    return storeOncePg(this.db, ENQUIRIES, enquiry.userId, enquiry.hash, now, async (tx, createdAt) => {
+      await tx.run(
+        `INSERT INTO enquiries (user_id, title, message, attach_file, body_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [enquiry.userId, enquiry.title, enquiry.message, enquiry.attachFile, enquiry.hash, createdAt],
+      )
+    })
+  }
+
+  of(userId: number, limit: number): Promise<EnquiryRow[]> {
+    return this.db.rows<EnquiryRow>(
+      'SELECT title, message, attach_file, created_at FROM enquiries WHERE user_id = $1 ORDER BY id DESC LIMIT $2',
+      [userId, limit],
+    )
   }
 }

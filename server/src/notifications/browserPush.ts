@@ -47,9 +47,9 @@ export interface ChannelOwner {
 
 export interface PushSessions {
   /** Whether the session still runs (not ended, not expired, the account active). */
-  running(owner: ChannelOwner): boolean
+  running(owner: ChannelOwner): Promise<boolean>
   /** The stored token of a channel that is gone for good. */
-  forget(userId: number, registrationId: string): void
+  forget(userId: number, registrationId: string): Promise<void>
 }
 
 export type ClaimOutcome = 'claimed' | 'unknown' | 'full'
@@ -110,12 +110,12 @@ export class BrowserPushService {
   }
 
   register(app: FastifyInstance): void {
-    app.get(`${BROWSER_PUSH_PATH}/register`, (request, reply) => {
+    app.get(`${BROWSER_PUSH_PATH}/register`, async (request, reply) => {
       const address = request.ip
       const resumed = this.resumable(request)
       const claim = resumed === undefined ? undefined : this.claims.get(resumed)
       if (claim) {
-        if (!this.sessions?.running(claim.owner)) {
+        if (!(await this.sessions?.running(claim.owner))) {
           this.dropClaim(resumed!)
           return reply.code(NO_CHANNEL).header('Connection', 'close').send()
         }
@@ -155,7 +155,7 @@ export class BrowserPushService {
       })
     })
     app.addHook('onReady', async () => {
-      this.sweeper = setInterval(() => this.sweep(), this.limits.sweepEveryMs)
+      this.sweeper = setInterval(() => void this.sweep(), this.limits.sweepEveryMs)
       this.sweeper.unref()
     })
     app.addHook('preClose', async () => {
@@ -239,16 +239,18 @@ export class BrowserPushService {
       this.channels.delete(registrationId)
       channel.raw.end()
     }
-    if (claim) this.sessions?.forget(claim.owner.userId, registrationId)
+    if (claim) void this.sessions?.forget(claim.owner.userId, registrationId).catch(() => undefined)
   }
 
   /** Ends the channels whose session is over, and forgets those that dropped and did not come back. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const oldest = this.now() - this.limits.resumeWithinMs
     for (const [id, entry] of this.recent) if (entry.at <= oldest) this.recent.delete(id)
-    for (const [id, claim] of this.claims) {
+    for (const [id, claim] of [...this.claims]) {
       const gone = claim.goneAt !== undefined && claim.goneAt <= oldest
-      if (gone || !this.sessions?.running(claim.owner)) this.dropClaim(id)
+      const running = !gone && (await this.sessions?.running(claim.owner).catch(() => true))
+      // A claim taken again while its session was looked up stays.
+      if (!running && this.claims.get(id) === claim) this.dropClaim(id)
     }
   }
 

@@ -22,11 +22,14 @@ export function consoleNotifier(context: ConsoleContext) {
     accounts: context.accounts,
     push: context.push,
   }
-  return (notification: NewNotification, alongside?: (notificationId: number) => void) => {
-    const sent = sendNotification(channels, notification, alongside)
+  return async (notification: NewNotification, alongside?: (notificationId: number) => void) => {
+    const sent = await sendNotification(channels, notification, alongside)
     const mobile =
-      notification.userId === 'all' ? '*' : (context.accounts.userById(notification.userId)?.mobile ?? '')
-    if (mobile !== '') context.messages?.send({ recipient: mobile, kind: 'push', text: notification.message })
+      notification.userId === 'all'
+        ? '*'
+        : ((await context.accounts.userById(notification.userId))?.mobile ?? '')
+    if (mobile !== '')
+      await context.messages?.send({ recipient: mobile, kind: 'push', text: notification.message })
     return sent
   }
 }
@@ -43,9 +46,12 @@ export function registerNotificationRoutes(api: FastifyInstance, context: Consol
     const attachment = mediaPathOf(members, 'attachment', context.mediaDir)
     const customerId =
       members.customer_id === null || members.customer_id === undefined ? null : Number(members.customer_id)
-    if (customerId !== null && (!Number.isSafeInteger(customerId) || !context.accounts.userById(customerId)))
+    if (
+      customerId !== null &&
+      (!Number.isSafeInteger(customerId) || !(await context.accounts.userById(customerId)))
+    )
       throw refuse('Please choose the customer.', 'customer_id')
-    const sent = notify({
+    const sent = await notify({
       userId: customerId ?? 'all',
       message,
       attachmentPath: attachment,

@@ -15,12 +15,12 @@ export interface NotificationChannels {
  * customer's devices, or to every connected device when it goes to all. A push that reaches a phone is
  * therefore always in that customer's list by then. Answers how many devices the push reached.
  */
-export function sendNotification(
+export async function sendNotification(
   channels: NotificationChannels,
   notification: NewNotification,
   /** Written in the same commit as the notification (the console marks the item it answers). */
   alongside?: (notificationId: number) => void,
-): { id: number; reached: number } {
+): Promise<{ id: number; reached: number }> {
   const id = channels.db.transaction(() => {
     const stored = channels.notifications.add(notification)
     alongside?.(stored)
@@ -28,8 +28,8 @@ export function sendNotification(
   })()
   let targets: string[] | undefined
   if (notification.userId !== 'all') {
-    const user = channels.accounts.userById(notification.userId)
-    targets = user ? channels.accounts.pushTokensOf(user.mobile) : []
+    const user = await channels.accounts.userById(notification.userId)
+    targets = user ? await channels.accounts.pushTokensOf(user.mobile) : []
   }
   const reached = channels.push.send({ message: notification.message }, targets)
   return { id, reached }

@@ -91,7 +91,7 @@ export class SendConflict extends Error {
   }
 }
 
-interface RevisionRow {
+export interface RevisionRow {
   id: number
   answer_id: number | null
   revision: number
@@ -104,7 +104,7 @@ interface RevisionRow {
   sent_at: string
 }
 
-interface OfferedRow {
+export interface OfferedRow {
   revision_id: number
   position: number
   quantity: number
@@ -172,6 +172,130 @@ export interface SellerAnswerRecord {
   answeredAt: string
 }
 
+/** A request as read with its customer. */
+export interface RequestRow {
+  id: number
+  user_id: number
+  request_type: 'Single' | 'Group'
+  created_at: string
+  name: string
+  mobile: string
+  location: string
+  /** 0/1 in SQLite, a boolean in PostgreSQL. */
+  active: number | boolean
+}
+
+export interface RequestLineRow {
+  position: number
+  product_name: string
+  quantity: string
+  remark: string
+  product_price: string
+}
+
+export function requestOf(row: RequestRow, lines: readonly RequestLineRow[]): RequestToQuote {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    type: row.request_type,
+    createdAt: row.created_at,
+    customer: { name: row.name, mobile: row.mobile, city: row.location, active: Boolean(row.active) },
+    lines: lines.map((line) => ({
+      position: line.position,
+      productName: line.product_name,
+      quantity: line.quantity,
+      remark: line.remark,
+      cataloguePrice: line.product_price,
+    })),
+  }
+}
+
+export interface StoredQuotationRow {
+  id: number
+  request_id: number
+  number: string
+  current_revision: number
+  status: StoredStatus
+  status_changed_at: string
+  status_changed_by: string
+}
+
+export const quotationRowOf = (row: StoredQuotationRow): QuotationRow => ({
+  id: row.id,
+  requestId: row.request_id,
+  number: row.number,
+  currentRevision: row.current_revision,
+  status: row.status,
+  statusChangedAt: row.status_changed_at,
+  statusChangedBy: row.status_changed_by,
+})
+
+export function revisionsOf(rows: readonly RevisionRow[], lines: readonly OfferedRow[]): RevisionRecord[] {
+  return rows.map((row) => ({
+    revision: row.revision,
+    answerId: row.answer_id,
+    sendKey: row.send_key,
+    validUntil: row.valid_until,
+    note: row.note,
+    totalPaise: row.total_paise,
+    document: row.document,
+    sellerEmail: row.seller_email,
+    sentAt: row.sent_at,
+    lines: lines.filter((line) => line.revision_id === row.id).map(offered),
+  }))
+}
+
+export interface PriceRow {
+  request_id: number
+  position: number
+  unit_paise: number | null
+}
+
+/** Request id → position → paise (null: not offered). */
+export function pricesOf(rows: readonly PriceRow[]): Map<number, Map<number, number | null>> {
+  const prices = new Map<number, Map<number, number | null>>()
+  for (const row of rows) {
+    const lines = prices.get(row.request_id) ?? new Map<number, number | null>()
+    lines.set(row.position, row.unit_paise)
+    prices.set(row.request_id, lines)
+  }
+  return prices
+}
+
+export interface SummaryRow {
+  request_id: number
+  number: string
+  current_revision: number
+  status: StoredStatus
+  valid_until: string
+  total_paise: number
+  revision_id: number
+}
+
+export function summariesOf(
+  rows: readonly SummaryRow[],
+  lines: readonly OfferedRow[],
+): Map<number, QuotationSummary> {
+  const summaries = new Map<number, QuotationSummary>()
+  for (const row of rows)
+    summaries.set(row.request_id, {
+      number: row.number,
+      revision: row.current_revision,
+      status: row.status,
+      validUntil: row.valid_until,
+      totalPaise: row.total_paise,
+      lines: lines.filter((line) => line.revision_id === row.revision_id).map(offered),
+    })
+  return summaries
+}
+
+/** The condition on the current revision's day (`today` names its parameter) that parts quoted from expired. */
+export function validityCondition(status: QuotationStatus, today: string): string {
+  if (status === 'quoted') return `AND v.valid_until >= ${today}`
+  if (status === 'expired') return `AND v.valid_until < ${today}`
+  return ''
+}
+
 export class SqliteQuoteStore implements QuoteStore {
   constructor(private readonly db: Database) {}
 
@@ -181,45 +305,15 @@ export class SqliteQuoteStore implements QuoteStore {
         `SELECT r.id, r.user_id, r.request_type, r.created_at, u.name, u.mobile, u.location, u.active
            FROM quotation_requests r JOIN users u ON u.id = r.user_id WHERE r.id = ?`,
       )
-      .get(requestId) as
-      | {
-          id: number
-          user_id: number
-          request_type: 'Single' | 'Group'
-          created_at: string
-          name: string
-          mobile: string
-          location: string
-          active: number
-        }
-      | undefined
+      .get(requestId) as RequestRow | undefined
     if (!row) return undefined
     const lines = this.db
       .prepare(
         `SELECT position, product_name, quantity, remark, product_price
            FROM quotation_lines WHERE request_id = ? ORDER BY position`,
       )
-      .all(requestId) as {
-      position: number
-      product_name: string
-      quantity: string
-      remark: string
-      product_price: string
-    }[]
-    return {
-      id: row.id,
-      userId: row.user_id,
-      type: row.request_type,
-      createdAt: row.created_at,
-      customer: { name: row.name, mobile: row.mobile, city: row.location, active: row.active === 1 },
-      lines: lines.map((line) => ({
-        position: line.position,
-        productName: line.product_name,
-        quantity: line.quantity,
-        remark: line.remark,
-        cataloguePrice: line.product_price,
-      })),
-    }
+      .all(requestId) as RequestLineRow[]
+    return requestOf(row, lines)
   }
 
   async quotationOf(requestId: number): Promise<QuotationRow | undefined> {
@@ -232,28 +326,8 @@ export class SqliteQuoteStore implements QuoteStore {
         `SELECT id, request_id, number, current_revision, status, status_changed_at, status_changed_by
            FROM quotations WHERE request_id = ?`,
       )
-      .get(requestId) as
-      | {
-          id: number
-          request_id: number
-          number: string
-          current_revision: number
-          status: StoredStatus
-          status_changed_at: string
-          status_changed_by: string
-        }
-      | undefined
-    return row
-      ? {
-          id: row.id,
-          requestId: row.request_id,
-          number: row.number,
-          currentRevision: row.current_revision,
-          status: row.status,
-          statusChangedAt: row.status_changed_at,
-          statusChangedBy: row.status_changed_by,
-        }
-      : undefined
+      .get(requestId) as StoredQuotationRow | undefined
+    return row ? quotationRowOf(row) : undefined
   }
 
   async revisions(quotationId: number): Promise<RevisionRecord[]> {
@@ -270,18 +344,7 @@ export class SqliteQuoteStore implements QuoteStore {
           WHERE v.quotation_id = ? ORDER BY l.revision_id, l.position`,
       )
       .all(quotationId) as OfferedRow[]
-    return rows.map((row) => ({
-      revision: row.revision,
-      answerId: row.answer_id,
-      sendKey: row.send_key,
-      validUntil: row.valid_until,
-      note: row.note,
-      totalPaise: row.total_paise,
-      document: row.document,
-      sellerEmail: row.seller_email,
-      sentAt: row.sent_at,
-      lines: lines.filter((line) => line.revision_id === row.id).map(offered),
-    }))
+    return revisionsOf(rows, lines)
   }
 
   async sentWithKey(sendKey: string): Promise<{ requestId: number; revision: number } | undefined> {
@@ -427,8 +490,7 @@ export class SqliteQuoteStore implements QuoteStore {
    * request id → position → paise (null: not offered).
    */
   async currentPrices(requestIds: readonly number[]): Promise<Map<number, Map<number, number | null>>> {
-    const prices = new Map<number, Map<number, number | null>>()
-    if (requestIds.length === 0) return prices
+    if (requestIds.length === 0) return new Map()
     const rows = this.db
       .prepare(
         `SELECT q.request_id, l.position, l.unit_paise
@@ -437,23 +499,13 @@ export class SqliteQuoteStore implements QuoteStore {
            JOIN quotation_revision_lines l ON l.revision_id = v.id
           WHERE q.request_id IN (SELECT value FROM json_each(?))`,
       )
-      .all(JSON.stringify(requestIds)) as {
-      request_id: number
-      position: number
-      unit_paise: number | null
-    }[]
-    for (const row of rows) {
-      const lines = prices.get(row.request_id) ?? new Map<number, number | null>()
-      lines.set(row.position, row.unit_paise)
-      prices.set(row.request_id, lines)
-    }
-    return prices
+      .all(JSON.stringify(requestIds)) as PriceRow[]
+    return pricesOf(rows)
   }
 
   /** The quotation's state and current revision for each of the given requests, for lists and exports. */
   async summaries(requestIds: readonly number[]): Promise<Map<number, QuotationSummary>> {
-    const summaries = new Map<number, QuotationSummary>()
-    if (requestIds.length === 0) return summaries
+    if (requestIds.length === 0) return new Map()
     const rows = this.db
       .prepare(
         `SELECT q.request_id, q.number, q.current_revision, q.status, v.valid_until, v.total_paise, v.id AS revision_id
@@ -461,31 +513,14 @@ export class SqliteQuoteStore implements QuoteStore {
            JOIN quotation_revisions v ON v.quotation_id = q.id AND v.revision = q.current_revision
           WHERE q.request_id IN (SELECT value FROM json_each(?))`,
       )
-      .all(JSON.stringify(requestIds)) as {
-      request_id: number
-      number: string
-      current_revision: number
-      status: StoredStatus
-      valid_until: string
-      total_paise: number
-      revision_id: number
-    }[]
+      .all(JSON.stringify(requestIds)) as SummaryRow[]
     const lines = this.db
       .prepare(
         `SELECT revision_id, position, quantity, unit_paise, line_paise FROM quotation_revision_lines
           WHERE revision_id IN (SELECT value FROM json_each(?)) ORDER BY revision_id, position`,
       )
       .all(JSON.stringify(rows.map((row) => row.revision_id))) as OfferedRow[]
-    for (const row of rows)
-      summaries.set(row.request_id, {
-        number: row.number,
-        revision: row.current_revision,
-        status: row.status,
-        validUntil: row.valid_until,
-        totalPaise: row.total_paise,
-        lines: lines.filter((line) => line.revision_id === row.revision_id).map(offered),
-      })
-    return summaries
+    return summariesOf(rows, lines)
   }
 
   async sellerContact(): Promise<SellerContact | undefined> {
@@ -500,13 +535,7 @@ export class SqliteQuoteStore implements QuoteStore {
         `SELECT id, text, attachment, seller_email AS sellerEmail, answered_at AS answeredAt
            FROM seller_answers WHERE kind = 'request' AND item_id = ? ORDER BY id`,
       )
-      .all(requestId) as {
-      id: number
-      text: string
-      attachment: string
-      sellerEmail: string
-      answeredAt: string
-    }[]
+      .all(requestId) as SellerAnswerRecord[]
   }
 
   /** Requests of the given state, newest first, for the console's list of quotations. */
@@ -526,17 +555,11 @@ export class SqliteQuoteStore implements QuoteStore {
         .pluck()
         .all(limit) as number[]
     // Down the status index newest first; quoted and expired part by the current revision's day.
-    const validity: Record<'quoted' | 'expired' | 'accepted' | 'declined', string> = {
-      quoted: 'AND v.valid_until >= @today',
-      expired: 'AND v.valid_until < @today',
-      accepted: '',
-      declined: '',
-    }
     return this.db
       .prepare(
         `SELECT q.request_id FROM quotations q INDEXED BY quotations_status
            JOIN quotation_revisions v ON v.quotation_id = q.id AND v.revision = q.current_revision
-          WHERE q.status = @stored ${validity[status]}
+          WHERE q.status = @stored ${validityCondition(status, '@today')}
           ORDER BY q.request_id DESC LIMIT @limit`,
       )
       .pluck()

@@ -266,14 +266,14 @@ export class Quoting {
     }
     // Stored first, then pushed: a push that reaches a phone is always in the customer's list by then.
     const reached = await this.push(request.userId, message)
-    this.context.messages?.send({ recipient: request.customer.mobile, kind: 'push', text: message })
+    await this.context.messages?.send({ recipient: request.customer.mobile, kind: 'push', text: message })
     return { revision: send.revision, repeated: false, reached }
   }
 
   private async push(userId: number, message: string): Promise<number> {
     const { accounts, push } = this.context
-    const user = accounts.userById(userId)
-    return push.send({ message }, user ? accounts.pushTokensOf(user.mobile) : [])
+    const user = await accounts.userById(userId)
+    return push.send({ message }, user ? await accounts.pushTokensOf(user.mobile) : [])
   }
 
   private async repeatOf(requestId: number, sendKey: string): Promise<SendOutcome | undefined> {

@@ -256,7 +256,7 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
-    const sent = notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
+    const sent = await notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
       stores.inbox.addAnswer({
         kind,
         itemId: id,
