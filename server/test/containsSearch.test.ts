@@ -220,6 +220,17 @@ describe('the inbox search', () => {
     expect(found('request', 'Patel')).toHaveLength(3)
     expect(found('enquiry', 'drill')).toEqual(['Asha Iyer'])
     expect(found('enquiry', 'Surat')).toEqual([])
+    // A request's lines are counted once, and a keyword never runs from one line into the next.
+    line.run(2, 1, 'Drill bit', 'for Ravi Patel')
+    expect(found('request', 'drill')).toEqual(['Ravi Patel'])
+    expect(found('request', 'drill Drill')).toEqual([])
+    expect(found('request', 'Iyer')).toEqual(['Asha Iyer'])
+    // On the customers and on the lines: both halves, each item once.
+    line.run(1, 1, 'Valve', 'as Ravi Patel asked')
+    expect(found('request', 'Patel')).toHaveLength(4)
+    db.prepare('DELETE FROM quotation_lines WHERE request_id = 2 AND position = 1').run()
+    expect(found('request', 'Drill bit')).toEqual([])
+    expect(found('request', 'Ravi Pat')).toEqual(['Ravi Patel', 'Ravi Patel', 'Ravi Patel', 'Asha Iyer'])
   })
 })
 

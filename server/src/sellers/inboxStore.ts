@@ -163,16 +163,17 @@ const byCustomerOf = (kind: InboxKind) => `
  * The items a keyword whose match in the index is LIKE's matches, named by the indexes alone: what a
  * total counts, without reading the customers or the items' text.
  */
-const indexedCandidatesOf = (kind: InboxKind) => `
+const indexedCandidatesOf = (kind: InboxKind) => `${ofMatchingCustomers(kind)} UNION ${ofMatchingText(kind)}`
+
+const ofMatchingCustomers = (kind: InboxKind) => `
   SELECT c.id FROM ${sources[kind].table} c
-   WHERE c.user_id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)
-  UNION
-  ${
-    kind === 'request'
-      ? `SELECT l.request_id FROM quotation_lines l
-          WHERE l.id IN (SELECT rowid FROM quotation_lines_search WHERE quotation_lines_search MATCH @itemMatch)`
-      : `SELECT rowid FROM ${sources[kind].index} WHERE ${sources[kind].index} MATCH @itemMatch`
-  }`
+   WHERE c.user_id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)`
+
+// A request's lines are searched together in quotation_requests_search, with the request's id.
+const ofMatchingText = (kind: InboxKind) => {
+  const index = kind === 'request' ? 'quotation_requests_search' : sources[kind].index
+  return `SELECT rowid FROM ${index} WHERE ${index} MATCH @itemMatch`
+}
 
 /** How a search reads: through the indexes' candidates, or down the inbox's order when matches are many. */
 type SearchRoute = 'none' | 'candidates' | 'walk'
@@ -325,6 +326,17 @@ export class SqliteInboxStore implements InboxStore {
   private searchCount(kind: InboxKind, filters: InboxFilters): number {
     if (indexMatchesLike(filters.search)) {
       const others = conditionsOf(kind, { ...filters, search: '' })
+      if (others.length === 0) {
+        // Most keywords name customers or items, seldom both: then no union of the two is gathered.
+        const [customers, text] = [ofMatchingCustomers(kind), ofMatchingText(kind)].map(
+          (half) =>
+            this.db
+              .prepare(`SELECT COUNT(*) FROM (${half})`)
+              .pluck()
+              .get(parametersOf(kind, filters, null)) as number,
+        )
+        if (customers === 0 || text === 0) return customers! + text!
+      }
       return this.db
         .prepare(
           others.length === 0
