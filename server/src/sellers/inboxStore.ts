@@ -175,6 +175,13 @@ const ofMatchingText = (kind: InboxKind) => {
   return `SELECT rowid FROM ${index} WHERE ${index} MATCH @itemMatch`
 }
 
+/** Each request whose lines hold the text, once: through the index of its lines together. */
+const requestsByText = `
+  SELECT s.rowid FROM quotation_requests_search s
+   WHERE quotation_requests_search MATCH @itemMatch
+     AND EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = s.rowid
+       AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\'))`
+
 /** How a search reads: through the indexes' candidates, or down the inbox's order when matches are many. */
 type SearchRoute = 'none' | 'candidates' | 'walk'
 
@@ -324,19 +331,24 @@ export class SqliteInboxStore implements InboxStore {
   }
 
   private searchCount(kind: InboxKind, filters: InboxFilters): number {
-    if (indexMatchesLike(filters.search)) {
+    const exact = indexMatchesLike(filters.search)
+    if (indexable(filters.search) && conditionsOf(kind, { ...filters, search: '' }).length === 0) {
+      // Most keywords name customers or items, seldom both: then no union of the two is gathered.
+      const [customers, text] = (
+        exact
+          ? [ofMatchingCustomers(kind), ofMatchingText(kind)]
+          : [byCustomerOf(kind), kind === 'request' ? requestsByText : sources[kind].byText]
+      ).map(
+        (half) =>
+          this.db
+            .prepare(`SELECT COUNT(*) FROM (${half})`)
+            .pluck()
+            .get(parametersOf(kind, filters, null)) as number,
+      )
+      if (customers === 0 || text === 0) return customers! + text!
+    }
+    if (exact) {
       const others = conditionsOf(kind, { ...filters, search: '' })
-      if (others.length === 0) {
-        // Most keywords name customers or items, seldom both: then no union of the two is gathered.
-        const [customers, text] = [ofMatchingCustomers(kind), ofMatchingText(kind)].map(
-          (half) =>
-            this.db
-              .prepare(`SELECT COUNT(*) FROM (${half})`)
-              .pluck()
-              .get(parametersOf(kind, filters, null)) as number,
-        )
-        if (customers === 0 || text === 0) return customers! + text!
-      }
       return this.db
         .prepare(
           others.length === 0
