@@ -39,6 +39,7 @@ import { registerWebService, type RequestLog } from './http/webService'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
+import { instanceBusOf, sharedAnswers } from './db/instanceBus'
 import { sqliteStores, type Stores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 import { SELLER_PREFIX } from './sellers/http'
@@ -212,6 +213,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
     })
     app.decorate('push', push)
+    const bus = await instanceBusOf(undefined)
+    app.addHook('onClose', () => bus.close())
+    push.shareThrough(bus)
     const account = accountSide(context, {
       hashPool,
       passwordGuard: limits.passwordGuard,
@@ -286,7 +290,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       mediaDir,
       hashCost,
-      writes: answerWrites(db, answers),
+      writes: answerWrites(sharedAnswers(answers, bus)),
+      bus,
       accounts: account.store,
       push,
       messages,

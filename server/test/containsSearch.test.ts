@@ -178,7 +178,7 @@ describe('kept list counts', () => {
 })
 
 describe('the inbox search', () => {
-  it('finds the items of the customers and of the text that hold the keyword, with their total', () => {
+  it('finds the items of the customers and of the text that hold the keyword, with their total', async () => {
     const at = (minute: number) => `2025-01-01T00:${String(minute).padStart(2, '0')}:00.000Z`
     const user = db.prepare(
       "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, 'e@example.com', ?, ?, 'x', ?)",
@@ -205,32 +205,37 @@ describe('the inbox search', () => {
       "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 'Drill bits', 'Which sizes?', 'h', ?)",
     ).run(pune, at(9))
     const store = new SqliteInboxStore(db)
-    const found = (kind: 'request' | 'enquiry', search: string) => {
+    const found = async (kind: 'request' | 'enquiry', search: string) => {
       const filters = { ...NO_FILTERS, search }
-      const rows = store.rows(kind, filters, null, 100).map((row) => row.name)
-      expect(store.count(kind, filters)).toBe(rows.length)
+      const rows = (await store.rows(kind, filters, null, 100)).map((row) => row.name)
+      expect(await store.count(kind, filters)).toBe(rows.length)
       return rows
     }
-    expect(found('request', 'pune')).toEqual(['Ravi Patel', 'Asha Iyer'])
-    expect(found('request', 'DRILL')).toEqual(['Ravi Patel'])
-    expect(found('request', 'Fri')).toEqual(['Ravi Patel'])
-    expect(found('request', '0%')).toEqual(['Ravi Patel'])
-    expect(found('request', '5_%')).toEqual([])
-    expect(found('request', 'ne')).toEqual(['Ravi Patel', 'Asha Iyer'])
-    expect(found('request', 'Patel')).toHaveLength(3)
-    expect(found('enquiry', 'drill')).toEqual(['Asha Iyer'])
-    expect(found('enquiry', 'Surat')).toEqual([])
+    expect(await found('request', 'pune')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(await found('request', 'DRILL')).toEqual(['Ravi Patel'])
+    expect(await found('request', 'Fri')).toEqual(['Ravi Patel'])
+    expect(await found('request', '0%')).toEqual(['Ravi Patel'])
+    expect(await found('request', '5_%')).toEqual([])
+    expect(await found('request', 'ne')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(await found('request', 'Patel')).toHaveLength(3)
+    expect(await found('enquiry', 'drill')).toEqual(['Asha Iyer'])
+    expect(await found('enquiry', 'Surat')).toEqual([])
     // A request's lines are counted once, and a keyword never runs from one line into the next.
     line.run(2, 1, 'Drill bit', 'for Ravi Patel')
-    expect(found('request', 'drill')).toEqual(['Ravi Patel'])
-    expect(found('request', 'drill Drill')).toEqual([])
-    expect(found('request', 'Iyer')).toEqual(['Asha Iyer'])
+    expect(await found('request', 'drill')).toEqual(['Ravi Patel'])
+    expect(await found('request', 'drill Drill')).toEqual([])
+    expect(await found('request', 'Iyer')).toEqual(['Asha Iyer'])
     // On the customers and on the lines: both halves, each item once.
     line.run(1, 1, 'Valve', 'as Ravi Patel asked')
-    expect(found('request', 'Patel')).toHaveLength(4)
+    expect(await found('request', 'Patel')).toHaveLength(4)
     db.prepare('DELETE FROM quotation_lines WHERE request_id = 2 AND position = 1').run()
-    expect(found('request', 'Drill bit')).toEqual([])
-    expect(found('request', 'Ravi Pat')).toEqual(['Ravi Patel', 'Ravi Patel', 'Ravi Patel', 'Asha Iyer'])
+    expect(await found('request', 'Drill bit')).toEqual([])
+    expect(await found('request', 'Ravi Pat')).toEqual([
+      'Ravi Patel',
+      'Ravi Patel',
+      'Ravi Patel',
+      'Asha Iyer',
+    ])
   })
 })
 
@@ -251,7 +256,7 @@ describe('totals counted in the index alone', () => {
     expect(indexMatchesLike('Pune')).toBe(true)
   })
 
-  it('equal the LIKE for customers and the inbox, with characters the tokenizer folds', () => {
+  it('equal the LIKE for customers and the inbox, with characters the tokenizer folds', async () => {
     const user = db.prepare(
       "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', '2025-01-01T00:00:00.000Z')",
     )
@@ -303,11 +308,11 @@ describe('totals counted in the index alone', () => {
         .pluck()
         .get({ p: likeContains(keyword) })
     for (const keyword of ['pune', 'une 5', '0%', 'umar', 'KOSI', 'ECOLE', '0000'])
-      expect([keyword, inbox.count('request', { ...NO_FILTERS, search: keyword })]).toEqual([
+      expect([keyword, await inbox.count('request', { ...NO_FILTERS, search: keyword })]).toEqual([
         keyword,
         inboxLike(keyword),
       ])
-    expect(inbox.count('request', { ...NO_FILTERS, search: 'pune', state: 'new' })).toBe(2)
+    expect(await inbox.count('request', { ...NO_FILTERS, search: 'pune', state: 'new' })).toBe(2)
   })
 })
 
@@ -350,7 +355,7 @@ describe('searches of lists longer than the first walk', () => {
 
   it.each(['Pune', 'Rare', 'rare 1', 'Oldtown', 'Spanner', 'k9', '7000000', '%', 'ow'])(
     'pages through "%s" as the LIKE does, with the same total',
-    (keyword) => {
+    async (keyword) => {
       const expected = db
         .prepare(
           `SELECT u.id FROM users u WHERE ${likeOf(keyword, ['u.name', 'u.mobile', 'u.email', 'u.location'])}
@@ -383,17 +388,17 @@ describe('searches of lists longer than the first walk', () => {
       const listed: number[] = []
       let position: { at: string; rank: number; id: number } | null = null
       for (let page = 0; page < 200; page++) {
-        const rows = inbox.rows('request', filters, position, 51)
+        const rows = await inbox.rows('request', filters, position, 51)
         listed.push(...rows.slice(0, 50).map((row) => row.id))
         if (rows.length <= 50) break
         position = { at: rows[49]!.created_at, rank: 0, id: rows[49]!.id }
       }
       expect(listed).toEqual(requests)
-      expect(inbox.count('request', filters)).toBe(requests.length)
+      expect(await inbox.count('request', filters)).toBe(requests.length)
     },
   )
 
-  it('count a kept total again after any write, and keep none counted in a transaction undone', () => {
+  it('count a kept total again after any write, and keep none counted in a transaction undone', async () => {
     const total = () => customerPage(db, { search: 'Pune', after: null, limit: 10 }).total
     const before = total()
     expect(total()).toBe(before)
@@ -412,8 +417,8 @@ describe('searches of lists longer than the first walk', () => {
     }
     expect(total()).toBe(before + 1)
     const inbox = new SqliteInboxStore(db)
-    const requests = inbox.count('request', { ...NO_FILTERS, search: 'Spanner' })
+    const requests = await inbox.count('request', { ...NO_FILTERS, search: 'Spanner' })
     db.prepare("UPDATE quotation_lines SET product_name = 'Spanner' WHERE id = 1").run()
-    expect(inbox.count('request', { ...NO_FILTERS, search: 'Spanner' })).toBe(requests + 1)
+    expect(await inbox.count('request', { ...NO_FILTERS, search: 'Spanner' })).toBe(requests + 1)
   })
 })

@@ -57,14 +57,14 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
     const id = paramId(request)
     const customer = await accounts.customerById(id)
     if (!customer) throw notFound('The customer')
-    const items = inboxPage(
+    const items = await inboxPage(
       context.stores,
       INBOX_KINDS,
       { ...NO_FILTERS, customer: id },
       null,
       TIMELINE_DEPTH,
     )
-    const notifications = context.stores.notifications.sent({
+    const notifications = await context.stores.notifications.sent({
       after: null,
       limit: TIMELINE_DEPTH,
       customer: id,

@@ -46,13 +46,16 @@ export function enquiryHandlers(
       const rows = await store.of(session.user.id, LIST_LIMIT)
       const member = listMembers.fetchmyenquiries
       if (rows.length === 0) return failed(NO_ENQUIRIES, { [member]: [] })
+      const files = await attachments.resolveEach(
+        rows.map((row) => ({ userId: session.user.id, fileName: row.attach_file })),
+      )
       return success('Enquiries found.', {
         [member]: rows.map(
-          (row) =>
+          (row, index) =>
             ({
               enquiry_title: row.title,
               enquiry_message: row.message,
-              enquiry_attachment: attachments.resolve(session.user.id, row.attach_file),
+              enquiry_attachment: files[index]!,
               // Milliseconds since 1970: the phone shows them in its own time zone.
               enquiry_created_date: Date.parse(row.created_at),
             }) satisfies Enquiry,

@@ -19,13 +19,16 @@ export function messageHandlers(
       const rows = await store.of(session.user.id)
       const member = listMembers.fetchmymessages
       if (rows.length === 0) return failed('No messages found.', { [member]: [] })
+      const files = await attachments.resolveEach(
+        rows.map((row) => ({ userId: session.user.id, fileName: row.attach_file })),
+      )
       return success('Messages found.', {
         [member]: rows.map(
-          (row) =>
+          (row, index) =>
             ({
               admin_received_notification_message: row.message,
               // A message may reach the server before its photo: the photo shows once it has arrived.
-              admin_received_notification_attachment: attachments.resolve(session.user.id, row.attach_file),
+              admin_received_notification_attachment: files[index]!,
               // Milliseconds since 1970: the phone shows them in its own time zone.
               admin_received_notification_created_date: String(Date.parse(row.created_at)),
             }) satisfies Message,

@@ -92,11 +92,11 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   })
 
   // Attachments are private: they go under a random folder, and only the records of their owner name it.
-  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, (user, name, picture) => {
-    const place = placeAttachment(options.attachments, options.mediaDir, user.id, name)
+  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, async (user, name, picture) => {
+    const place = await placeAttachment(options.attachments, options.mediaDir, user.id, name)
     if (!place) return failed('Too many attachments. Please contact the seller.')
     writeAtomically(place.absoluteFolder, name, picture)
-    options.attachments.record(user.id, name, place.path, options.now())
+    await options.attachments.record(user.id, name, place.path, options.now())
     return success('File uploaded.', { file_name: name })
   })
 }

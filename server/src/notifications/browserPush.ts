@@ -3,6 +3,7 @@ import { openEventStream } from '../http/eventStream'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failed } from '../http/answers'
+import type { InstanceBus } from '../db/instanceBus'
 
 export const BROWSER_PUSH_PATH = '/push'
 
@@ -86,6 +87,7 @@ export class BrowserPushService {
   /** Unclaimed registrations whose stream closed lately: the browser comes back under the same id. */
   private readonly recent = new Map<string, { address: string; at: number }>()
   private sweeper: NodeJS.Timeout | undefined
+  private bus: InstanceBus | undefined
 
   constructor(
     private readonly limits: PushChannelLimits = DEFAULT_PUSH_CHANNELS,
@@ -254,8 +256,32 @@ export class BrowserPushService {
     }
   }
 
-  /** Sends to the given registrations, or to every session's channel; answers how many it reached. */
+  /**
+   * Shares the pushes with the other instances of the same database: a channel open on one of them
+   * gets what is sent here, and this instance delivers what they send to the channels open here.
+   */
+  shareThrough(bus: InstanceBus): void {
+    this.bus = bus
+    bus.subscribe('push', ({ notification, registrationIds }) => this.deliver(notification, registrationIds))
+  }
+
+  /**
+   * Sends to the given registrations, or to every session's channel, here and on the other instances;
+   * answers how many channels of this instance it reached (the others' are not waited for).
+   */
   send(notification: PushNotification, registrationIds?: readonly string[]): number {
+    const reached = this.deliver(notification, registrationIds)
+    // Those reached here are not sent on: a registration has one channel, on one instance.
+    const elsewhere = registrationIds?.filter((id) => !this.channels.get(id)?.owner)
+    if (elsewhere === undefined || elsewhere.length > 0)
+      this.bus?.publish('push', {
+        notification,
+        ...(elsewhere === undefined ? {} : { registrationIds: elsewhere }),
+      })
+    return reached
+  }
+
+  private deliver(notification: PushNotification, registrationIds?: readonly string[]): number {
     const targets = (
       registrationIds === undefined
         ? [...this.channels.values()]

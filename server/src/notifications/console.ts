@@ -17,13 +17,12 @@ import { NOTIFICATION_MAX_LENGTH, type NewNotification } from './store'
  */
 export function consoleNotifier(context: ConsoleContext) {
   const channels = {
-    db: context.db,
     notifications: context.stores.notifications,
     accounts: context.accounts,
     push: context.push,
   }
-  return async (notification: NewNotification, alongside?: (notificationId: number) => void) => {
-    const sent = await sendNotification(channels, notification, alongside)
+  return async (notification: NewNotification, store?: () => Promise<number>) => {
+    const sent = await sendNotification(channels, notification, store)
     const mobile =
       notification.userId === 'all'
         ? '*'
@@ -62,7 +61,7 @@ export function registerNotificationRoutes(api: FastifyInstance, context: Consol
 
   api.get(routes.notifications.path, async (request) => {
     const { limit, after } = pageRequest(request)
-    const { rows, total } = context.stores.notifications.sent({ after, limit: limit + 1 })
+    const { rows, total } = await context.stores.notifications.sent({ after, limit: limit + 1 })
     const page = pageOf(rows, limit, total, (row) => ({ at: row.created_at, rank: 0, id: row.id }))
     return {
       notifications: page.rows.map((row) => ({

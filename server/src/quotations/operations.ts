@@ -115,8 +115,11 @@ export async function quotationHistory(
 ): Promise<QuotationRecord[]> {
   const { requests, lines } = await store.history(userId, HISTORY_LIMIT)
   const quoted = await store.quotedPrices(requests.map((request) => request.id))
-  return requests.map((request): QuotationRecord => {
-    const attachment = attachments.resolve(userId, request.attach_file)
+  const files = await attachments.resolveEach(
+    requests.map((request) => ({ userId, fileName: request.attach_file })),
+  )
+  return requests.map((request, index): QuotationRecord => {
+    const attachment = files[index]!
     const rows = (lines.get(request.id) ?? []).map((line) =>
       productRow(line, attachment, quoted(request.id, line.position)),
     )

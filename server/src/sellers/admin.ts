@@ -90,7 +90,6 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
           : ''
         const { reached } = await sendNotification(
           {
-            db: options.db,
             notifications: options.notifications,
             accounts: options.accounts,
             push: options.push,

@@ -187,7 +187,8 @@ export async function registerSellerConsole(
         return { seller: { id: seller.id, email: seller.email } } satisfies ConsoleAnswerOf<'signIn'>
       })
 
-      registerRecentAnswers(api, options.db)
+      // Another instance's write would not move this one's write mark: with others, every read is fresh.
+      if (!options.bus.shared) registerRecentAnswers(api, options.db)
 
       api.get(
         routes.session.path,

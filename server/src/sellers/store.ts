@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import type { PgDatabase } from '../db/postgres'
+import { asciiFolded, lockName } from '../accounts/pgStore'
 import { hashPassword } from '../accounts/scrypt'
 import { newSessionToken, tokenHash } from '../accounts/secrets'
 
@@ -151,5 +153,81 @@ export class SqliteSellerStore implements SellerStore {
 
   async closeSession(token: string): Promise<void> {
     this.db.prepare('DELETE FROM seller_sessions WHERE token_hash = ?').run(tokenHash(token))
+  }
+}
+
+const SELLER_BY_EMAIL = `SELECT id, email, password_hash FROM sellers WHERE ${asciiFolded('email')} = ${asciiFolded('$1')}`
+
+/** The seller accounts on PostgreSQL; an address matches in any case of its ASCII letters, as on SQLite. */
+export class PgSellerStore implements SellerStore {
+  constructor(private readonly db: PgDatabase) {}
+
+  async count(): Promise<number> {
+    return (await this.db.row<{ count: number }>('SELECT COUNT(*) AS count FROM sellers'))?.count ?? 0
+  }
+
+  byEmail(email: string): Promise<SellerRow | undefined> {
+    return this.db.row<SellerRow>(SELLER_BY_EMAIL, [email.trim()])
+  }
+
+  async save(email: string, password: string, hashCost: number, now: Date): Promise<number> {
+    const { address, hash } = await sellerCredential(email, password, hashCost)
+    return this.db.transaction(async (tx) => {
+      await lockName(tx, `seller ${address.toLowerCase()}`)
+      const existing = await tx.row<SellerRow>(SELLER_BY_EMAIL, [address])
+      if (existing) {
+        await tx.run('UPDATE sellers SET password_hash = $1 WHERE id = $2', [hash, existing.id])
+        // A new password ends every session that the old one opened.
+        await tx.run('DELETE FROM seller_sessions WHERE seller_id = $1', [existing.id])
+        return existing.id
+      }
+      const row = await tx.row<{ id: number }>(
+        'INSERT INTO sellers (email, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id',
+        [address, hash, now.toISOString()],
+      )
+      if (!row) throw new Error('the new seller vanished')
+      return row.id
+    })
+  }
+
+  async openSession(sellerId: number, now: Date): Promise<string> {
+    const token = newSessionToken()
+    const at = now.toISOString()
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        'INSERT INTO seller_sessions (seller_id, token_hash, created_at, last_seen_at) VALUES ($1, $2, $3, $3)',
+        [sellerId, tokenHash(token), at],
+      )
+      await tx.run(
+        `DELETE FROM seller_sessions WHERE seller_id = $1 AND id NOT IN
+           (SELECT id FROM seller_sessions WHERE seller_id = $1 ORDER BY id DESC LIMIT $2)`,
+        [sellerId, SESSIONS_PER_SELLER],
+      )
+    })
+    return token
+  }
+
+  async sessionSeller(token: string, now: Date): Promise<Seller | undefined> {
+    const row = await this.db.row<SellerSessionRow>(
+      `SELECT s.id AS session_id, s.created_at, s.last_seen_at, sellers.id, sellers.email
+         FROM seller_sessions s JOIN sellers ON sellers.id = s.seller_id WHERE s.token_hash = $1`,
+      [tokenHash(token)],
+    )
+    if (!row) return undefined
+    const use = sellerSessionUse(row, now)
+    if (use === 'over') {
+      await this.db.run('DELETE FROM seller_sessions WHERE id = $1', [row.session_id])
+      return undefined
+    }
+    if (use === 'note')
+      await this.db.run('UPDATE seller_sessions SET last_seen_at = $1 WHERE id = $2', [
+        now.toISOString(),
+        row.session_id,
+      ])
+    return { id: row.id, email: row.email }
+  }
+
+  async closeSession(token: string): Promise<void> {
+    await this.db.run('DELETE FROM seller_sessions WHERE token_hash = $1', [tokenHash(token)])
   }
 }
