@@ -37,16 +37,6 @@ export function writeMeta(db: Database, key: string, value: string): void {
 }
 
 /**
- * A mark that moves whenever anything is written to the database: a row changed through this
- * connection (triggers included) or a commit by another.
- */
-export function writeMark(db: Database): () => string {
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const elsewhere = db.prepare('PRAGMA data_version').pluck()
-  return () => `${String(changes.get())}:${String(elsewhere.get())}`
-}
-
-/**
  * True when another connection has committed to the database file since the last look. SQLite counts
  * those commits in `data_version`; the connection's own writes leave it alone. Asking costs about a
  * tenth of a cached read, so it is asked at most once per `everyMs`.

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { writeMark } from './database'
+import { writeMark } from './writeMark'
 
 /** Totals of the last searches kept per database; the oldest goes first. */
 const KEPT_TOTALS = 32

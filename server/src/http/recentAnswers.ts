@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { writeMark } from '../db/database'
+import { writeMark } from '../db/writeMark'
 import { FinishedAnswer, sendFinished } from './answerCache'
 
 /** How long an answer may be handed out again while nothing at all was written. */
