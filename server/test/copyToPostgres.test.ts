@@ -144,7 +144,7 @@ describe.skipIf(!serverUrl)('copying a SQLite shop into PostgreSQL', () => {
       { table: 'faq_settings', rows: 1 },
     ])
     expect(report.rows).toBe(3 + 1 + 2 * USERS)
-    expect(report.skipped).toEqual([{ table: 'kept_counts', reason: expect.stringContaining('PostgreSQL') }])
+    expect(report.skipped.map((skipped) => skipped.table)).toEqual(['users_search', 'kept_counts'])
 
     expect(await pg.rows('SELECT id, child_count FROM categories ORDER BY id')).toEqual([
       { id: 2, child_count: 1 },

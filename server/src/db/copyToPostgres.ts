@@ -496,14 +496,17 @@ async function firstDifference(
 }
 
 export async function copySqliteToPostgres(sqlite: Database, pg: PgDatabase): Promise<CopyReport> {
-  const { copied: sourceTables } = sqliteTables(sqlite)
+  const { copied: sourceTables, searchTables } = sqliteTables(sqlite)
   const sqliteKept = sqliteTriggerWrites(sqlite)
   const filledByMigrations = tablesFilledByMigrations()
 
   return pg.transaction(async (tx) => {
     const targets = await pgTables(tx)
     const pgKept = await pgTriggerWrites(tx)
-    const skipped: SkippedTable[] = []
+    const skipped: SkippedTable[] = searchTables.map((table) => ({
+      table,
+      reason: "SQLite's search index; PostgreSQL searches the copied rows through its own indexes",
+    }))
     const plans = new Map<string, Plan>()
     const keptTables: PgTable[] = []
     const isKeptBy = (
