@@ -461,12 +461,16 @@ async function moveSequences(tx: PgQueries, table: PgTable): Promise<void> {
   }
 }
 
-/** Compares the named columns of every row, matched by primary key; answers the first difference. */
+/**
+ * Compares the named columns of every row, matched by primary key; answers the first difference. With
+ * `sharedRowsOnly`, a row on one side only is no difference (PostgreSQL may keep counts SQLite does not).
+ */
 async function firstDifference(
   tx: PgQueries,
   sqlite: Database,
   table: PgTable,
   columns: readonly string[],
+  sharedRowsOnly = false,
 ): Promise<string | undefined> {
   const key = table.primaryKey
   if (key.length === 0 || columns.length === 0) return undefined
@@ -482,7 +486,10 @@ async function firstDifference(
   const ours = await tx.rows<Record<string, unknown>>(`SELECT ${list} FROM ${name} ORDER BY ${order}`)
   for (const row of ours) {
     const other = theirs.get(keyOf(row))
-    if (!other) return `${table.name} ${keyOf(row)} is in PostgreSQL only`
+    if (!other) {
+      if (sharedRowsOnly) continue
+      return `${table.name} ${keyOf(row)} is in PostgreSQL only`
+    }
     for (const column of columns) {
       const type = types(column)
       if (comparable(row[column], type) !== comparable(other[column], type)) {
@@ -492,7 +499,7 @@ async function firstDifference(
     theirs.delete(keyOf(row))
   }
   const missing = theirs.keys().next()
-  return missing.done ? undefined : `${table.name} ${missing.value} is in SQLite only`
+  return missing.done || sharedRowsOnly ? undefined : `${table.name} ${missing.value} is in SQLite only`
 }
 
 export async function copySqliteToPostgres(sqlite: Database, pg: PgDatabase): Promise<CopyReport> {
@@ -612,7 +619,7 @@ export async function copySqliteToPostgres(sqlite: Database, pg: PgDatabase): Pr
       const columns = source.columns.filter(
         (column) => table.columns.has(column) && !table.primaryKey.includes(column),
       )
-      const difference = await firstDifference(tx, sqlite, table, columns)
+      const difference = await firstDifference(tx, sqlite, table, columns, true)
       if (difference) throw new Error(`PostgreSQL's triggers did not count as SQLite's did: ${difference}.`)
     }
 
