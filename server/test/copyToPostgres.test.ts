@@ -115,6 +115,11 @@ describe('reading what triggers write', () => {
     ],
     ['UPDATE "public"."t" SET a = coalesce(a, 1), b = (x, y) FROM z', { t: ['a', 'b'] }, []],
     [
+      'UPDATE k SET n = n + (SELECT COUNT(*) FROM added WHERE x = 1), m = 0 WHERE name = TG_ARGV[0]',
+      { k: ['n', 'm'] },
+      [],
+    ],
+    [
       "INSERT INTO kept_counts (name, count) VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET count = kept_counts.count + 1",
       { kept_counts: ['count'] },
       ['kept_counts'],

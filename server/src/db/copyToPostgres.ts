@@ -98,7 +98,7 @@ export function triggerWrites(bodies: readonly string[]): TriggerWrites {
   for (const body of bodies) {
     for (const statement of body.replace(/--[^\n]*/g, ' ').split(';')) {
       for (const update of statement.matchAll(
-        /\bUPDATE\s+(?:ONLY\s+)?((?:"[^"]+"|\w+)(?:\.(?:"[^"]+"|\w+))?)\s+(?:AS\s+\w+\s+|\w+\s+)?SET\s+([\s\S]*?)(?=\bWHERE\b|\bFROM\b|\bRETURNING\b|$)/gi,
+        /\bUPDATE\s+(?:ONLY\s+)?((?:"[^"]+"|\w+)(?:\.(?:"[^"]+"|\w+))?)\s+(?:AS\s+\w+\s+|\w+\s+)?SET\s+([\s\S]*)/gi,
       )) {
         keep(tableName(update[1]!), update[2]!)
       }
@@ -106,7 +106,7 @@ export function triggerWrites(bodies: readonly string[]): TriggerWrites {
       if (insert) {
         const table = tableName(insert[1]!)
         writes.filledTables.add(table)
-        const onConflict = /\bDO\s+UPDATE\s+SET\s+([\s\S]*?)(?=\bWHERE\b|\bRETURNING\b|$)/i.exec(statement)
+        const onConflict = /\bDO\s+UPDATE\s+SET\s+([\s\S]*)/i.exec(statement)
         if (onConflict) keep(table, onConflict[1]!)
       }
     }
@@ -119,21 +119,29 @@ function tableName(written: string): string {
   return name.replaceAll('"', '').toLowerCase()
 }
 
-/** The columns on the left of each `column = expression` of a SET list, commas inside brackets skipped. */
+/**
+ * The columns on the left of each `column = expression` of a SET list, which ends at its WHERE, FROM
+ * or RETURNING; commas and keywords inside brackets (a subquery's) belong to the expression.
+ */
 function assignedColumns(assignments: string): string[] {
   const parts: string[] = []
   let depth = 0
   let start = 0
-  for (let index = 0; index < assignments.length; index++) {
-    const character = assignments[index]
-    if (character === '(') depth++
-    else if (character === ')') depth--
-    else if (character === ',' && depth === 0) {
+  let end = assignments.length
+  for (const token of assignments.matchAll(/[(),]|\b(?:WHERE|FROM|RETURNING)\b/gi)) {
+    const index = token.index
+    if (token[0] === '(') depth++
+    else if (token[0] === ')') depth--
+    else if (depth > 0) continue
+    else if (token[0] === ',') {
       parts.push(assignments.slice(start, index))
       start = index + 1
+    } else {
+      end = index
+      break
     }
   }
-  parts.push(assignments.slice(start))
+  parts.push(assignments.slice(start, end))
   return parts
     .map((part) => /^\s*"?(\w+)"?\s*=/.exec(part)?.[1]?.toLowerCase())
     .filter((column): column is string => column !== undefined)
