@@ -10,7 +10,6 @@ import {
   waitForPath,
 } from './support/harness.ts'
 import { startAccountServer } from './support/account.ts'
-import { SqliteAccountStore } from '../server/src/accounts/store.ts'
 import { newSessionToken } from '../server/src/accounts/secrets.ts'
 import { addThroughDialog, closeAlert, openProduct, tapCard } from './support/catalogue.ts'
 
@@ -42,9 +41,9 @@ async function claimPushChannel(): Promise<void> {
       return registrationId
     })
     .not.toBe('')
-  const store = new SqliteAccountStore(suite.server.database)
+  const store = suite.server.stores.accounts
   const now = new Date()
-  const userId = store.insertUser(
+  const userId = await store.insertUser(
     {
       name: 'Push Walk',
       email: 'push@example.com',
@@ -57,7 +56,7 @@ async function claimPushChannel(): Promise<void> {
     now,
   )
   const sessionToken = newSessionToken()
-  store.addSession(userId!, sessionToken, now)
+  await store.addSession(userId!, sessionToken, now)
   const saved = await fetch(
     `${suite.server.origin}/orvelle_cart/index.php/webservices/Customeruser/customer_InsertToken`,
     {

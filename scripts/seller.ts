@@ -75,9 +75,9 @@ const databaseDir = join(dataDir, 'db')
 mkdirSync(databaseDir, { recursive: true })
 const db = openDatabase(join(databaseDir, 'orvelle.sqlite'))
 try {
-  const sellers = new SqliteSellerStore(db, () => new Date())
-  const existed = sellers.byEmail(email) !== undefined
-  await sellers.save(email, password, DEFAULT_HASH_COST)
+  const sellers = new SqliteSellerStore(db)
+  const existed = (await sellers.byEmail(email)) !== undefined
+  await sellers.save(email, password, DEFAULT_HASH_COST, new Date())
   console.log(
     existed
       ? `New password set for ${email.trim()}; its sessions have ended.`

@@ -9,7 +9,6 @@ import {
   type ConsoleAnswerOf,
   type ConsoleRouteName,
 } from '../contract/console'
-import { outboxSender } from '../server/src/accounts/outbox'
 import { startServer, type TestServer } from '../server/test/support'
 import {
   consoleClient,
@@ -39,11 +38,7 @@ describe('the seller server and the console contract', () => {
     server = await startServer({ firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD } })
     client = consoleClient(server.app)
     await client.signIn()
-    outboxSender(server.app.database, () => new Date()).send({
-      recipient: '9876543210',
-      kind: 'otp',
-      text: 'A code',
-    })
+    await server.app.stores.outbox.add({ recipient: '9876543210', kind: 'otp', text: 'A code' }, new Date())
   })
 
   afterAll(() => server.close())

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { Stores } from '../../server/src/stores.ts'
 import type { Database } from 'better-sqlite3'
 import { buildServer } from '../../server/src/app.ts'
 import { DEMO_PASSWORD, type LoggedRequest } from './harness.ts'
@@ -14,6 +15,8 @@ export interface AccountServer {
   requestsTo(pathEnd: string): LoggedRequest[]
   /** The server's database, for the seller's edits that have no request of their own yet. */
   database: Database
+  /** The server's stores, for what a walk sets up without a request. */
+  stores: Stores
   /** The seller's admin requests, with the token. */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>>
   /** The last four-digit code the outbox holds for the number. */
@@ -60,6 +63,7 @@ export async function startAccountServer(): Promise<AccountServer> {
     requests,
     requestsTo: (pathEnd) => requests.filter((request) => request.url.endsWith(pathEnd)),
     database: app.database,
+    stores: app.stores,
     admin,
     lastCode: async (mobile) => /\b(\d{4})\b/.exec(await lastText(mobile, 'otp'))?.[1] ?? '',
     lastPassword: async (mobile) => /password is (\w+)\./.exec(await lastText(mobile, 'password'))?.[1] ?? '',

@@ -6,7 +6,6 @@ import { changedByOtherConnections, openDatabase, type Database } from './db/dat
 import { HashPool } from './accounts/hashing'
 import { registerJsonBodies } from './http/body'
 import { compressedPayload } from './http/compression'
-import { SqliteAccountStore } from './accounts/store'
 import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
@@ -25,7 +24,7 @@ import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './serverLimits'
 import { DEFAULT_HASH_COST } from './accounts/scrypt'
 import { REPO_ROOT } from './paths'
-import { forgetSentSecrets, outboxSender, type MessageSender } from './accounts/outbox'
+import { outboxSender, type MessageSender } from './accounts/outbox'
 import { newOneTimeCode, newPassword, tokenHash } from './accounts/secrets'
 import { readId, type Members } from './http/readers'
 import { sessionTokenOf } from './accounts/parts'
@@ -40,7 +39,8 @@ import { registerWebService, type RequestLog } from './http/webService'
 import { seedCustomerRecords } from './seed/requests'
 import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
-import { sqliteStores } from './stores'
+import { instanceBusOf, sharedAnswers } from './db/instanceBus'
+import { sqliteStores, type Stores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 import { SELLER_PREFIX } from './sellers/http'
 import { DEFAULT_SIGN_IN_GUARD, type SignInGuardLimits } from './sellers/signInGuard'
@@ -104,6 +104,8 @@ declare module 'fastify' {
     answers: AnswerCache
     /** The browser push channels, for the tests and the seller's sends. */
     push: BrowserPushService
+    /** The domains' stores on the engine this server runs on. */
+    stores: Stores
   }
 }
 
@@ -180,14 +182,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   try {
-    const messages = options.messageSender === undefined ? outboxSender(db, now) : options.messageSender
+    const stores = sqliteStores(db, { sessions: limits.sessions })
+    app.decorate('stores', stores)
+    const messages =
+      options.messageSender === undefined ? outboxSender(stores.outbox, now) : options.messageSender
     if (options.messageSender === undefined) {
       // Codes and passwords leave the outbox once they expire, even when nothing else happens.
-      const sweep = setInterval(() => forgetSentSecrets(db, now()), OUTBOX_SWEEP_MS)
+      const sweep = setInterval(
+        () => void stores.outbox.forgetSentSecrets(now()).catch(() => undefined),
+        OUTBOX_SWEEP_MS,
+      )
       sweep.unref()
       app.addHook('onClose', async () => clearInterval(sweep))
     }
-    const stores = sqliteStores(db)
     const context: ServiceContext = {
       db,
       stores,
@@ -200,16 +207,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       newCode: options.codeSource ?? newOneTimeCode,
     }
     const hashPool = new HashPool(limits.hashPool)
-    const store = new SqliteAccountStore(db, limits.sessions)
+    const store = stores.accounts
     const push = new BrowserPushService(limits.pushChannels, {
       running: (owner) => store.sessionRunning(owner.userId, owner.sessionToken, now()),
       forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
     })
     app.decorate('push', push)
+    const bus = await instanceBusOf(undefined)
+    app.addHook('onClose', () => bus.close())
+    push.shareThrough(bus)
     const account = accountSide(context, {
       hashPool,
       passwordGuard: limits.passwordGuard,
-      sessions: limits.sessions,
       push,
     })
 
@@ -227,12 +236,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       done(null, compressedPayload(request, reply, payload))
     })
-    const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {
+    const guardOf = await registerRateLimits(app, limits.rateLimits, async (request) => {
       const members = request.body
       if (typeof members !== 'object' || members === null) return undefined
       const id = readId(members as Members, 'user_id')
       const token = sessionTokenOf(members as Members)
-      if (!id.ok || token === undefined || !store.sessionRunning(id.value, token, now())) return undefined
+      if (!id.ok || token === undefined || !(await store.sessionRunning(id.value, token, now())))
+        return undefined
       return `${id.value} ${tokenHash(token)}`
     })
 
@@ -267,6 +277,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         db,
         notifications: stores.notifications,
         accounts: account.store,
+        outbox: stores.outbox,
         push,
         messages,
         mediaDir,
@@ -279,7 +290,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       mediaDir,
       hashCost,
-      writes: answerWrites(db, answers),
+      writes: answerWrites(sharedAnswers(answers, bus)),
+      bus,
       accounts: account.store,
       push,
       messages,
@@ -291,7 +303,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       pause: options.sellerSignIn?.pause,
     })
     if (options.firstSeller)
-      await ensureFirstSeller(sellers, options.firstSeller.email, options.firstSeller.password, hashCost)
+      await ensureFirstSeller(
+        sellers,
+        options.firstSeller.email,
+        options.firstSeller.password,
+        hashCost,
+        now(),
+      )
 
     await registerMedia(app, mediaDir)
     await registerApp(app, appDir)

@@ -9,6 +9,15 @@ import { SqliteNotificationStore, type NotificationStore } from './notifications
 import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
 import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
+import {
+  DEFAULT_SESSION_POLICY,
+  SqliteAccountStore,
+  type AccountStore,
+  type SessionPolicy,
+} from './accounts/store'
+import { SqliteOutbox, type Outbox } from './accounts/outbox'
+import { MemoryAttempts, type AttemptStore } from './accounts/attempts'
+import { SqliteSellerStore, type SellerStore } from './sellers/store'
 
 /** The domains' stores, each behind its interface: another database is another set of these. */
 export interface Stores {
@@ -23,9 +32,22 @@ export interface Stores {
   helpDesk: HelpDeskStore
   notifications: NotificationStore
   inbox: InboxStore
+  /** The customers' accounts, sessions, one-time codes and push tokens. */
+  accounts: AccountStore
+  /** The seller accounts and their console sessions. */
+  sellers: SellerStore
+  /** Codes and new passwords waiting for the seller's message service. */
+  outbox: Outbox
+  /** The counts of logins, codes and sign-ins that slow guessing down. */
+  attempts: AttemptStore
 }
 
-export function sqliteStores(db: Database): Stores {
+export interface StoreOptions {
+  /** How long the customers' sessions run. */
+  sessions?: SessionPolicy
+}
+
+export function sqliteStores(db: Database, options: StoreOptions = {}): Stores {
   return {
     catalogue: new SqliteCatalogueStore(db),
     catalogueConsole: new SqliteCatalogueConsoleStore(db),
@@ -37,5 +59,10 @@ export function sqliteStores(db: Database): Stores {
     helpDesk: new SqliteHelpDeskStore(db),
     notifications: new SqliteNotificationStore(db),
     inbox: new SqliteInboxStore(db),
+    accounts: new SqliteAccountStore(db, options.sessions ?? DEFAULT_SESSION_POLICY),
+    sellers: new SqliteSellerStore(db),
+    outbox: new SqliteOutbox(db),
+    // One server is all a SQLite file ever has: its attempts stay in its memory.
+    attempts: new MemoryAttempts(),
   }
 }

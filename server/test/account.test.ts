@@ -1,7 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readOutbox } from '../src/accounts/outbox'
 import { phoneKeySql, phoneNumber } from '../src/accounts/phone'
 import { hashPassword } from '../src/accounts/scrypt'
 import { JPEG } from './customers'
@@ -24,8 +23,9 @@ const later = (ms: number) => (clock = new Date(clock.getTime() + ms))
 const call = async (path: string, body: unknown): Promise<Json> => json(await post(server.app, path, body))
 const login = (usermobile: string, userpassword: string) =>
   call('/Customeruser/customer_login', { country: INDIA, usermobile, userpassword, ip_address: '10.0.0.1' })
-const lastMessage = (mobile: string) => readOutbox(server.app.database, mobile)[0]?.text ?? ''
-const lastCode = (mobile: string) => /\b(\d{4})\b/.exec(lastMessage(mobile))?.[1] ?? ''
+const readOutbox = (recipient?: string) => server.app.stores.outbox.read(recipient)
+const lastMessage = async (mobile: string) => (await readOutbox(mobile))[0]?.text ?? ''
+const lastCode = async (mobile: string) => /\b(\d{4})\b/.exec(await lastMessage(mobile))?.[1] ?? ''
 
 async function demoSession(): Promise<{ user_id: string; session_token: string }> {
   const answer = await login(DEMO_MOBILE, DEMO_PASSWORD)
@@ -84,12 +84,12 @@ describe('login', () => {
 describe('one-time codes and registration', () => {
   it('sends a code to the outbox, verifies it once, and registers one account per number', async () => {
     expect(await askCode('9123456780')).toEqual({ status: 'Success', message: 'OTP sent.' })
-    expect(readOutbox(server.app.database, '9123456780')[0]).toMatchObject({
+    expect((await readOutbox('9123456780'))[0]).toMatchObject({
       recipient: '+919123456780',
       kind: 'otp',
     })
     expect(await register('9123456780')).toMatchObject({ status: 'Failed' })
-    expect(await verify('9123456780', lastCode('9123456780'))).toMatchObject({ status: 'Success' })
+    expect(await verify('9123456780', await lastCode('9123456780'))).toMatchObject({ status: 'Success' })
     const [first, second] = await Promise.all([register('9123456780'), register('9123456780')])
     expect([first.status, second.status].sort()).toEqual(['Failed', 'Success'])
     const row = server.app.database
@@ -102,7 +102,7 @@ describe('one-time codes and registration', () => {
 
   it('kills a code at the sixth try, even a right one', async () => {
     await askCode('9123456781')
-    const code = lastCode('9123456781')
+    const code = await lastCode('9123456781')
     const wrong = code === '0000' ? '1111' : '0000'
     for (let attempt = 0; attempt < 5; attempt++)
       expect((await verify('9123456781', wrong)).status).toBe('Failed')
@@ -117,7 +117,7 @@ describe('one-time codes and registration', () => {
     await askCode('9123456783')
     expect((await verify('9123456783', '1111')).status).toBe('Failed')
     later(10 * 60 * 1000 + 1)
-    expect((await verify('9123456782', lastCode('9123456782'))).status).toBe('Failed')
+    expect((await verify('9123456782', await lastCode('9123456782'))).status).toBe('Failed')
   })
 
   it('limits the codes per number and day', async () => {
@@ -138,7 +138,7 @@ describe('one-time codes and registration', () => {
 describe('one phone, one account', () => {
   const signUpAs = async (typed: string, national: string) => {
     await askCode(typed)
-    await verify(typed, lastCode(national))
+    await verify(typed, await lastCode(national))
     return register(typed)
   }
 
@@ -154,7 +154,7 @@ describe('one phone, one account', () => {
       usermobile: typed,
     })
     expect(forgot.status).toBe('Success')
-    expect(readOutbox(server.app.database, '9123456780')[0]).toMatchObject({ recipient: '+919123456780' })
+    expect((await readOutbox('9123456780'))[0]).toMatchObject({ recipient: '+919123456780' })
   })
 
   it('stores a number typed in another form in its one form, with its code under that form', async () => {
@@ -230,7 +230,7 @@ describe('forgotten password', () => {
       usermobile: DEMO_MOBILE,
     })
     expect(asked.status).toBe('Success')
-    const newPassword = /password is (\w+)\./.exec(lastMessage(DEMO_MOBILE))?.[1] ?? ''
+    const newPassword = /password is (\w+)\./.exec(await lastMessage(DEMO_MOBILE))?.[1] ?? ''
     expect(newPassword).toMatch(/^[A-Za-z0-9]{8}$/)
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).status).toBe('Success')
     expect((await login(DEMO_MOBILE, newPassword)).status).toBe('Success')
@@ -244,7 +244,7 @@ describe('forgotten password', () => {
     ]) {
       expect((await call('/Customeruser/customer_forgetpassword', body)).status).toBe('Failed')
     }
-    expect(readOutbox(server.app.database)).toEqual([])
+    expect(await readOutbox()).toEqual([])
   })
 })
 

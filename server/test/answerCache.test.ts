@@ -8,6 +8,7 @@ import { AnswerCache } from '../src/http/answerCache'
 import { failed, success } from '../src/http/answers'
 import { openDatabase } from '../src/db/database'
 import { answerWrites } from '../src/db/writes'
+import { SqliteCatalogueConsoleStore } from '../src/catalogue/consoleStore'
 import { DEMO_PASSWORD, post, get, TEST_HASH_COST } from './support'
 
 // Two servers on one database file: one keeps finished answers, the other builds every answer anew
@@ -157,52 +158,64 @@ describe('finished answers', () => {
 })
 
 describe('the answer cache', () => {
-  it('keeps at most its bound per topic, dropping the oldest first', () => {
+  it('keeps at most its bound per topic, dropping the oldest first', async () => {
     const cache = new AnswerCache({ maxPerTopic: 2 })
     let builds = 0
-    const read = (key: number) => cache.answer('products', key, () => success(`built ${++builds}`))
-    read(1)
-    read(2)
-    read(3)
+    const read = (key: number) => cache.answer('products', key, async () => success(`built ${++builds}`))
+    for (const key of [1, 2, 3]) await read(key)
     expect(builds).toBe(3)
-    read(3)
-    read(2)
+    for (const key of [3, 2]) await read(key)
     expect(builds).toBe(3)
-    read(1)
+    await read(1)
     expect(builds).toBe(4)
   })
 
-  it('keeps nothing for a record that does not exist', () => {
+  it('keeps nothing for a record that does not exist', async () => {
     const cache = new AnswerCache()
     let exists = false
-    const read = () => cache.answer('productMedia', 5, () => (exists ? failed('No pictures.') : null))
-    expect(read()).toBeNull()
+    const read = () => cache.answer('productMedia', 5, async () => (exists ? failed('No pictures.') : null))
+    expect(await read()).toBeNull()
     exists = true
-    expect(read()).not.toBeNull()
+    expect(await read()).not.toBeNull()
   })
 
-  it('are dropped by a committed write, and kept through one that throws and rolls back', () => {
+  it('does not keep an answer whose reads began before a drop', async () => {
+    const cache = new AnswerCache()
+    let builds = 0
+    let finish = () => undefined as void
+    const slow = cache.answer('categories', undefined, async () => {
+      builds++
+      await new Promise<void>((resolve) => (finish = resolve))
+      return success('read before the write')
+    })
+    cache.invalidate('categories')
+    finish()
+    await slow
+    await cache.answer('categories', undefined, async () => success(`built ${++builds}`))
+    expect(builds).toBe(2)
+  })
+
+  it('are dropped by a committed write, and kept through one that is refused and rolls back', async () => {
     const cache = new AnswerCache()
     const db = openDatabase(':memory:')
-    const writes = answerWrites(db, cache)
+    const store = new SqliteCatalogueConsoleStore(db)
+    const writes = answerWrites(cache)
     let builds = 0
-    const read = () => cache.answer('banners', undefined, () => success(`built ${++builds}`))
-    const bannerCount = () =>
-      (db.prepare('SELECT COUNT(*) AS count FROM banners').get() as { count: number }).count
-    const addBanner = () =>
-      db.prepare("INSERT INTO banners (image, banner_link, position) VALUES ('a.jpg', NULL, 0)").run()
-    read()
-    expect(() =>
-      writes.commit(['banners'], () => {
-        addBanner()
-        throw new Error('refused')
-      }),
-    ).toThrow('refused')
-    read()
-    expect([builds, bannerCount()]).toEqual([1, 0])
-    writes.commit(['banners'], addBanner)
-    read()
-    expect([builds, bannerCount()]).toEqual([2, 1])
+    const read = () => cache.answer('categories', undefined, async () => success(`built ${++builds}`))
+    const categoryCount = () => db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number
+    await read()
+    await expect(
+      writes.commit(['categories'], () =>
+        store.addCategory(12345, { name: 'A', description: '', image: '' }),
+      ),
+    ).rejects.toThrow('There is no such category.')
+    await read()
+    expect([builds, categoryCount()]).toEqual([1, 0])
+    await writes.commit(['categories'], () =>
+      store.addCategory(null, { name: 'A', description: '', image: '' }),
+    )
+    await read()
+    expect([builds, categoryCount()]).toEqual([2, 1])
     db.close()
   })
 })

@@ -19,8 +19,8 @@ let ravi: Customer
 
 beforeEach(async () => {
   server = await startServer()
-  asha = addCustomer(server.app, '9876543210')
-  ravi = addCustomer(server.app, '9123456780')
+  asha = await addCustomer(server.app, '9876543210')
+  ravi = await addCustomer(server.app, '9123456780')
 })
 afterEach(async () => {
   await server.close()
@@ -35,14 +35,14 @@ const fetchMedia = (path: string) => server.app.inject({ method: 'GET', url: `/o
 
 describe('attachment upload', () => {
   it('stores the file under a random folder that only its owner resolves, never under the chosen name', async () => {
-    expect(resolveAttachment(asha.id, NAME)).toBe('')
+    expect(await resolveAttachment(asha.id, NAME)).toBe('')
     const response = await uploadAttachment(server.app, attachmentFields(asha, NAME), JPEG)
     expect(response.json()).toMatchObject({ status: 'Success' })
 
-    const path = resolveAttachment(asha.id, NAME)
+    const path = await resolveAttachment(asha.id, NAME)
     expect(path).toMatch(/^user_attachment\/[0-9a-f]{32}\/1740821400000\.jpg$/)
-    expect(resolveAttachment(ravi.id, NAME)).toBe('')
-    expect(resolveAttachment(asha.id, '')).toBe('')
+    expect(await resolveAttachment(ravi.id, NAME)).toBe('')
+    expect(await resolveAttachment(asha.id, '')).toBe('')
 
     const served = await fetchMedia(path)
     expect(served.statusCode).toBe(200)
@@ -53,13 +53,13 @@ describe('attachment upload', () => {
 
   it('keeps one place per customer and name: a repeat replaces the file, another customer gets a folder of its own', async () => {
     await uploadAttachment(server.app, attachmentFields(asha, NAME), JPEG)
-    const first = resolveAttachment(asha.id, NAME)
+    const first = await resolveAttachment(asha.id, NAME)
     await uploadAttachment(server.app, attachmentFields(asha, NAME), WEBP)
-    expect(resolveAttachment(asha.id, NAME)).toBe(first)
+    expect(await resolveAttachment(asha.id, NAME)).toBe(first)
     expect(await firstPixel((await fetchMedia(first)).rawPayload)).toEqual(await firstPixel(WEBP))
 
     await uploadAttachment(server.app, attachmentFields(ravi, NAME), JPEG)
-    const other = resolveAttachment(ravi.id, NAME)
+    const other = await resolveAttachment(ravi.id, NAME)
     expect(other).not.toBe('')
     expect(other).not.toBe(first)
     expect(await firstPixel((await fetchMedia(first)).rawPayload)).toEqual(await firstPixel(WEBP))

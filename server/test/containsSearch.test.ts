@@ -172,7 +172,7 @@ describe('kept list counts', () => {
 })
 
 describe('the inbox search', () => {
-  it('finds the items of the customers and of the text that hold the keyword, with their total', () => {
+  it('finds the items of the customers and of the text that hold the keyword, with their total', async () => {
     const at = (minute: number) => `2025-01-01T00:${String(minute).padStart(2, '0')}:00.000Z`
     const user = db.prepare(
       "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, 'e@example.com', ?, ?, 'x', ?)",
@@ -199,21 +199,21 @@ describe('the inbox search', () => {
       "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 'Drill bits', 'Which sizes?', 'h', ?)",
     ).run(pune, at(9))
     const store = new SqliteInboxStore(db)
-    const found = (kind: 'request' | 'enquiry', search: string) => {
+    const found = async (kind: 'request' | 'enquiry', search: string) => {
       const filters = { ...NO_FILTERS, search }
-      const rows = store.rows(kind, filters, null, 100).map((row) => row.name)
-      expect(store.count(kind, filters)).toBe(rows.length)
+      const rows = (await store.rows(kind, filters, null, 100)).map((row) => row.name)
+      expect(await store.count(kind, filters)).toBe(rows.length)
       return rows
     }
-    expect(found('request', 'pune')).toEqual(['Ravi Patel', 'Asha Iyer'])
-    expect(found('request', 'DRILL')).toEqual(['Ravi Patel'])
-    expect(found('request', 'Fri')).toEqual(['Ravi Patel'])
-    expect(found('request', '0%')).toEqual(['Ravi Patel'])
-    expect(found('request', '5_%')).toEqual([])
-    expect(found('request', 'ne')).toEqual(['Ravi Patel', 'Asha Iyer'])
-    expect(found('request', 'Patel')).toHaveLength(3)
-    expect(found('enquiry', 'drill')).toEqual(['Asha Iyer'])
-    expect(found('enquiry', 'Surat')).toEqual([])
+    expect(await found('request', 'pune')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(await found('request', 'DRILL')).toEqual(['Ravi Patel'])
+    expect(await found('request', 'Fri')).toEqual(['Ravi Patel'])
+    expect(await found('request', '0%')).toEqual(['Ravi Patel'])
+    expect(await found('request', '5_%')).toEqual([])
+    expect(await found('request', 'ne')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(await found('request', 'Patel')).toHaveLength(3)
+    expect(await found('enquiry', 'drill')).toEqual(['Asha Iyer'])
+    expect(await found('enquiry', 'Surat')).toEqual([])
   })
 })
 
@@ -234,7 +234,7 @@ describe('totals counted in the index alone', () => {
     expect(indexMatchesLike('Pune')).toBe(true)
   })
 
-  it('equal the LIKE for customers and the inbox, with characters the tokenizer folds', () => {
+  it('equal the LIKE for customers and the inbox, with characters the tokenizer folds', async () => {
     const user = db.prepare(
       "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', '2025-01-01T00:00:00.000Z')",
     )
@@ -286,10 +286,10 @@ describe('totals counted in the index alone', () => {
         .pluck()
         .get({ p: likeContains(keyword) })
     for (const keyword of ['pune', 'une 5', '0%', 'umar', 'KOSI', 'ECOLE', '0000'])
-      expect([keyword, inbox.count('request', { ...NO_FILTERS, search: keyword })]).toEqual([
+      expect([keyword, await inbox.count('request', { ...NO_FILTERS, search: keyword })]).toEqual([
         keyword,
         inboxLike(keyword),
       ])
-    expect(inbox.count('request', { ...NO_FILTERS, search: 'pune', state: 'new' })).toBe(2)
+    expect(await inbox.count('request', { ...NO_FILTERS, search: 'pune', state: 'new' })).toBe(2)
   })
 })

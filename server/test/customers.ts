@@ -1,5 +1,4 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { SqliteAccountStore } from '../src/accounts/store'
 import { newSessionToken } from '../src/accounts/secrets'
 import sharp from 'sharp'
 
@@ -22,12 +21,12 @@ export interface Customer {
 }
 
 /** A signed-in customer without the registration's code round: a user row and a session. */
-export function addCustomer(app: FastifyInstance, mobile: string): Customer {
-  const store = new SqliteAccountStore(app.database)
-  const existing = store.userByMobile(mobile)
+export async function addCustomer(app: FastifyInstance, mobile: string): Promise<Customer> {
+  const store = app.stores.accounts
+  const existing = await store.userByMobile(mobile)
   const id =
     existing?.id ??
-    store.insertUser(
+    (await store.insertUser(
       {
         name: 'Test Customer',
         email: 'test@example.com',
@@ -38,10 +37,10 @@ export function addCustomer(app: FastifyInstance, mobile: string): Customer {
         businessType: '',
       },
       new Date('2025-03-01T09:00:00Z'),
-    )
+    ))
   if (id === undefined) throw new Error('customer not added')
   const token = newSessionToken()
-  store.addSession(id, token, new Date('2025-03-01T09:00:00Z'))
+  await store.addSession(id, token, new Date('2025-03-01T09:00:00Z'))
   return { id, user_id: String(id), mobile, session_token: token }
 }
 

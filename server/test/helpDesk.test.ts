@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SqliteAccountStore } from '../src/accounts/store'
 import { newSessionToken } from '../src/accounts/secrets'
 import { HELP_MESSAGES, SqliteHelpDeskStore } from '../src/helpdesk/store'
 import { TOO_MANY_TODAY } from '../src/db/customerRecords'
@@ -22,9 +21,9 @@ interface Customer {
 }
 
 /** A customer made at the clock's time, with a live session. */
-function customer(mobile: string): Customer {
-  const accounts = new SqliteAccountStore(server.app.database)
-  const id = accounts.insertUser(
+async function customer(mobile: string): Promise<Customer> {
+  const accounts = server.app.stores.accounts
+  const id = (await accounts.insertUser(
     {
       name: 'Test',
       email: 't@example.com',
@@ -35,9 +34,9 @@ function customer(mobile: string): Customer {
       businessType: '',
     },
     clock,
-  )!
+  ))!
   const token = newSessionToken()
-  accounts.addSession(id, token, clock)
+  await accounts.addSession(id, token, clock)
   return { id, mobile, who: { user_id: String(id), session_token: token } }
 }
 
@@ -71,8 +70,8 @@ afterAll(async () => {
 
 describe('notifications', () => {
   it('go to their customer only, and to all only for customers whose account existed then', async () => {
-    const early = customer('9000000001')
-    const other = customer('9000000002')
+    const early = await customer('9000000001')
+    const other = await customer('9000000002')
     later(1)
     new SqliteNotificationStore(server.app.database).add({
       userId: early.id,
@@ -86,7 +85,7 @@ describe('notifications', () => {
       now: clock,
     })
     later(1)
-    const newcomer = customer('9000000003')
+    const newcomer = await customer('9000000003')
     later(1)
     new SqliteNotificationStore(server.app.database).add({
       userId: 'all',
@@ -117,8 +116,8 @@ describe('notifications', () => {
 
   it('answer Failed when there are none, and refuse a stranger', async () => {
     later(1)
-    const lonely = customer('9000000004')
-    const other = customer('9000000005')
+    const lonely = await customer('9000000004')
+    const other = await customer('9000000005')
     // Every notification to all so far is older than these accounts.
     expect(await notificationsOf(lonely.who)).toMatchObject({ status: 'Failed', mynotifications: [] })
     for (const who of [
@@ -131,8 +130,8 @@ describe('notifications', () => {
   })
 
   it('pushed by the seller are stored first, with their file in a folder nobody can guess', async () => {
-    const target = customer('9000000006')
-    const bystander = customer('9000000007')
+    const target = await customer('9000000006')
+    const bystander = await customer('9000000007')
     later(1)
     // Larger than the web service's own body limit: a file rides along in the push.
     const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200_000, 0x20)])
@@ -171,8 +170,8 @@ describe('notifications', () => {
 
 describe('help-desk messages', () => {
   it('are stored trimmed, listed newest first, and kept to their customer', async () => {
-    const writer = customer('9000000010')
-    const reader = customer('9000000011')
+    const writer = await customer('9000000010')
+    const reader = await customer('9000000011')
     expect(await messagesOf(writer.who)).toMatchObject({ status: 'Failed', mymessagesData: [] })
     later(1)
     expect(
@@ -205,7 +204,7 @@ describe('help-desk messages', () => {
   })
 
   it('show their photo once it has arrived, from a folder of its own', async () => {
-    const writer = customer('9000000012')
+    const writer = await customer('9000000012')
     const name = '1740821499999.jpg'
     await saveMessage({ msg_title: '', msg_desc: 'Photo follows', attach_file: name, ...writer.who })
     const attachment = async () =>
@@ -239,7 +238,7 @@ describe('help-desk messages', () => {
     ],
     ['text as a title that is not text', { msg_desc: 'Hi', msg_title: {} }, 'msg_title must be a text.'],
   ])('%s is refused with Failed and stores nothing', async (_case, members, message) => {
-    const writer = customer(String(9000000100 + ++refusedCases))
+    const writer = await customer(String(9000000100 + ++refusedCases))
     expect(await saveMessage({ msg_title: '', attach_file: '', ...members, ...writer.who })).toEqual({
       status: 'Failed',
       message,
@@ -248,7 +247,7 @@ describe('help-desk messages', () => {
   })
 
   it('are capped per customer and day, and one sent twice at once is stored once', async () => {
-    const writer = customer('9000000021')
+    const writer = await customer('9000000021')
     const body = { msg_title: '', msg_desc: 'Sent twice', attach_file: '', ...writer.who }
     const twice = await Promise.all([saveMessage(body), saveMessage(body)])
     expect(twice.map((answer) => answer.status)).toEqual(['Success', 'Success'])
@@ -271,7 +270,7 @@ describe('help-desk messages', () => {
   })
 
   it('takes exactly 5,000 characters after trimming', async () => {
-    const writer = customer('9000000020')
+    const writer = await customer('9000000020')
     const text = `  ${'y'.repeat(5000)}  `
     expect(
       (await saveMessage({ msg_title: '', msg_desc: text, attach_file: '', ...writer.who })).status,
@@ -283,7 +282,7 @@ describe('the demo seed', () => {
   it('holds two messages and three notifications (a PDF, a PNG, none) for the demo customer', async () => {
     const demo = server.app.database.prepare("SELECT id FROM users WHERE mobile = '9876543210'").pluck().get()
     const token = newSessionToken()
-    new SqliteAccountStore(server.app.database).addSession(Number(demo), token, clock)
+    await server.app.stores.accounts.addSession(Number(demo), token, clock)
     const who = { user_id: String(demo), session_token: token }
     expect(list(await messagesOf(who), 'mymessagesData')).toHaveLength(2)
     const notifications = list(await notificationsOf(who), 'mynotifications')

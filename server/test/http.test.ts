@@ -82,7 +82,10 @@ describe('operations not built yet and unknown paths', () => {
     registerJsonBodies(bare)
     registerWebService(bare, {
       handlers: { open: {}, user: {} },
-      checkSession: () => ({ ok: false, answer: { status: 'Failed', message: 'Please log in again.' } }),
+      checkSession: async () => ({
+        ok: false,
+        answer: { status: 'Failed', message: 'Please log in again.' },
+      }),
     })
     const response = await bare.inject({ method: 'GET', url: `${SERVICE}/Productcategories/getTandCDetails` })
     expect(response.statusCode).toBe(200)

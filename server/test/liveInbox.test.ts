@@ -16,7 +16,7 @@ beforeAll(async () => {
   const seller = consoleClient(server.app)
   await seller.signIn()
   cookie = seller.cookie!
-  customer = addCustomer(server.app, '9123456790')
+  customer = await addCustomer(server.app, '9123456790')
 })
 afterAll(() => server.close())
 

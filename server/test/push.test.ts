@@ -232,7 +232,7 @@ describe('browser push channels', () => {
     clock += 31 * 24 * 60 * 60 * 1000
     // Back under its id after the session ran out: no channel, which the browser does not retry.
     expect((await open(address(2), dropped.id)).status).toBe(204)
-    capped.app.push.sweep()
+    await capped.app.push.sweep()
     expect(await ended(kept.body)).toBe(true)
     expect(tokensStored()).toEqual([])
   })

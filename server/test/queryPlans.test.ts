@@ -78,7 +78,7 @@ let seller: ConsoleClient
 beforeAll(async () => {
   BetterSqlite3.prototype.prepare = recordingPrepare as typeof prepare
   server = await startServer({ firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD } })
-  customer = addCustomer(server.app, '9123456780')
+  customer = await addCustomer(server.app, '9123456780')
   seller = consoleClient(server.app)
   await seller.signIn()
   recording = true

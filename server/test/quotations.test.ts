@@ -24,7 +24,7 @@ beforeEach(async () => {
     now: () => clock,
     firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
   })
-  ravi = addCustomer(server.app, '9123456780')
+  ravi = await addCustomer(server.app, '9123456780')
   server.app.database
     .prepare('UPDATE users SET name = ?, location = ? WHERE id = ?')
     .run('रवि कुमार', 'पुणे', ravi.id)

@@ -25,7 +25,7 @@ describe("the console's reads answered again", () => {
     const again = await total({ 'accept-encoding': 'br' })
     expect(again.json()).toEqual(first.json())
     expect(again.headers['cache-control']).toBe('no-store')
-    addCustomer(server.app, '9000000123')
+    await addCustomer(server.app, '9000000123')
     const after = (await total()).json<{ total: number }>()
     expect(after.total).toBe(first.json<{ total: number }>().total + 1)
   })

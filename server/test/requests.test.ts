@@ -18,8 +18,8 @@ let meera: Customer
 beforeEach(async () => {
   clock = new Date('2025-03-01T09:30:00Z')
   server = await startServer({ now: () => clock })
-  ravi = addCustomer(server.app, '9123456780')
-  meera = addCustomer(server.app, '9123456781')
+  ravi = await addCustomer(server.app, '9123456780')
+  meera = await addCustomer(server.app, '9123456781')
   seeded = allCounts()
 })
 afterEach(async () => {

@@ -21,8 +21,8 @@ beforeEach(async () => {
     now: () => clock,
     firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
   })
-  ravi = addCustomer(server.app, '9123456780')
-  meera = addCustomer(server.app, '9123456781')
+  ravi = await addCustomer(server.app, '9123456780')
+  meera = await addCustomer(server.app, '9123456781')
   seller = consoleClient(server.app)
   await seller.signIn()
 })

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { readOutbox } from '../src/accounts/outbox'
-import { AttemptLimiter } from '../src/accounts/attempts'
+import { MemoryAttempts } from '../src/accounts/attempts'
 import { hashPassword, matchPassword } from '../src/accounts/scrypt'
 import { BusyError, HashPool } from '../src/accounts/hashing'
 import type { ServerOptions } from '../src/app'
@@ -309,7 +308,7 @@ describe('what a login tells a stranger', () => {
     const prefix = (hash: string) => hash.split('$').slice(0, 5).join('$')
     expect(prefix(row.pending_password_hash)).toBe(prefix(row.password_hash))
     const sent =
-      /password is (\w+)\./.exec(readOutbox(server.app.database, DEMO_MOBILE)[0]?.text ?? '')?.[1] ?? ''
+      /password is (\w+)\./.exec((await server.app.stores.outbox.read(DEMO_MOBILE))[0]?.text ?? '')?.[1] ?? ''
     expect(await matchPassword(sent, row.password_hash, row.pending_password_hash)).toBe('pending')
     expect(await matchPassword(DEMO_PASSWORD, row.password_hash, row.pending_password_hash)).toBe('current')
     expect(await matchPassword('nothing1', row.password_hash, row.pending_password_hash)).toBeNull()
@@ -368,7 +367,7 @@ describe('lifetimes', () => {
       usermobile: DEMO_MOBILE,
     })
     const sent =
-      /password is (\w+)\./.exec(readOutbox(server.app.database, DEMO_MOBILE)[0]?.text ?? '')?.[1] ?? ''
+      /password is (\w+)\./.exec((await server.app.stores.outbox.read(DEMO_MOBILE))[0]?.text ?? '')?.[1] ?? ''
     later(DAY + 1)
     expect((await login(DEMO_MOBILE, sent)).message).toBe(WRONG)
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).status).toBe('Success')
@@ -396,13 +395,14 @@ describe('what strangers can grow', () => {
     expect(server.app.database.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(20)
   })
 
-  it('the attempt counter forgets its oldest keys past its bound', () => {
+  it('the attempt counter in memory forgets its oldest keys past its bound', () => {
     const now = new Date('2025-03-01T00:00:00Z')
-    const limiter = new AttemptLimiter(3, 60_000, () => now, 50)
-    for (let index = 0; index < 500; index++) limiter.record(`address:${index}`)
-    expect(limiter.size).toBeLessThanOrEqual(50)
-    expect(limiter.blocked('address:499')).toBe(false)
-    limiter.record('address:499', 'address:499')
-    expect(limiter.blocked('address:499')).toBe(true)
+    const attempts = new MemoryAttempts(50)
+    const key = (index: number) => ({ key: `address:${index}`, windowMs: 60_000, limit: 3 })
+    for (let index = 0; index < 500; index++) attempts.takeNow([key(index)], now)
+    expect(attempts.size).toBeLessThanOrEqual(50)
+    expect(attempts.takeNow([key(499)], now)).toBeDefined()
+    attempts.takeNow([key(499)], now)
+    expect(attempts.takeNow([key(499)], now)).toBeUndefined()
   })
 })

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { forgetSentSecrets, outboxPage } from './outbox'
-import { customerById, customerPage } from './store'
 import { consoleRoutes as routes, type ActiveRequest, type ConsoleAnswerOf } from '../../../contract/console'
 import type { ConsoleContext } from '../sellers/context'
 import { sendCsv, zonedTime, zoneOf } from '../sellers/csv'
@@ -16,11 +14,12 @@ import { localDay } from '../quotations/quoting'
 const TIMELINE_DEPTH = 100
 
 export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleContext): void {
-  const { db, accounts, now } = context
+  const { accounts, outbox } = context.stores
+  const { now } = context
 
   api.get(routes.customers.path, async (request) => {
     const { limit, after } = pageRequest(request)
-    const { rows, total } = customerPage(db, {
+    const { rows, total } = await accounts.customerPage({
       search: queryText(request, 'search'),
       after,
       limit: limit + 1,
@@ -31,7 +30,7 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
 
   api.get(routes.customersCsv.path, async (request, reply) => {
     const zone = zoneOf(request)
-    const rows = accounts.allCustomers()
+    const rows = await accounts.allCustomers()
     return sendCsv(
       reply,
       'customers.csv',
@@ -56,23 +55,23 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
    */
   api.get('/customers/:id/timeline', async (request) => {
     const id = paramId(request)
-    const customer = customerById(db, id)
+    const customer = await accounts.customerById(id)
     if (!customer) throw notFound('The customer')
-    const items = inboxPage(
+    const items = await inboxPage(
       context.stores,
       INBOX_KINDS,
       { ...NO_FILTERS, customer: id },
       null,
       TIMELINE_DEPTH,
     )
-    const notifications = context.stores.notifications.sent({
+    const notifications = await context.stores.notifications.sent({
       after: null,
       limit: TIMELINE_DEPTH,
       customer: id,
     })
     // A request priced by the seller shows its quotation: number, revision, state, total.
     const today = localDay(context.now())
-    const quotations = context.stores.quotes.summaries(
+    const quotations = await context.stores.quotes.summaries(
       items.rows.filter((item) => item.kind === 'request').map((item) => item.id),
     )
     const quotationOf = (id: number) => {
@@ -112,17 +111,17 @@ export function registerCustomerRoutes(api: FastifyInstance, context: ConsoleCon
     const id = paramId(request)
     const active = membersOf<ActiveRequest>(request.body).active
     if (typeof active !== 'boolean') throw refuse('active must be true or false.', 'active')
-    const customer = accounts.userById(id)
+    const customer = await accounts.userById(id)
     if (!customer) throw notFound('The customer')
     // Deactivating also ends the customer's sessions: the app logs out at its next start.
-    accounts.setActive(customer.mobile, active)
+    await accounts.setActive(customer.mobile, active)
     return { customer: { id, active: active ? 1 : 0 } } satisfies ConsoleAnswerOf<'setActive'>
   })
 
   api.get(routes.outbox.path, async (request) => {
     const { limit, after } = pageRequest(request)
-    forgetSentSecrets(db, now())
-    const { rows, total } = outboxPage(db, {
+    await outbox.forgetSentSecrets(now())
+    const { rows, total } = await outbox.page({
       recipient: queryText(request, 'recipient', 20),
       afterId: after?.id ?? null,
       limit: limit + 1,

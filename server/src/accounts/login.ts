@@ -23,13 +23,13 @@ export function loginHandlers({
         if (user.active !== 1) return failed('Your account is not active. Please contact the seller.')
         // The first use of a new password makes it the password; the old one stops working then.
         if (match === 'pending' && user.pending_password_hash !== null)
-          store.setPassword(user.id, user.pending_password_hash)
-        return startSession(store.userById(user.id) ?? user)
+          await store.setPassword(user.id, user.pending_password_hash)
+        return startSession((await store.userById(user.id)) ?? user)
       },
-      checkUserAcivestatus: ({ members }) => {
+      checkUserAcivestatus: async ({ members }) => {
         const id = readId(members, 'user_id')
         if (!id.ok) return failed(LOG_IN_AGAIN)
-        const user = store.userById(id.value)
+        const user = await store.userById(id.value)
         const token = sessionTokenOf(members)
         // A record kept from before credentials existed carries none, and is judged by the account alone,
         // but only for an account that was never given a credential: any other needs its own. Every
@@ -38,14 +38,14 @@ export function loginHandlers({
           user !== undefined &&
           (token === undefined && members.session_token === undefined
             ? user.credential_issued_at === null
-            : token !== undefined && store.sessionOwner(user.id, token, context.now()))
+            : token !== undefined && (await store.sessionOwner(user.id, token, context.now())))
         if (!user || user.active !== 1 || !proven) return failed('Your account is not active.')
         return success('Your account is active.')
       },
     },
     user: {
-      userLogout: ({ session }) => {
-        store.dropSession(session.user.id, session.token)
+      userLogout: async ({ session }) => {
+        await store.dropSession(session.user.id, session.token)
         push?.endSessions(session.user.id, session.token)
         return success('Logout successfully.')
       },

@@ -1,13 +1,7 @@
 // The server side of the customer's account, one module per flow: login, signup, passwords, profile.
-import {
-  SqliteAccountStore,
-  type AccountStore,
-  DEFAULT_SESSION_POLICY,
-  type SessionPolicy,
-  type UserRow,
-} from './store'
+import type { AccountStore, UserRow } from './store'
 import { createHasher, HashPool } from './hashing'
-import { AttemptLimiter, DEFAULT_PASSWORD_GUARD, PasswordGuard, type PasswordGuardLimits } from './attempts'
+import { DEFAULT_PASSWORD_GUARD, PasswordGuard, RequestLimit, type PasswordGuardLimits } from './attempts'
 import { phoneNumber } from './phone'
 import { newSessionToken } from './secrets'
 import { readId } from '../http/readers'
@@ -35,7 +29,6 @@ export interface AccountOptions {
   /** Where every password derivation runs; a full pool answers "Too many requests". */
   hashPool?: HashPool
   passwordGuard?: PasswordGuardLimits
-  sessions?: SessionPolicy
   push?: AccountParts['push']
 }
 
@@ -45,17 +38,21 @@ export interface AccountSide {
   checkSession: SessionCheck
   store: AccountStore
   /** The user whose credential this is, for the upload scripts. */
-  authorizeByMobile(mobile: string, token: string | undefined): UserRow | undefined
+  authorizeByMobile(mobile: string, token: string | undefined): Promise<UserRow | undefined>
 }
 
 export function accountSide(context: ServiceContext, options: AccountOptions = {}): AccountSide {
-  const store = new SqliteAccountStore(context.db, options.sessions ?? DEFAULT_SESSION_POLICY)
+  const store = context.stores.accounts
+  const { attempts } = context.stores
   const hasher = createHasher(context.hashCost, options.hashPool ?? new HashPool())
-  const passwordGuard = new PasswordGuard(context.now, options.passwordGuard ?? DEFAULT_PASSWORD_GUARD)
+  const passwordGuard = new PasswordGuard(
+    attempts,
+    context.now,
+    options.passwordGuard ?? DEFAULT_PASSWORD_GUARD,
+  )
   // New passwords cost the seller a message each: a few per number and place, a few more per number.
-  const forgotPair = new AttemptLimiter(3, DAY_MS, context.now)
-  const forgotNumber = new AttemptLimiter(10, DAY_MS, context.now)
-  const forgotAddress = new AttemptLimiter(20, DAY_MS, context.now)
+  const forgotten = new RequestLimit(attempts, context.now, 'forgotten', DAY_MS)
+  const codeLimit = new RequestLimit(attempts, context.now, 'code', DAY_MS)
 
   /** A pending password counts only while it is fresh. */
   const pendingOf = (user: UserRow): string | null =>
@@ -71,35 +68,38 @@ export function accountSide(context: ServiceContext, options: AccountOptions = {
     hasher,
     async checkPassword(mobile, password, address) {
       // Any form of the number finds its account, whatever country the login screen shows.
-      const user = store.userByMobile(mobile)
+      const user = await store.userByMobile(mobile)
       // Counted per account, so that the forms of one number ("0…", "91…") share one count.
-      const attempt = passwordGuard.begin(user ? `account ${user.id}` : phoneNumber(mobile, '').key, address)
+      const attempt = await passwordGuard.begin(
+        user ? `account ${user.id}` : phoneNumber(mobile, '').key,
+        address,
+      )
       if (!attempt) return undefined
       let match: 'current' | 'pending' | null = null
       try {
         if (user) match = await hasher.match(password, user.password_hash, pendingOf(user), address)
         else await hasher.spend(password, address)
       } catch (error) {
-        attempt.abandoned()
+        await attempt.abandoned()
         throw error
       }
-      if (match) attempt.succeeded()
+      if (match) await attempt.succeeded()
       return { user, match, addressLocked: attempt.addressLocked }
     },
-    reserveForgotten(mobile, address) {
-      const pair = forgotPair.reserve(`${mobile}@${address}`)
-      if (!pair) return false
-      const number = forgotNumber.reserve(mobile)
-      if (number && forgotAddress.reserve(address)) return true
-      forgotPair.release(pair)
-      if (number) forgotNumber.release(number)
-      return false
+    async reserveForgotten(mobile, address) {
+      const taken = await forgotten.reserve(
+        { key: `pair ${mobile}@${address}`, limit: 3 },
+        { key: `number ${mobile}`, limit: 10 },
+        { key: `address ${address}`, limit: 20 },
+      )
+      return taken !== undefined
     },
-    codeLimiter: new AttemptLimiter(20, DAY_MS, context.now),
+    reserveCode: (address) => codeLimit.reserve({ key: address, limit: 20 }),
+    codeLimit,
     push: options.push,
-    startSession(user) {
+    async startSession(user) {
       const token = newSessionToken()
-      store.addSession(user.id, token, context.now())
+      await store.addSession(user.id, token, context.now())
       return success('Login successfully.', { user: userRecord(user, token) })
     },
   }
@@ -110,21 +110,23 @@ export function accountSide(context: ServiceContext, options: AccountOptions = {
       open: Object.assign({}, ...flows.map((flow) => flow.open)),
       user: Object.assign({}, ...flows.map((flow) => flow.user)),
     },
-    checkSession(members) {
+    async checkSession(members) {
       const id = readId(members, 'user_id')
       const token = sessionTokenOf(members)
       if (!id.ok || token === undefined) return { ok: false, answer: failed(LOG_IN_AGAIN) }
-      const user = store.userById(id.value)
-      if (!user || user.active !== 1 || !store.sessionOwner(user.id, token, context.now())) {
+      const user = await store.userById(id.value)
+      if (!user || user.active !== 1 || !(await store.sessionOwner(user.id, token, context.now()))) {
         return { ok: false, answer: failed(LOG_IN_AGAIN) }
       }
       return { ok: true, session: { user, token } }
     },
     store,
-    authorizeByMobile(mobile, token) {
+    async authorizeByMobile(mobile, token) {
       if (token === undefined) return undefined
-      const user = store.userByMobile(mobile)
-      return user && user.active === 1 && store.sessionOwner(user.id, token, context.now()) ? user : undefined
+      const user = await store.userByMobile(mobile)
+      return user && user.active === 1 && (await store.sessionOwner(user.id, token, context.now()))
+        ? user
+        : undefined
     },
   }
 }

@@ -14,7 +14,7 @@ export interface OutgoingMessage {
 
 /** Where codes and new passwords go. Nothing of a message ever reaches the log. */
 export interface MessageSender {
-  send(message: OutgoingMessage): void
+  send(message: OutgoingMessage): void | Promise<void>
 }
 
 export interface OutboxEntry {
@@ -31,90 +31,116 @@ export interface OutboxEntry {
 /** What stands in a sent or expired entry's text where its code or password was. */
 export const REMOVED_SECRET = '(removed)'
 
-/**
- * Takes the codes and passwords out of the entries that were sent or have expired: they are of no
- * use to anyone any more, and the database file should not hold them.
- */
-export function forgetSentSecrets(db: Database, now: Date): number {
-  return db
-    .prepare(
-      `UPDATE outbox SET text = replace(text, secret, ?), secret = NULL
-       WHERE secret IS NOT NULL AND (sent_at IS NOT NULL OR expires_at <= ?)`,
-    )
-    .run(REMOVED_SECRET, now.toISOString()).changes
+export interface OutboxFilter {
+  recipient: string
+  afterId: number | null
+  limit: number
+}
+
+/** The messages waiting for the seller's message service, and those it has sent. */
+export interface Outbox {
+  /** Adds the message (the stale secrets of others go first). */
+  add(message: OutgoingMessage, now: Date): Promise<void>
+  /**
+   * Takes the codes and passwords out of the entries that were sent or have expired: they are of no
+   * use to anyone any more, and the database should not hold them. Answers how many entries changed.
+   */
+  forgetSentSecrets(now: Date): Promise<number>
+  /** The newest entries, those to a number ending in `recipient` when one is given. */
+  read(recipient?: string, limit?: number): Promise<OutboxEntry[]>
+  /** The message service has sent these entries: their codes and passwords go at once. */
+  markSent(ids: readonly number[], now: Date): Promise<number>
+  /** One page for the console, newest first, from the id after `afterId` down. */
+  page(filter: OutboxFilter): Promise<{ rows: OutboxEntry[]; total: number }>
 }
 
 /** The default sender: the seller (or a test) reads the outbox and forwards what is there. */
-export function outboxSender(db: Database, now: () => Date): MessageSender {
-  const insert = db.prepare(
-    `INSERT INTO outbox (channel, recipient, kind, text, created_at, secret, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  return {
-    send(message) {
-      const time = now()
-      forgetSentSecrets(db, time)
-      insert.run(
+export function outboxSender(outbox: Outbox, now: () => Date): MessageSender {
+  return { send: (message) => outbox.add(message, now()) }
+}
+
+/** What a reader sees of an entry: never its secret on its own. */
+export const OUTBOX_COLUMNS = 'id, channel, recipient, kind, text, created_at, sent_at'
+
+/** A recipient's number typed in part matches the numbers that end in it; `%` and `_` are literal. */
+export const recipientPattern = (recipient: string) =>
+  `%${recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`
+
+export class SqliteOutbox implements Outbox {
+  constructor(private readonly db: Database) {}
+
+  async add(message: OutgoingMessage, now: Date): Promise<void> {
+    this.forget(now)
+    this.db
+      .prepare(
+        `INSERT INTO outbox (channel, recipient, kind, text, created_at, secret, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
         'whatsapp',
         message.recipient,
         message.kind,
         message.text,
-        time.toISOString(),
+        now.toISOString(),
         message.secret?.value ?? null,
         message.secret?.expiresAt.toISOString() ?? null,
       )
-    },
   }
-}
 
-/** What a reader sees of an entry: never its secret on its own. */
-const COLUMNS = 'id, channel, recipient, kind, text, created_at, sent_at'
-
-/** The newest entries; the readers for people first call `forgetSentSecrets`. */
-export function readOutbox(db: Database, recipient?: string, limit = 100): OutboxEntry[] {
-  const rows =
-    recipient === undefined
-      ? db.prepare(`SELECT ${COLUMNS} FROM outbox ORDER BY id DESC LIMIT ?`).all(limit)
-      : db
-          .prepare(`SELECT ${COLUMNS} FROM outbox WHERE recipient LIKE ? ESCAPE ? ORDER BY id DESC LIMIT ?`)
-          .all(`%${recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`, '\\', limit)
-  return rows as OutboxEntry[]
-}
-
-/** The message service has sent these entries: their codes and passwords go at once. */
-export function markSent(db: Database, ids: readonly number[], now: Date): number {
-  const mark = db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL')
-  const marked = db.transaction(() =>
-    ids.reduce((count, id) => count + mark.run(now.toISOString(), id).changes, 0),
-  )()
-  forgetSentSecrets(db, now)
-  return marked
-}
-
-/** One page of the outbox for the console, newest first, from the id after `afterId` down. */
-export function outboxPage(
-  db: Database,
-  filter: { recipient: string; afterId: number | null; limit: number },
-): { rows: OutboxEntry[]; total: number } {
-  const conditions: string[] = []
-  const parameters: Record<string, unknown> = { limit: filter.limit }
-  if (filter.recipient !== '') {
-    conditions.push("recipient LIKE @pattern ESCAPE '\\'")
-    parameters.pattern = `%${filter.recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`
+  async forgetSentSecrets(now: Date): Promise<number> {
+    return this.forget(now)
   }
-  const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-  if (filter.afterId !== null) {
-    conditions.push('id < @afterId')
-    parameters.afterId = filter.afterId
+
+  private forget(now: Date): number {
+    return this.db
+      .prepare(
+        `UPDATE outbox SET text = replace(text, secret, ?), secret = NULL
+         WHERE secret IS NOT NULL AND (sent_at IS NOT NULL OR expires_at <= ?)`,
+      )
+      .run(REMOVED_SECRET, now.toISOString()).changes
   }
-  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM outbox ${where} ORDER BY id DESC LIMIT @limit`)
-    .all(parameters) as OutboxEntry[]
-  const total =
-    counted === ''
-      ? keptCount(db, 'outbox')
-      : (db.prepare(`SELECT COUNT(*) AS total FROM outbox ${counted}`).get(parameters) as { total: number })
-          .total
-  return { rows, total }
+
+  async read(recipient?: string, limit = 100): Promise<OutboxEntry[]> {
+    const rows =
+      recipient === undefined
+        ? this.db.prepare(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id DESC LIMIT ?`).all(limit)
+        : this.db
+            .prepare(
+              `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE recipient LIKE ? ESCAPE ? ORDER BY id DESC LIMIT ?`,
+            )
+            .all(recipientPattern(recipient), '\\', limit)
+    return rows as OutboxEntry[]
+  }
+
+  async markSent(ids: readonly number[], now: Date): Promise<number> {
+    const mark = this.db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL')
+    return this.db.transaction(() => {
+      const marked = ids.reduce((count, id) => count + mark.run(now.toISOString(), id).changes, 0)
+      this.forget(now)
+      return marked
+    })()
+  }
+
+  async page(filter: OutboxFilter): Promise<{ rows: OutboxEntry[]; total: number }> {
+    const conditions: string[] = []
+    const parameters: Record<string, unknown> = { limit: filter.limit }
+    if (filter.recipient !== '') {
+      conditions.push("recipient LIKE @pattern ESCAPE '\\'")
+      parameters.pattern = recipientPattern(filter.recipient)
+    }
+    const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+    if (filter.afterId !== null) {
+      conditions.push('id < @afterId')
+      parameters.afterId = filter.afterId
+    }
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+    const rows = this.db
+      .prepare(`SELECT ${OUTBOX_COLUMNS} FROM outbox ${where} ORDER BY id DESC LIMIT @limit`)
+      .all(parameters) as OutboxEntry[]
+    const total =
+      counted === ''
+        ? keptCount(this.db, 'outbox')
+        : (this.db.prepare(`SELECT COUNT(*) FROM outbox ${counted}`).pluck().get(parameters) as number)
+    return { rows, total }
+  }
 }

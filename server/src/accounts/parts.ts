@@ -3,7 +3,7 @@
 import { FieldRules } from '../../../contract/fields'
 import type { Hasher } from './hashing'
 import type { AccountStore, UserRow } from './store'
-import type { AttemptLimiter } from './attempts'
+import type { RequestLimit, TakenAttempt } from './attempts'
 import type { BrowserPushService } from '../notifications/browserPush'
 import { readId, readText, type Members, type Read } from '../http/readers'
 import { failed, type Answer, type ServiceContext } from '../http/answers'
@@ -114,9 +114,11 @@ export interface AccountParts {
    */
   checkPassword(mobile: string, password: string, address: string): Promise<PasswordCheck | undefined>
   /** Takes one forgotten-password request of the number from the address; false when none is left. */
-  reserveForgotten(mobile: string, address: string): boolean
-  codeLimiter: AttemptLimiter
-  startSession(user: UserRow): Answer
+  reserveForgotten(mobile: string, address: string): Promise<boolean>
+  /** Takes one code request from the address; undefined when none is left. */
+  reserveCode(address: string): Promise<TakenAttempt[] | undefined>
+  codeLimit: RequestLimit
+  startSession(user: UserRow): Promise<Answer>
   /** The browser push channels: a token upload claims one, and a session's end ends its channels. */
   push?: Pick<BrowserPushService, 'claim' | 'endSessions'>
 }

@@ -20,23 +20,28 @@ export function passwordHandlers({
         const mobile = mobileOf(members, 'usermobile')
         if (!mobile.ok) return failed(mobile.message)
         const code = trimmed(members, 'usermobilecountrycode', 6, '')
-        const user = store.userByMobile(mobile.value)
+        const user = await store.userByMobile(mobile.value)
         // Counted per account: the forms of one number share the day's new passwords.
-        if (!reserveForgotten(user ? `account ${user.id}` : phoneNumber(mobile.value, '').key, request.ip))
+        if (
+          !(await reserveForgotten(
+            user ? `account ${user.id}` : phoneNumber(mobile.value, '').key,
+            request.ip,
+          ))
+        )
           return failed(TOO_MANY)
-        const dialing = user ? (store.countryDialing(user.country_id) ?? '') : ''
+        const dialing = user ? ((await store.countryDialing(user.country_id)) ?? '') : ''
         const sameCountry = !code.ok || dialing === '' || dialingDigits(dialing) === code.value
         if (!user || !sameCountry || user.active !== 1) return failed('This mobile number is not registered.')
         if (!context.messages)
           return failed('New passwords cannot be sent at the moment. Please contact the seller.')
         const password = newPassword()
         // The same salt as the password now in use, so that a login checks both with one derivation.
-        store.setPendingPassword(
+        await store.setPendingPassword(
           user.id,
           await hasher.hash(password, request.ip, user.password_hash),
           context.now(),
         )
-        context.messages.send({
+        await context.messages.send({
           recipient: `${dialing}${phoneNumber(user.mobile, dialing).national}`,
           kind: 'password',
           text: `Your new Orvelle password is ${password}. Your old password works until you use the new one.`,
@@ -61,10 +66,7 @@ export function passwordHandlers({
         if (!FieldRules.loginPassword.test(next.value))
           return failed('The new password must be 4 to 10 letters or digits.')
         const hash = await hasher.hash(next.value, request.ip)
-        store.transaction(() => {
-          store.setPassword(user.id, hash)
-          store.dropAllSessions(user.id)
-        })
+        await store.replacePassword(user.id, hash)
         push?.endSessions(user.id)
         return success('Password updated successfully. Please log in with your new password.')
       },

@@ -7,7 +7,7 @@ export function profileHandlers({ context, store, push }: AccountParts): Operati
   return {
     open: {},
     user: {
-      insertCustToken_Data: ({ members, session }) => {
+      insertCustToken_Data: async ({ members, session }) => {
         const token = readText(members, 'user_token', { maxLength: 4096 })
         if (!token.ok || token.value.trim() === '') return failed('user_token is required.')
         const device = JSON.stringify(members.user_device_data ?? {})
@@ -23,10 +23,10 @@ export function profileHandlers({ context, store, push }: AccountParts): Operati
           device: typeof uuid === 'string' && uuid !== '' ? uuid : token.value,
         })
         if (claimed === 'full') return failed('Too many push channels are open.')
-        store.savePushToken(session.user.id, token.value, device, context.now())
+        await store.savePushToken(session.user.id, token.value, device, context.now())
         return success('Token saved.')
       },
-      doProfileupdate: ({ members, session }) => {
+      doProfileupdate: async ({ members, session }) => {
         const read = readPerson(
           members,
           { name: 'profilename', email: 'profileemail', location: 'profileaddress' },
@@ -34,16 +34,16 @@ export function profileHandlers({ context, store, push }: AccountParts): Operati
         )
         if (!read.ok) return read.answer
         const { name, email, location } = read.person
-        store.updateProfile(session.user.id, name, email, location)
-        const user = store.userById(session.user.id) ?? session.user
+        await store.updateProfile(session.user.id, name, email, location)
+        const user = (await store.userById(session.user.id)) ?? session.user
         return success('Profile updated successfully.', { user: userRecord(user, session.token) })
       },
-      doProfileMobileUpdate: ({ members, session }) => {
+      doProfileMobileUpdate: async ({ members, session }) => {
         const mobile = mobileOf(members, 'profilemobile')
         if (!mobile.ok) return failed(mobile.message)
-        if (!store.updateMobile(session.user.id, mobile.value))
+        if (!(await store.updateMobile(session.user.id, mobile.value)))
           return failed('This mobile number is already registered.')
-        const user = store.userById(session.user.id) ?? session.user
+        const user = (await store.userById(session.user.id)) ?? session.user
         return success('Mobile number updated successfully.', { user: userRecord(user, session.token) })
       },
       fetchUpdatedUserDetails: ({ session }) =>

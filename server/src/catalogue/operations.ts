@@ -21,24 +21,27 @@ export function catalogueHandlers(context: ServiceContext): OpenHandlers {
       topic: AnswerTopic,
       member: MemberName<Received<Request>>,
       unknown: string,
-      exists: (id: number) => boolean,
-      build: (id: number) => Answer,
+      exists: (id: number) => Promise<boolean>,
+      build: (id: number) => Promise<Answer>,
     ) =>
-    ({ members }: { members: Received<Request> }): Answer | FinishedAnswer => {
+    async ({ members }: { members: Received<Request> }): Promise<Answer | FinishedAnswer> => {
       const id = readId(members, member)
       if (!id.ok) return failed(id.message)
-      return (
-        answers.answer(topic, id.value, () => (exists(id.value) ? build(id.value) : null)) ?? failed(unknown)
+      const found = await answers.answer(topic, id.value, async () =>
+        (await exists(id.value)) ? build(id.value) : null,
       )
+      return found ?? failed(unknown)
     }
 
   return {
     getBanners: () =>
-      answers.answer('banners', undefined, () => success('Banners found.', { BannersList: store.banners() })),
+      answers.answer('banners', undefined, async () =>
+        success('Banners found.', { BannersList: await store.banners() }),
+      ),
 
     fetchCategoriesDetails: () =>
-      answers.answer('categories', undefined, () =>
-        success('Categories found.', { CategoriesList: store.topCategories() }),
+      answers.answer('categories', undefined, async () =>
+        success('Categories found.', { CategoriesList: await store.topCategories() }),
       ),
 
     fetchSubCategoriesDetails: readById<CategoryRequest>(
@@ -46,8 +49,8 @@ export function catalogueHandlers(context: ServiceContext): OpenHandlers {
       'cat_id',
       'No such category.',
       categoryExists,
-      (id) => {
-        const list = store.subcategories(id)
+      async (id) => {
+        const list = await store.subcategories(id)
         if (list.length === 0) return failed('No subcategories found for this category.')
         return success('Subcategories found.', { SubcatListData: list })
       },
@@ -58,8 +61,8 @@ export function catalogueHandlers(context: ServiceContext): OpenHandlers {
       'cat_id',
       'No such category.',
       categoryExists,
-      (id) => {
-        const list = store.productsOfCategory(id)
+      async (id) => {
+        const list = await store.productsOfCategory(id)
         if (list.length === 0) return failed('No products found in this category.')
         return success('Products found.', { catproductData: list })
       },
@@ -70,8 +73,8 @@ export function catalogueHandlers(context: ServiceContext): OpenHandlers {
       'pro_id',
       'No such product.',
       (id) => store.productExists(id),
-      (id) => {
-        const slides = store.productMedia(id)
+      async (id) => {
+        const slides = await store.productMedia(id)
         if (slides.length === 0) return failed('No pictures found for this product.')
         return success('Product pictures found.', {
           productBannersList: slides,
@@ -82,7 +85,7 @@ export function catalogueHandlers(context: ServiceContext): OpenHandlers {
       },
     ),
 
-    fetchsearchResultDetails: ({ members }) => {
+    fetchsearchResultDetails: async ({ members }) => {
       const keyword = readText(members, 'search_name', { maxLength: SEARCH_KEYWORD_LIMIT })
       if (!keyword.ok) return failed(keyword.message)
       const type = readText(members, 'search_type', { maxLength: 20, fallback: 'product' })
@@ -94,11 +97,11 @@ export function catalogueHandlers(context: ServiceContext): OpenHandlers {
       // A blank keyword would match every record; the screen treats that as a search that found nothing.
       if (text === '') return failed('Please enter a keyword to search for.')
       if (type.value === 'category') {
-        const list = store.searchCategories(text)
+        const list = await store.searchCategories(text)
         if (list.length === 0) return failed('No categories found for this search.')
         return success('Categories found.', { ResultDataType: 'category', allCategoryResultData: list })
       }
-      const list = store.searchProducts(text)
+      const list = await store.searchProducts(text)
       if (list.length === 0) return failed('No products found for this search.')
       return success('Products found.', { ResultDataType: 'product', productResultData: list })
     },

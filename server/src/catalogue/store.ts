@@ -91,16 +91,16 @@ function productRecord(row: ProductRow): ProductRecord {
 
 /** The catalogue as the app reads it. */
 export interface CatalogueStore {
-  banners(): BannerRecord[]
-  topCategories(): CategoryRecord[]
-  categoryExists(id: number): boolean
-  subcategories(parentId: number): CategoryRecord[]
-  productsOfCategory(categoryId: number): ProductRecord[]
-  productExists(id: number): boolean
+  banners(): Promise<BannerRecord[]>
+  topCategories(): Promise<CategoryRecord[]>
+  categoryExists(id: number): Promise<boolean>
+  subcategories(parentId: number): Promise<CategoryRecord[]>
+  productsOfCategory(categoryId: number): Promise<ProductRecord[]>
+  productExists(id: number): Promise<boolean>
   /** The slider entries in order; a video entry carries an empty image, which is how the app tells them apart. */
-  productMedia(productId: number): ProductMediaRecord[]
-  searchProducts(keyword: string): ProductRecord[]
-  searchCategories(keyword: string): CategoryRecord[]
+  productMedia(productId: number): Promise<ProductMediaRecord[]>
+  searchProducts(keyword: string): Promise<ProductRecord[]>
+  searchCategories(keyword: string): Promise<CategoryRecord[]>
 }
 
 export class SqliteCatalogueStore implements CatalogueStore {
@@ -148,32 +148,32 @@ export class SqliteCatalogueStore implements CatalogueStore {
     }
   }
 
-  banners(): BannerRecord[] {
+  async banners(): Promise<BannerRecord[]> {
     return this.statements.banners.all()
   }
 
-  topCategories(): CategoryRecord[] {
+  async topCategories(): Promise<CategoryRecord[]> {
     return this.statements.topCategories.all().map(categoryRecord)
   }
 
-  categoryExists(id: number): boolean {
+  async categoryExists(id: number): Promise<boolean> {
     return this.statements.category.get(id) !== undefined
   }
 
-  subcategories(parentId: number): CategoryRecord[] {
+  async subcategories(parentId: number): Promise<CategoryRecord[]> {
     return this.statements.subcategories.all(parentId).map(categoryRecord)
   }
 
-  productsOfCategory(categoryId: number): ProductRecord[] {
+  async productsOfCategory(categoryId: number): Promise<ProductRecord[]> {
     return this.statements.productsOfCategory.all(categoryId).map(productRecord)
   }
 
-  productExists(id: number): boolean {
+  async productExists(id: number): Promise<boolean> {
     return this.statements.product.get(id) !== undefined
   }
 
   /** The slider entries in order; a video entry carries an empty image, which is how the app tells them apart. */
-  productMedia(productId: number): ProductMediaRecord[] {
+  async productMedia(productId: number): Promise<ProductMediaRecord[]> {
     return this.statements.productMedia
       .all(productId)
       .map((row) =>
@@ -183,11 +183,11 @@ export class SqliteCatalogueStore implements CatalogueStore {
       )
   }
 
-  searchProducts(keyword: string): ProductRecord[] {
+  async searchProducts(keyword: string): Promise<ProductRecord[]> {
     return this.productsNamed(keyword, SEARCH_LIMIT).map(productRecord)
   }
 
-  searchCategories(keyword: string): CategoryRecord[] {
+  async searchCategories(keyword: string): Promise<CategoryRecord[]> {
     return this.statements.searchCategories.all(likeContains(keyword), SEARCH_LIMIT).map(categoryRecord)
   }
 }

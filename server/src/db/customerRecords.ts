@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { PgDatabase, PgQueries } from './postgres'
 import { memberOf, type Body, type MemberName, type Members } from '../http/readers'
 
 /**
@@ -56,6 +57,38 @@ export function storeOnce(
     return 'stored'
   })
   return run.immediate()
+}
+
+/**
+ * `storeOnce` on PostgreSQL, where several servers share the database. The transaction first takes an
+ * advisory lock on (table, customer), which it holds to its commit: a second copy sent to any server
+ * waits there, and its look for an earlier copy (a new snapshot under READ COMMITTED) sees the first.
+ * Customers' sends never wait on one another.
+ */
+export function storeOncePg(
+  db: PgDatabase,
+  table: CustomerTable,
+  userId: number,
+  hash: string,
+  now: Date,
+  insert: (tx: PgQueries, createdAt: string) => Promise<void>,
+): Promise<StoreOutcome> {
+  const since = (ms: number) => new Date(now.getTime() - ms).toISOString()
+  return db.transaction(async (tx): Promise<StoreOutcome> => {
+    await tx.run('SELECT pg_advisory_xact_lock(hashtext($1), $2::integer)', [table.name, userId])
+    const repeat = await tx.row(
+      `SELECT 1 FROM ${table.name} WHERE user_id = $1 AND body_hash = $2 AND created_at >= $3 LIMIT 1`,
+      [userId, hash, since(REPEAT_WINDOW_MS)],
+    )
+    if (repeat !== undefined) return 'repeat'
+    const today = await tx.row<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${table.name} WHERE user_id = $1 AND created_at >= $2`,
+      [userId, since(DAY_MS)],
+    )
+    if ((today?.count ?? 0) >= table.perDay) return 'over-cap'
+    await insert(tx, now.toISOString())
+    return 'stored'
+  })
 }
 
 export const TOO_MANY_TODAY = 'You have sent too many requests today. Please try again tomorrow.'

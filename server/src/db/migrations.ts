@@ -1,14 +1,27 @@
 import type { Database } from 'better-sqlite3'
 import { phoneKeySql } from '../accounts/phone'
+import { POSTGRES_BASELINE } from './postgresBaseline'
+import type { PgDatabase } from './postgres'
 
+/**
+ * One step of the schema, for either engine or both: `sql` is SQLite's statements, `postgres`
+ * PostgreSQL's. A step without a part for an engine has nothing to do there.
+ */
 export interface Migration {
   version: number
   description: string
-  sql: string
+  sql?: string
+  postgres?: string
 }
 
-// Append only: a database records the last version it ran in PRAGMA user_version, so a
-// migration that has shipped must never change; later features add a new entry instead.
+/**
+ * The PostgreSQL schema starts whole at this version: its step makes every table as the SQLite steps
+ * up to it left them, so those earlier steps have no PostgreSQL part. Every later step needs one.
+ */
+export const POSTGRES_BASELINE_VERSION = 250
+
+// Append only: a database records the versions it ran, so a migration that has shipped must never
+// change; later features add a new entry instead.
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -652,6 +665,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX quotations_status ON quotations(status, request_id);
     `,
   },
+  {
+    version: POSTGRES_BASELINE_VERSION,
+    description: 'the whole schema on PostgreSQL',
+    postgres: POSTGRES_BASELINE,
+  },
 ]
 
 export function schemaVersion(db: Database): number {
@@ -692,7 +710,7 @@ export function migrate(db: Database, list: readonly Migration[] = migrations): 
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue
     db.transaction(() => {
-      db.exec(migration.sql)
+      if (migration.sql !== undefined) db.exec(migration.sql)
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
         new Date().toISOString(),
@@ -703,4 +721,77 @@ export function migrate(db: Database, list: readonly Migration[] = migrations): 
     })()
   }
   return schemaVersion(db)
+}
+
+/** Any fixed number: it names the lock that lets one instance at a time migrate a database. */
+const MIGRATION_LOCK = 7_250_001
+
+/**
+ * The PostgreSQL steps in the order they run: the baseline first (it makes every table), then each
+ * later step, lowest first. A step after the baseline without a PostgreSQL part is refused: the
+ * engines would part ways.
+ */
+export function postgresSteps(list: readonly Migration[]): Migration[] {
+  const baseline = list.find((migration) => migration.version === POSTGRES_BASELINE_VERSION)
+  const later = list
+    .filter(
+      (migration) => migration.version !== POSTGRES_BASELINE_VERSION && migration.postgres !== undefined,
+    )
+    .sort((a, b) => a.version - b.version)
+  const missing = list.filter(
+    (migration) => migration.version > POSTGRES_BASELINE_VERSION && migration.postgres === undefined,
+  )
+  if (missing.length > 0) {
+    throw new Error(
+      `Migration ${missing.map((migration) => migration.version).join(', ')} has no PostgreSQL part.`,
+    )
+  }
+  return baseline ? [baseline, ...later] : later
+}
+
+/**
+ * Runs every PostgreSQL step the database has not run, each in its own transaction with its record.
+ * Each transaction first takes an advisory lock, so instances starting together migrate one at a
+ * time, and each looks again at what has run once it holds the lock. Answers the versions it ran.
+ */
+export async function migratePostgres(
+  db: PgDatabase,
+  list: readonly Migration[] = migrations,
+): Promise<number[]> {
+  const steps = postgresSteps(list)
+  const known = new Set(list.map((migration) => migration.version))
+  const ran: number[] = []
+  const pending = async (): Promise<Set<number>> =>
+    db.transaction(async (tx) => {
+      await tx.run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+      await tx.run(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)',
+      )
+      const rows = await tx.rows<{ version: number }>('SELECT version FROM schema_migrations')
+      return new Set(rows.map((row) => row.version))
+    })
+  const applied = await pending()
+  const unknown = [...applied].filter((version) => !known.has(version))
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has run migration ${unknown.join(', ')}, which this server does not know: it is newer than this server.`,
+    )
+  }
+  for (const step of steps) {
+    if (applied.has(step.version)) continue
+    const done = await db.transaction(async (tx) => {
+      await tx.run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+      // Another instance may have run it while this one waited for the lock.
+      if (await tx.row('SELECT 1 FROM schema_migrations WHERE version = $1', [step.version])) return false
+      // Without parameters the driver sends the text as one simple query, so a step may hold many statements.
+      await tx.run(step.postgres!)
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        step.version,
+        new Date().toISOString(),
+      ])
+      return true
+    })
+    if (done) ran.push(step.version)
+  }
+  return ran
 }

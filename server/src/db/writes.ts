@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { AnswerTopic } from '../http/answerCache'
 
 /** The kept answers, by topic; dropping a whole topic is always right, if not always the least work. */
@@ -10,18 +9,18 @@ export const CATALOGUE_TOPICS = ['banners', 'categories', 'products', 'productMe
 export const INFORMATION_TOPICS = ['about', 'contact', 'faq', 'terms'] as const
 
 /**
- * Writes to data that kept answers are made from. Each runs as one transaction and, once that has
- * committed, drops the answers of the topics it names: a writer cannot commit and forget the drop,
- * and a write that throws (and so rolls back) drops nothing.
+ * Writes to data that kept answers are made from. The write is one store method, which runs as one
+ * transaction; once it has committed, the answers of the topics named are dropped: a writer cannot
+ * commit and forget the drop, and a write that throws (and so rolled back) drops nothing.
  */
 export interface AnswerWrites {
-  commit<Result>(topics: readonly AnswerTopic[], write: () => Result): Result
+  commit<Result>(topics: readonly AnswerTopic[], write: () => Promise<Result>): Promise<Result>
 }
 
-export function answerWrites(db: Database, answers: KeptAnswers): AnswerWrites {
+export function answerWrites(answers: KeptAnswers): AnswerWrites {
   return {
-    commit: (topics, write) => {
-      const result = db.transaction(write)()
+    commit: async (topics, write) => {
+      const result = await write()
       for (const topic of topics) answers.invalidate(topic)
       return result
     },

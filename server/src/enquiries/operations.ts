@@ -22,7 +22,7 @@ export function enquiryHandlers(
   now: () => Date,
 ): UserHandlers {
   return {
-    saveMyEnquiryRecord: ({ members, session }) => {
+    saveMyEnquiryRecord: async ({ members, session }) => {
       const title = trimmedText(members, 'enq_title')
       if (title === undefined || !EnquiryRules.title(title)) return failed(TITLE_RULE)
       const description = trimmedText(members, 'enq_desc')
@@ -38,21 +38,24 @@ export function enquiryHandlers(
         attachFile: attachment.value,
         hash: bodyHash(members),
       }
-      if (store.addOnce(enquiry, now()) === 'over-cap') return failed(TOO_MANY_TODAY)
+      if ((await store.addOnce(enquiry, now())) === 'over-cap') return failed(TOO_MANY_TODAY)
       return success(ENQUIRY_SENT)
     },
 
-    fetchmyenquiries: ({ session }) => {
-      const rows = store.of(session.user.id, LIST_LIMIT)
+    fetchmyenquiries: async ({ session }) => {
+      const rows = await store.of(session.user.id, LIST_LIMIT)
       const member = listMembers.fetchmyenquiries
       if (rows.length === 0) return failed(NO_ENQUIRIES, { [member]: [] })
+      const files = await attachments.resolveEach(
+        rows.map((row) => ({ userId: session.user.id, fileName: row.attach_file })),
+      )
       return success('Enquiries found.', {
         [member]: rows.map(
-          (row) =>
+          (row, index) =>
             ({
               enquiry_title: row.title,
               enquiry_message: row.message,
-              enquiry_attachment: attachments.resolve(session.user.id, row.attach_file),
+              enquiry_attachment: files[index]!,
               // Milliseconds since 1970: the phone shows them in its own time zone.
               enquiry_created_date: Date.parse(row.created_at),
             }) satisfies Enquiry,

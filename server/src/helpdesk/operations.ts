@@ -15,17 +15,20 @@ export function messageHandlers(
   now: () => Date,
 ): UserHandlers {
   return {
-    fetchmymessages: ({ session }) => {
-      const rows = store.of(session.user.id)
+    fetchmymessages: async ({ session }) => {
+      const rows = await store.of(session.user.id)
       const member = listMembers.fetchmymessages
       if (rows.length === 0) return failed('No messages found.', { [member]: [] })
+      const files = await attachments.resolveEach(
+        rows.map((row) => ({ userId: session.user.id, fileName: row.attach_file })),
+      )
       return success('Messages found.', {
         [member]: rows.map(
-          (row) =>
+          (row, index) =>
             ({
               admin_received_notification_message: row.message,
               // A message may reach the server before its photo: the photo shows once it has arrived.
-              admin_received_notification_attachment: attachments.resolve(session.user.id, row.attach_file),
+              admin_received_notification_attachment: files[index]!,
               // Milliseconds since 1970: the phone shows them in its own time zone.
               admin_received_notification_created_date: String(Date.parse(row.created_at)),
             }) satisfies Message,
@@ -33,7 +36,7 @@ export function messageHandlers(
       })
     },
 
-    saveMessage: ({ members, session }) => {
+    saveMessage: async ({ members, session }) => {
       const text = readText(members, 'msg_desc', { maxLength: 100_000, fallback: '' })
       if (!text.ok) return failed(text.message)
       const message = text.value.trim()
@@ -44,7 +47,7 @@ export function messageHandlers(
       if (!title.ok) return failed(title.message)
       const attach = readAttachFile(members)
       if (!attach.ok) return failed(attach.message)
-      const stored = store.addOnce(
+      const stored = await store.addOnce(
         {
           userId: session.user.id,
           title: title.value.trim(),

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { storeOnce, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
+import { storeOnce, storeOncePg, type CustomerTable, type StoreOutcome } from '../db/customerRecords'
+import type { PgDatabase } from '../db/postgres'
 
 /** Longest help-desk message the server keeps. */
 export const MESSAGE_MAX_LENGTH = 5000
@@ -28,22 +29,21 @@ export interface MessageRow {
 /** The customers' messages to the help desk; every read names its owner. */
 export interface HelpDeskStore {
   /** Stores the message unless the same one arrived just before or the customer's day is full. */
-  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): StoreOutcome
-  /** Writes the message as it is (the demo data). */
-  add(message: NewMessage): number
+  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): Promise<StoreOutcome>
   /** Newest first, as the seller's help desk lists them. */
-  of(userId: number): MessageRow[]
+  of(userId: number): Promise<MessageRow[]>
 }
 
 export class SqliteHelpDeskStore implements HelpDeskStore {
   constructor(private readonly db: Database) {}
 
-  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): StoreOutcome {
+  async addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): Promise<StoreOutcome> {
     return storeOnce(this.db, HELP_MESSAGES, message.userId, message.bodyHash, now, (createdAt) =>
       this.add({ ...message, createdAt }),
     )
   }
 
+  /** Writes the message as it is (the demo data). */
   add(message: NewMessage): number {
     const result = this.db
       .prepare(
@@ -61,12 +61,41 @@ export class SqliteHelpDeskStore implements HelpDeskStore {
     return Number(result.lastInsertRowid)
   }
 
-  of(userId: number): MessageRow[] {
+  async of(userId: number): Promise<MessageRow[]> {
     return this.db
       .prepare(
         `SELECT message, attach_file, created_at FROM help_messages
           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
       .all(userId, MESSAGE_LIST_LIMIT) as MessageRow[]
+  }
+}
+
+export class PgHelpDeskStore implements HelpDeskStore {
+  constructor(private readonly db: PgDatabase) {}
+
+  addOnce(message: Omit<NewMessage, 'createdAt'>, now: Date): Promise<StoreOutcome> {
+    return storeOncePg(
+      this.db,
+      HELP_MESSAGES,
+      message.userId,
+      message.bodyHash,
+      now,
+      async (tx, createdAt) => {
+        await tx.run(
+          `INSERT INTO help_messages (user_id, title, message, attach_file, body_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+          [message.userId, message.title, message.message, message.attachFile, message.bodyHash, createdAt],
+        )
+      },
+    )
+  }
+
+  of(userId: number): Promise<MessageRow[]> {
+    return this.db.rows<MessageRow>(
+      `SELECT message, attach_file, created_at FROM help_messages
+        WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2`,
+      [userId, MESSAGE_LIST_LIMIT],
+    )
   }
 }

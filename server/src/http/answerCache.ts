@@ -94,6 +94,9 @@ export class AnswerCache {
   private readonly enabled: boolean
   private readonly changedElsewhere: () => boolean
   private readonly maxPerTopic: number
+  /** Counts the drops, so that an answer built across one is not kept. */
+  private drops = 0
+  private keepWhile: () => boolean = () => true
 
   constructor(options: AnswerCacheOptions = {}) {
     this.enabled = options.enabled ?? true
@@ -104,28 +107,42 @@ export class AnswerCache {
   /**
    * The kept answer of the topic and key, or the one `build` makes now, kept from here on. `build`
    * returns null when the record asked for does not exist; null is handed back and nothing is kept.
-   * With the cache switched off, the answer `build` makes is handed back as it is.
+   * With the cache switched off, the answer `build` makes is handed back as it is. A kept answer comes
+   * back at once; one that is built comes back when the reads behind it are done, and is kept only if
+   * nothing was dropped in the meantime (an answer read before a write committed must not outlive it).
    */
-  answer(topic: AnswerTopic, key: number | undefined, build: () => Answer): FinishedAnswer | Answer
   answer(
     topic: AnswerTopic,
     key: number | undefined,
-    build: () => Answer | null,
-  ): FinishedAnswer | Answer | null
+    build: () => Promise<Answer>,
+  ): FinishedAnswer | Promise<FinishedAnswer | Answer>
   answer(
     topic: AnswerTopic,
     key: number | undefined,
-    build: () => Answer | null,
-  ): FinishedAnswer | Answer | null {
+    build: () => Promise<Answer | null>,
+  ): FinishedAnswer | Promise<FinishedAnswer | Answer | null>
+  answer(
+    topic: AnswerTopic,
+    key: number | undefined,
+    build: () => Promise<Answer | null>,
+  ): FinishedAnswer | Promise<FinishedAnswer | Answer | null> {
     if (!this.enabled) return build()
     if (this.changedElsewhere()) this.invalidateAll()
+    if (!this.keepWhile()) return build()
     const name = key === undefined ? NO_KEY : String(key)
-    let entries = this.topics.get(topic)
-    const kept = entries?.get(name)
+    const kept = this.topics.get(topic)?.get(name)
     if (kept) return kept
-    const built = build()
-    if (built === null) return null
-    const finished = FinishedAnswer.of(built)
+    const drops = this.drops
+    return build().then((built) => {
+      if (built === null) return null
+      const finished = FinishedAnswer.of(built)
+      if (drops === this.drops) this.keep(topic, name, finished)
+      return finished
+    })
+  }
+
+  private keep(topic: AnswerTopic, name: string, finished: FinishedAnswer): void {
+    let entries = this.topics.get(topic)
     if (!entries) {
       entries = new Map()
       this.topics.set(topic, entries)
@@ -133,15 +150,24 @@ export class AnswerCache {
     // Past the bound the oldest answer makes room; it is built again when it is next asked for.
     if (entries.size >= this.maxPerTopic) entries.delete(entries.keys().next().value!)
     entries.set(name, finished)
-    return finished
+  }
+
+  /**
+   * Keeps answers only while `condition` holds (such as: the other instances' drops can be heard);
+   * otherwise every answer is built anew.
+   */
+  keepOnlyWhile(condition: () => boolean): void {
+    this.keepWhile = condition
   }
 
   invalidate(topic: AnswerTopic, key?: number): void {
+    this.drops++
     if (key === undefined) this.topics.delete(topic)
     else this.topics.get(topic)?.delete(String(key))
   }
 
   invalidateAll(): void {
+    this.drops++
     this.topics.clear()
   }
 }

@@ -62,7 +62,7 @@ export type UserHandlers = { [Name in OperationName]?: UserHandler<Name> }
 /** Whether a request's credential belongs to its `user_id`; the refusal to answer when it does not. */
 export type SessionCheck = (
   members: Members,
-) => { ok: true; session: Session } | { ok: false; answer: Answer }
+) => Promise<{ ok: true; session: Session } | { ok: false; answer: Answer }>
 
 /** The server side of the operations, by the operation's name. */
 export interface OperationHandlers {

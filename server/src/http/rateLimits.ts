@@ -63,7 +63,7 @@ export function isOperation(request: FastifyRequest): boolean {
 }
 
 /** The session a request's credential belongs to, as a key of its own; undefined without a running one. */
-export type SessionKey = (request: FastifyRequest) => string | undefined
+export type SessionKey = (request: FastifyRequest) => Promise<string | undefined>
 
 /**
  * The server-wide limit on operations, per session for a request with a running session's credential
@@ -74,10 +74,10 @@ export type SessionKey = (request: FastifyRequest) => string | undefined
 export async function registerRateLimits(
   app: FastifyInstance,
   settings: RateLimitSettings,
-  sessionKey: SessionKey = () => undefined,
+  sessionKey: SessionKey = async () => undefined,
 ): Promise<(name: OperationName) => RouteGuard | undefined> {
-  const keyOf = (request: FastifyRequest): string => {
-    const session = sessionKey(request)
+  const keyOf = async (request: FastifyRequest): Promise<string> => {
+    const session = await sessionKey(request)
     return session === undefined ? `address ${request.ip}` : `session ${session}`
   }
   await app.register(rateLimit, {

@@ -60,7 +60,7 @@ export interface UploadRouteOptions<Owner> {
    * Who sends this, from the text fields; undefined refuses. Called as soon as the fields that the
    * app sends before the file have arrived, so that a stranger's file is never read.
    */
-  authorize(fields: Record<string, string>): Owner | undefined
+  authorize(fields: Record<string, string>): Owner | undefined | Promise<Owner | undefined>
   /** Whether the fields are complete enough to decide (the app's fields ahead of the file). */
   canDecide(fields: Record<string, string>): boolean
   /** A refusal the fields alone call for (a file name not accepted), before any file is read. */
@@ -165,7 +165,7 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
         }
         if (options.canDecide(fields)) {
           decided = true
-          owner = options.authorize(fields)
+          owner = await options.authorize(fields)
           if (owner === undefined) return refuseEarly(reply, 200, failed(LOG_IN_AGAIN))
           const refusal = options.refuseFields?.(fields)
           if (refusal) return refuseEarly(reply, 200, refusal)
@@ -173,7 +173,7 @@ export function registerUploadRoute<Owner>(app: FastifyInstance, options: Upload
         file = await receive(part.file, options.folder)
         temporary = file.temporary
       }
-      if (!decided) owner = options.authorize(fields)
+      if (!decided) owner = await options.authorize(fields)
       if (owner === undefined) return answerWith(failed(LOG_IN_AGAIN))
       if (file?.truncated) return answerWith(failed('The picture is too large.'))
       const received = file

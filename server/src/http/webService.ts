@@ -63,8 +63,11 @@ export function registerWebService(
       members = read.value
     }
     if (userHandler) {
-      const check = options.checkSession(members)
-      return check.ok ? userHandler({ members, request, session: check.session }) : check.answer
+      return options
+        .checkSession(members)
+        .then((check) =>
+          check.ok ? userHandler({ members, request, session: check.session }) : check.answer,
+        )
     }
     return (openHandler ?? notAvailable)({ members, request })
   }

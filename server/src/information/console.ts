@@ -20,8 +20,8 @@ const FAQ_LIMIT = 200
 export function registerInformationRoutes(api: FastifyInstance, context: ConsoleContext): void {
   const { mediaDir, writes } = context
   const store = context.stores.information
-  const commit = (write: () => void): void => writes.commit(INFORMATION_TOPICS, write)
-  const information = () => store.pages() satisfies ConsoleAnswerOf<'information'>
+  const commit = (write: () => Promise<void>): Promise<void> => writes.commit(INFORMATION_TOPICS, write)
+  const information = (): Promise<ConsoleAnswerOf<'information'>> => store.pages()
 
   api.get(routes.information.path, async () => information())
 
@@ -43,13 +43,13 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
         throw error
       }
     })
-    commit(() => store.replaceFaqs(checked))
+    await commit(() => store.replaceFaqs(checked))
     return information()
   })
 
   api.put(routes.saveTerms.path, async (request) => {
     const term = textOf(membersOf<TermsRequest>(request.body), 'term', { max: HTML_MAX })
-    commit(() => store.replaceTerms(term))
+    await commit(() => store.replaceTerms(term))
     return information()
   })
 
@@ -59,7 +59,7 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
       image: mediaPathOf(members, 'image', mediaDir),
       description: textOf(members, 'description', { max: HTML_MAX }),
     }
-    commit(() => store.replaceAbout(about))
+    await commit(() => store.replaceAbout(about))
     return information()
   })
 
@@ -84,7 +84,7 @@ export function registerInformationRoutes(api: FastifyInstance, context: Console
       mobile2: phone('mobile2'),
       web_site: site,
     }
-    commit(() => store.replaceContact(contact))
+    await commit(() => store.replaceContact(contact))
     return information()
   })
 }

@@ -17,7 +17,7 @@ export interface AppLeadRecord {
   showPopup: number
 }
 
-interface AppLeadRow {
+export interface AppLeadRow {
   heading: string
   question: string
   question2: string
@@ -28,25 +28,74 @@ interface AppLeadRow {
 
 /** The information pages and lists, as the app reads them and the console edits them. */
 export interface InformationStore {
-  about(): AboutPage[]
-  contact(): ContactPage[]
-  faqs(): ConsoleFaqEntry[]
+  about(): Promise<AboutPage[]>
+  contact(): Promise<ContactPage[]>
+  faqs(): Promise<ConsoleFaqEntry[]>
   /** How many of the entries the app shows; the seller may keep more (drafts) in the list. */
-  faqCount(): number
-  terms(): { term: string }[]
+  faqCount(): Promise<number>
+  terms(): Promise<{ term: string }[]>
   /** The list, and the entry proposed to a phone whose country is not known: the seller's own. */
-  countries(): {
-    list: CountryEntry[]
-    proposed: CountryEntry | undefined
-  }
-  appLead(): AppLeadRecord | undefined
+  countries(): Promise<Countries>
+  appLead(): Promise<AppLeadRecord | undefined>
   /** The pages as the console edits them: the first row of each, as the app shows it. */
-  pages(): InformationPages
-  /** The console's list is the whole list: the app shows as many entries as it holds. */
-  replaceFaqs(entries: readonly ConsoleFaqEntry[]): void
-  replaceTerms(term: string): void
-  replaceAbout(about: AboutPage): void
-  replaceContact(contact: ContactPage): void
+  pages(): Promise<InformationPages>
+  /** The console's list is the whole list: the app shows as many entries as it holds. Each replace is one transaction. */
+  replaceFaqs(entries: readonly ConsoleFaqEntry[]): Promise<void>
+  replaceTerms(term: string): Promise<void>
+  replaceAbout(about: AboutPage): Promise<void>
+  replaceContact(contact: ContactPage): Promise<void>
+}
+
+export interface Countries {
+  list: CountryEntry[]
+  proposed: CountryEntry | undefined
+}
+
+export interface CountryRow {
+  id: number
+  country: string
+  dialing: string
+  is_default: number
+}
+
+/** The list, and the entry proposed to a phone whose country is not known: the seller's own. */
+export function countriesOf(rows: readonly CountryRow[]): Countries {
+  const list = rows.map((row) => ({ id: String(row.id), country: row.country, dialing: row.dialing }))
+  const index = rows.findIndex((row) => row.is_default === 1)
+  return { list, proposed: list[index === -1 ? 0 : index] }
+}
+
+export function appLeadOf(
+  row: AppLeadRow | undefined,
+  types: readonly { id: number; type_name: string }[],
+): AppLeadRecord | undefined {
+  if (!row) return undefined
+  return {
+    app_lead_heading: row.heading,
+    app_lead_que: row.question,
+    app_lead_que2: row.question2,
+    business_type_list: types.map((type) => ({ id: String(type.id), type_name: type.type_name })),
+    app_lead_rejection_alert: row.rejection_alert,
+    app_lead_rejection_msg: row.rejection_message,
+    showPopup: row.show_popup,
+  }
+}
+
+export const EMPTY_ABOUT: AboutPage = { image: '', description: '' }
+export const EMPTY_CONTACT: ContactPage = { address: '', email: '', mobile1: '', mobile2: '', web_site: '' }
+
+/** The single-row pages and their columns, as the console replaces them. */
+export type SinglePage = 'terms' | 'about_pages' | 'contact_details'
+
+export const singleRows = {
+  about: (about: AboutPage) => ({ image: about.image, description: about.description }),
+  contact: ({ address, email, mobile1, mobile2, web_site }: ContactPage) => ({
+    address,
+    email,
+    mobile1,
+    mobile2,
+    web_site,
+  }),
 }
 
 export class SqliteInformationStore implements InformationStore {
@@ -59,7 +108,7 @@ export class SqliteInformationStore implements InformationStore {
     faqs: Statement<[], { question: string; answer: string }>
     terms: Statement<[], { term: string }>
     faqCount: Statement<[], { faq_count: number }>
-    countries: Statement<[], { id: number; country: string; dialing: string; is_default: number }>
+    countries: Statement<[], CountryRow>
     appLead: Statement<[], AppLeadRow>
     businessTypes: Statement<[], { id: number; type_name: string }>
   }
@@ -81,102 +130,78 @@ export class SqliteInformationStore implements InformationStore {
     }
   }
 
-  about() {
+  async about(): Promise<AboutPage[]> {
     return this.statements.about.all()
   }
 
-  contact() {
+  async contact(): Promise<ContactPage[]> {
     return this.statements.contact.all()
   }
 
-  faqs() {
+  async faqs(): Promise<ConsoleFaqEntry[]> {
     return this.statements.faqs.all()
   }
 
-  /** How many of the entries the app shows; the seller may keep more (drafts) in the list. */
-  faqCount(): number {
-    return this.statements.faqCount.get()?.faq_count ?? this.faqs().length
+  async faqCount(): Promise<number> {
+    return this.statements.faqCount.get()?.faq_count ?? this.statements.faqs.all().length
   }
 
-  terms() {
+  async terms(): Promise<{ term: string }[]> {
     return this.statements.terms.all()
   }
 
-  /** The list, and the entry proposed to a phone whose country is not known: the seller's own. */
-  countries(): { list: CountryEntry[]; proposed: CountryEntry | undefined } {
-    const rows = this.statements.countries.all()
-    const list = rows.map((row) => ({ id: String(row.id), country: row.country, dialing: row.dialing }))
-    const index = rows.findIndex((row) => row.is_default === 1)
-    return { list, proposed: list[index === -1 ? 0 : index] }
+  async countries(): Promise<Countries> {
+    return countriesOf(this.statements.countries.all())
   }
 
-  appLead(): AppLeadRecord | undefined {
+  async appLead(): Promise<AppLeadRecord | undefined> {
     const row = this.statements.appLead.get()
-    if (!row) return undefined
-    return {
-      app_lead_heading: row.heading,
-      app_lead_que: row.question,
-      app_lead_que2: row.question2,
-      business_type_list: this.statements.businessTypes
-        .all()
-        .map((type) => ({ id: String(type.id), type_name: type.type_name })),
-      app_lead_rejection_alert: row.rejection_alert,
-      app_lead_rejection_msg: row.rejection_message,
-      showPopup: row.show_popup,
-    }
+    return row && appLeadOf(row, this.statements.businessTypes.all())
   }
 
-  /** The pages as the console edits them: the first row of each, as the app shows it. */
-  pages(): InformationPages {
+  async pages(): Promise<InformationPages> {
     return {
-      faqs: this.faqs(),
+      faqs: this.statements.faqs.all(),
       term: this.statements.terms.get()?.term ?? '',
-      about: this.statements.about.get() ?? { image: '', description: '' },
-      contact: this.statements.contact.get() ?? {
-        address: '',
-        email: '',
-        mobile1: '',
-        mobile2: '',
-        web_site: '',
-      },
+      about: this.statements.about.get() ?? EMPTY_ABOUT,
+      contact: this.statements.contact.get() ?? EMPTY_CONTACT,
     }
   }
 
-  /** The console's list is the whole list: the app shows as many entries as it holds. */
-  replaceFaqs(entries: readonly ConsoleFaqEntry[]): void {
-    this.db.prepare('DELETE FROM faqs').run()
-    const insert = this.db.prepare('INSERT INTO faqs (question, answer, position) VALUES (?, ?, ?)')
-    entries.forEach((entry, index) => insert.run(entry.question, entry.answer, index))
-    this.db
-      .prepare(
-        'INSERT INTO faq_settings (id, faq_count) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET faq_count = excluded.faq_count',
-      )
-      .run(entries.length)
+  async replaceFaqs(entries: readonly ConsoleFaqEntry[]): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM faqs').run()
+      const insert = this.db.prepare('INSERT INTO faqs (question, answer, position) VALUES (?, ?, ?)')
+      entries.forEach((entry, index) => insert.run(entry.question, entry.answer, index))
+      this.db
+        .prepare(
+          'INSERT INTO faq_settings (id, faq_count) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET faq_count = excluded.faq_count',
+        )
+        .run(entries.length)
+    })()
   }
 
-  replaceTerms(term: string): void {
+  async replaceTerms(term: string): Promise<void> {
     this.replaceSingleRow('terms', { term })
   }
 
-  replaceAbout(about: AboutPage): void {
-    this.replaceSingleRow('about_pages', { image: about.image, description: about.description })
+  async replaceAbout(about: AboutPage): Promise<void> {
+    this.replaceSingleRow('about_pages', singleRows.about(about))
   }
 
-  replaceContact(contact: ContactPage): void {
-    const { address, email, mobile1, mobile2, web_site } = contact
-    this.replaceSingleRow('contact_details', { address, email, mobile1, mobile2, web_site })
+  async replaceContact(contact: ContactPage): Promise<void> {
+    this.replaceSingleRow('contact_details', singleRows.contact(contact))
   }
 
   /** The app shows the first row of each page; the console keeps exactly one. */
-  private replaceSingleRow(
-    table: 'terms' | 'about_pages' | 'contact_details',
-    row: Record<string, string>,
-  ): void {
+  private replaceSingleRow(table: SinglePage, row: Record<string, string>): void {
     // Table and column names are constants of this file, never input.
     const columns = Object.keys(row)
-    this.db.prepare(`DELETE FROM ${table}`).run()
-    this.db
-      .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      .run(...Object.values(row))
+    this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM ${table}`).run()
+      this.db
+        .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        .run(...Object.values(row))
+    })()
   }
 }

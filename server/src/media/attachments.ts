@@ -17,6 +17,11 @@ export function newAttachmentFolder(): string {
   return `${ATTACHMENT_FOLDER}/${randomBytes(16).toString('hex')}`
 }
 
+export interface AttachmentName {
+  userId: number
+  fileName: string
+}
+
 /** The files customers have sent, by customer and the name the app gave them. */
 export interface AttachmentStore {
   /**
@@ -25,16 +30,18 @@ export interface AttachmentStore {
    * Records keep the name the app sent and call this when they are read, because the app sends the
    * record and the upload at the same time and either may arrive first.
    */
-  resolve(userId: number, fileName: string): string
-  countOf(userId: number): number
+  resolve(userId: number, fileName: string): Promise<string>
+  /** `resolve` of each, in one read, in their order. */
+  resolveEach(wanted: readonly AttachmentName[]): Promise<string[]>
+  countOf(userId: number): Promise<number>
   /** Marks the file as arrived: from now on the records that name it show its path. */
-  record(userId: number, fileName: string, path: string, now: Date): void
+  record(userId: number, fileName: string, path: string, now: Date): Promise<void>
 }
 
 export class SqliteAttachmentStore implements AttachmentStore {
   constructor(private readonly db: Database) {}
 
-  resolve(userId: number, fileName: string): string {
+  async resolve(userId: number, fileName: string): Promise<string> {
     if (fileName === '') return ''
     const row = this.db
       .prepare('SELECT path FROM attachments WHERE user_id = ? AND file_name = ?')
@@ -42,7 +49,11 @@ export class SqliteAttachmentStore implements AttachmentStore {
     return row?.path ?? ''
   }
 
-  countOf(userId: number): number {
+  async resolveEach(wanted: readonly AttachmentName[]): Promise<string[]> {
+    return Promise.all(wanted.map(({ userId, fileName }) => this.resolve(userId, fileName)))
+  }
+
+  async countOf(userId: number): Promise<number> {
     return (
       this.db.prepare('SELECT COUNT(*) AS count FROM attachments WHERE user_id = ?').get(userId) as {
         count: number
@@ -50,7 +61,7 @@ export class SqliteAttachmentStore implements AttachmentStore {
     ).count
   }
 
-  record(userId: number, fileName: string, path: string, now: Date): void {
+  async record(userId: number, fileName: string, path: string, now: Date): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES (?, ?, ?, ?)
@@ -83,14 +94,14 @@ export interface AttachmentPlace {
  * customer (a repeated upload replaces the file), or a new random folder. Null when the customer
  * has reached the cap.
  */
-export function placeAttachment(
+export async function placeAttachment(
   attachments: AttachmentStore,
   mediaDir: string,
   userId: number,
   fileName: string,
-): AttachmentPlace | null {
-  const existing = attachments.resolve(userId, fileName)
-  if (existing === '' && attachments.countOf(userId) >= ATTACHMENTS_PER_CUSTOMER) return null
+): Promise<AttachmentPlace | null> {
+  const existing = await attachments.resolve(userId, fileName)
+  if (existing === '' && (await attachments.countOf(userId)) >= ATTACHMENTS_PER_CUSTOMER) return null
   const folder = existing === '' ? newAttachmentFolder() : existing.slice(0, existing.lastIndexOf('/'))
   return { folder, path: `${folder}/${fileName}`, absoluteFolder: join(mediaDir, folder) }
 }

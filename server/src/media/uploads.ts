@@ -35,8 +35,8 @@ export interface UploadOptions {
   attachments: AttachmentStore
   now: () => Date
   gate: UploadGate
-  authorize(mobile: string, token: string | undefined): UserRow | undefined
-  setPicture(userId: number, picture: string): void
+  authorize(mobile: string, token: string | undefined): Promise<UserRow | undefined>
+  setPicture(userId: number, picture: string): Promise<void>
 }
 
 /** The app sends the number and the credential ahead of the file. */
@@ -55,7 +55,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   const upload = (
     folder: string,
     path: string,
-    store: (user: UserRow, name: string, picture: Buffer) => Answer,
+    store: (user: UserRow, name: string, picture: Buffer) => Answer | Promise<Answer>,
   ) =>
     registerUploadRoute<UserRow>(app, {
       path,
@@ -76,12 +76,12 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       },
     })
 
-  upload(PROFILE_FOLDER, PROFILE_UPLOAD_PATH, (user, name, picture) => {
+  upload(PROFILE_FOLDER, PROFILE_UPLOAD_PATH, async (user, name, picture) => {
     // The stored name is the server's own, made from the checked client name and the owner.
     const stored = `${user.id}-${name}`
     const folder = join(options.mediaDir, PROFILE_FOLDER)
     writeAtomically(folder, stored, picture)
-    options.setPicture(user.id, `${PROFILE_FOLDER}/${stored}`)
+    await options.setPicture(user.id, `${PROFILE_FOLDER}/${stored}`)
     // Only the picture in use is kept: the one it replaces goes.
     const previous = user.picture
     if (previous !== DEFAULT_PICTURE && previous.startsWith(`${PROFILE_FOLDER}/${user.id}-`)) {
@@ -92,11 +92,11 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   })
 
   // Attachments are private: they go under a random folder, and only the records of their owner name it.
-  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, (user, name, picture) => {
-    const place = placeAttachment(options.attachments, options.mediaDir, user.id, name)
+  upload(ATTACHMENT_FOLDER, ATTACHMENT_UPLOAD_PATH, async (user, name, picture) => {
+    const place = await placeAttachment(options.attachments, options.mediaDir, user.id, name)
     if (!place) return failed('Too many attachments. Please contact the seller.')
     writeAtomically(place.absoluteFolder, name, picture)
-    options.attachments.record(user.id, name, place.path, options.now())
+    await options.attachments.record(user.id, name, place.path, options.now())
     return success('File uploaded.', { file_name: name })
   })
 }

@@ -3,6 +3,7 @@ import { openEventStream } from '../http/eventStream'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failed } from '../http/answers'
+import type { InstanceBus } from '../db/instanceBus'
 
 export const BROWSER_PUSH_PATH = '/push'
 
@@ -47,9 +48,9 @@ export interface ChannelOwner {
 
 export interface PushSessions {
   /** Whether the session still runs (not ended, not expired, the account active). */
-  running(owner: ChannelOwner): boolean
+  running(owner: ChannelOwner): Promise<boolean>
   /** The stored token of a channel that is gone for good. */
-  forget(userId: number, registrationId: string): void
+  forget(userId: number, registrationId: string): Promise<void>
 }
 
 export type ClaimOutcome = 'claimed' | 'unknown' | 'full'
@@ -86,6 +87,7 @@ export class BrowserPushService {
   /** Unclaimed registrations whose stream closed lately: the browser comes back under the same id. */
   private readonly recent = new Map<string, { address: string; at: number }>()
   private sweeper: NodeJS.Timeout | undefined
+  private bus: InstanceBus | undefined
 
   constructor(
     private readonly limits: PushChannelLimits = DEFAULT_PUSH_CHANNELS,
@@ -110,12 +112,12 @@ export class BrowserPushService {
   }
 
   register(app: FastifyInstance): void {
-    app.get(`${BROWSER_PUSH_PATH}/register`, (request, reply) => {
+    app.get(`${BROWSER_PUSH_PATH}/register`, async (request, reply) => {
       const address = request.ip
       const resumed = this.resumable(request)
       const claim = resumed === undefined ? undefined : this.claims.get(resumed)
       if (claim) {
-        if (!this.sessions?.running(claim.owner)) {
+        if (!(await this.sessions?.running(claim.owner))) {
           this.dropClaim(resumed!)
           return reply.code(NO_CHANNEL).header('Connection', 'close').send()
         }
@@ -155,7 +157,7 @@ export class BrowserPushService {
       })
     })
     app.addHook('onReady', async () => {
-      this.sweeper = setInterval(() => this.sweep(), this.limits.sweepEveryMs)
+      this.sweeper = setInterval(() => void this.sweep(), this.limits.sweepEveryMs)
       this.sweeper.unref()
     })
     app.addHook('preClose', async () => {
@@ -239,21 +241,47 @@ export class BrowserPushService {
       this.channels.delete(registrationId)
       channel.raw.end()
     }
-    if (claim) this.sessions?.forget(claim.owner.userId, registrationId)
+    if (claim) void this.sessions?.forget(claim.owner.userId, registrationId).catch(() => undefined)
   }
 
   /** Ends the channels whose session is over, and forgets those that dropped and did not come back. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const oldest = this.now() - this.limits.resumeWithinMs
     for (const [id, entry] of this.recent) if (entry.at <= oldest) this.recent.delete(id)
-    for (const [id, claim] of this.claims) {
+    for (const [id, claim] of [...this.claims]) {
       const gone = claim.goneAt !== undefined && claim.goneAt <= oldest
-      if (gone || !this.sessions?.running(claim.owner)) this.dropClaim(id)
+      const running = !gone && (await this.sessions?.running(claim.owner).catch(() => true))
+      // A claim taken again while its session was looked up stays.
+      if (!running && this.claims.get(id) === claim) this.dropClaim(id)
     }
   }
 
-  /** Sends to the given registrations, or to every session's channel; answers how many it reached. */
+  /**
+   * Shares the pushes with the other instances of the same database: a channel open on one of them
+   * gets what is sent here, and this instance delivers what they send to the channels open here.
+   */
+  shareThrough(bus: InstanceBus): void {
+    this.bus = bus
+    bus.subscribe('push', ({ notification, registrationIds }) => this.deliver(notification, registrationIds))
+  }
+
+  /**
+   * Sends to the given registrations, or to every session's channel, here and on the other instances;
+   * answers how many channels of this instance it reached (the others' are not waited for).
+   */
   send(notification: PushNotification, registrationIds?: readonly string[]): number {
+    const reached = this.deliver(notification, registrationIds)
+    // Those reached here are not sent on: a registration has one channel, on one instance.
+    const elsewhere = registrationIds?.filter((id) => !this.channels.get(id)?.owner)
+    if (elsewhere === undefined || elsewhere.length > 0)
+      this.bus?.publish('push', {
+        notification,
+        ...(elsewhere === undefined ? {} : { registrationIds: elsewhere }),
+      })
+    return reached
+  }
+
+  private deliver(notification: PushNotification, registrationIds?: readonly string[]): number {
     const targets = (
       registrationIds === undefined
         ? [...this.channels.values()]

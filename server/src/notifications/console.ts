@@ -17,16 +17,18 @@ import { NOTIFICATION_MAX_LENGTH, type NewNotification } from './store'
  */
 export function consoleNotifier(context: ConsoleContext) {
   const channels = {
-    db: context.db,
     notifications: context.stores.notifications,
     accounts: context.accounts,
     push: context.push,
   }
-  return (notification: NewNotification, alongside?: (notificationId: number) => void) => {
-    const sent = sendNotification(channels, notification, alongside)
+  return async (notification: NewNotification, store?: () => Promise<number>) => {
+    const sent = await sendNotification(channels, notification, store)
     const mobile =
-      notification.userId === 'all' ? '*' : (context.accounts.userById(notification.userId)?.mobile ?? '')
-    if (mobile !== '') context.messages?.send({ recipient: mobile, kind: 'push', text: notification.message })
+      notification.userId === 'all'
+        ? '*'
+        : ((await context.accounts.userById(notification.userId))?.mobile ?? '')
+    if (mobile !== '')
+      await context.messages?.send({ recipient: mobile, kind: 'push', text: notification.message })
     return sent
   }
 }
@@ -43,9 +45,12 @@ export function registerNotificationRoutes(api: FastifyInstance, context: Consol
     const attachment = mediaPathOf(members, 'attachment', context.mediaDir)
     const customerId =
       members.customer_id === null || members.customer_id === undefined ? null : Number(members.customer_id)
-    if (customerId !== null && (!Number.isSafeInteger(customerId) || !context.accounts.userById(customerId)))
+    if (
+      customerId !== null &&
+      (!Number.isSafeInteger(customerId) || !(await context.accounts.userById(customerId)))
+    )
       throw refuse('Please choose the customer.', 'customer_id')
-    const sent = notify({
+    const sent = await notify({
       userId: customerId ?? 'all',
       message,
       attachmentPath: attachment,
@@ -56,7 +61,7 @@ export function registerNotificationRoutes(api: FastifyInstance, context: Consol
 
   api.get(routes.notifications.path, async (request) => {
     const { limit, after } = pageRequest(request)
-    const { rows, total } = context.stores.notifications.sent({ after, limit: limit + 1 })
+    const { rows, total } = await context.stores.notifications.sent({ after, limit: limit + 1 })
     const page = pageOf(rows, limit, total, (row) => ({ at: row.created_at, rank: 0, id: row.id }))
     return {
       notifications: page.rows.map((row) => ({

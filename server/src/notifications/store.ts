@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { keptCount } from '../db/keptCounts'
+import type { PgQueries } from '../db/postgres'
 import type { Notification } from '../../../contract/records'
 import { writeAtomically } from '../media/uploads'
 
@@ -45,38 +46,75 @@ export interface NotificationStore {
    * Stores a notification from the seller: the admin push and the seller console's answers both come
    * through here. Store it before pushing it, so the list never misses a push that reached a phone.
    */
-  add(notification: NewNotification): number
+  add(notification: NewNotification): Promise<number>
   /**
    * The customer's notifications, newest first: the ones sent to them, and the ones sent to all since
    * their account was made (an account made later never sees older general news).
    */
-  for(userId: number): NotificationRecord[]
+  for(userId: number): Promise<NotificationRecord[]>
   /**
    * What the console lists: the notifications sent, newest first, after the one at `after` (one walk
    * down created_at and id), with their customer and the count of all; `customer` keeps one customer's.
    */
-  sent(filter: { after: { at: string; id: number } | null; limit: number; customer?: number }): {
-    rows: SentNotification[]
-    total: number
-  }
+  sent(filter: SentFilter): Promise<{ rows: SentNotification[]; total: number }>
 }
+
+export interface SentFilter {
+  after: { at: string; id: number } | null
+  limit: number
+  customer?: number
+}
+
+/**
+ * Stores a notification in the caller's SQLite transaction, for a write that carries one with it (an
+ * answer to an item, a quotation); answers its id.
+ */
+export function insertNotification(db: Database, notification: NewNotification): number {
+  const result = db
+    .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
+    .run(
+      notification.userId === 'all' ? null : notification.userId,
+      notification.message,
+      notification.attachmentPath ?? '',
+      notification.now.toISOString(),
+    )
+  return Number(result.lastInsertRowid)
+}
+
+/** The same in a PostgreSQL transaction. */
+export async function insertPgNotification(tx: PgQueries, notification: NewNotification): Promise<number> {
+  const row = await tx.row<{ id: number }>(
+    'INSERT INTO notifications (user_id, message, attachment, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
+    [
+      notification.userId === 'all' ? null : notification.userId,
+      notification.message,
+      notification.attachmentPath ?? '',
+      notification.now.toISOString(),
+    ],
+  )
+  return row!.id
+}
+
+type ListedRow = { message: string; attachment: string; created_at: string }
+
+const listed = (rows: ListedRow[]): NotificationRecord[] =>
+  rows.map(
+    (row) =>
+      ({
+        admin_sent_notification_message: row.message,
+        admin_sent_notification_attachment: row.attachment,
+        created_date: String(Date.parse(row.created_at)),
+      }) satisfies NotificationRecord,
+  )
 
 export class SqliteNotificationStore implements NotificationStore {
   constructor(private readonly db: Database) {}
 
-  add(notification: NewNotification): number {
-    const result = this.db
-      .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
-      .run(
-        notification.userId === 'all' ? null : notification.userId,
-        notification.message,
-        notification.attachmentPath ?? '',
-        notification.now.toISOString(),
-      )
-    return Number(result.lastInsertRowid)
+  async add(notification: NewNotification): Promise<number> {
+    return insertNotification(this.db, notification)
   }
 
-  for(userId: number): NotificationRecord[] {
+  async for(userId: number): Promise<NotificationRecord[]> {
     const rows = this.db
       .prepare(
         `SELECT n.message, n.attachment, n.created_at
@@ -85,21 +123,11 @@ export class SqliteNotificationStore implements NotificationStore {
           ORDER BY n.created_at DESC, n.id DESC
           LIMIT ?`,
       )
-      .all(userId, NOTIFICATION_LIST_LIMIT) as { message: string; attachment: string; created_at: string }[]
-    return rows.map(
-      (row) =>
-        ({
-          admin_sent_notification_message: row.message,
-          admin_sent_notification_attachment: row.attachment,
-          created_date: String(Date.parse(row.created_at)),
-        }) satisfies NotificationRecord,
-    )
+      .all(userId, NOTIFICATION_LIST_LIMIT) as ListedRow[]
+    return listed(rows)
   }
 
-  sent(filter: { after: { at: string; id: number } | null; limit: number; customer?: number }): {
-    rows: SentNotification[]
-    total: number
-  } {
+  async sent(filter: SentFilter): Promise<{ rows: SentNotification[]; total: number }> {
     const conditions: string[] = []
     if (filter.customer !== undefined) conditions.push('n.user_id = @customer')
     const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
@@ -127,6 +155,59 @@ export class SqliteNotificationStore implements NotificationStore {
             }
           ).total
     return { rows, total }
+  }
+}
+
+export class PgNotificationStore implements NotificationStore {
+  constructor(private readonly db: PgQueries) {}
+
+  add(notification: NewNotification): Promise<number> {
+    return insertPgNotification(this.db, notification)
+  }
+
+  async for(userId: number): Promise<NotificationRecord[]> {
+    // Two index walks (the customer's own, the general ones since the account was made) merged.
+    const rows = await this.db.rows<ListedRow>(
+      `SELECT message, attachment, created_at FROM (
+         (SELECT n.id, n.message, n.attachment, n.created_at FROM notifications n
+           WHERE n.user_id = $1 ORDER BY n.created_at DESC, n.id DESC LIMIT $2)
+         UNION ALL
+         (SELECT n.id, n.message, n.attachment, n.created_at FROM notifications n
+           WHERE n.user_id IS NULL AND n.created_at >= (SELECT created_at FROM users WHERE id = $1)
+           ORDER BY n.created_at DESC, n.id DESC LIMIT $2)
+       ) listed ORDER BY created_at DESC, id DESC LIMIT $2`,
+      [userId, NOTIFICATION_LIST_LIMIT],
+    )
+    return listed(rows)
+  }
+
+  async sent(filter: SentFilter): Promise<{ rows: SentNotification[]; total: number }> {
+    const params: unknown[] = [filter.limit]
+    const conditions: string[] = []
+    if (filter.customer !== undefined) {
+      params.push(filter.customer)
+      conditions.push(`n.user_id = $${params.length}`)
+    }
+    // No time comes before the empty one, which SQLite orders first.
+    if (filter.after?.at === '') conditions.push('false')
+    else if (filter.after !== null) {
+      params.push(filter.after.at, filter.after.id)
+      conditions.push(`(n.created_at, n.id) < ($${params.length - 1}::timestamptz, $${params.length})`)
+    }
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
+    const rows = await this.db.rows<SentNotification>(
+      `SELECT n.id, n.created_at, n.message, n.attachment, n.user_id, u.name, u.mobile
+         FROM notifications n LEFT JOIN users u ON u.id = n.user_id
+        ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT $1`,
+      params,
+    )
+    const total = await this.db.row<{ total: number }>(
+      filter.customer === undefined
+        ? 'SELECT COUNT(*) AS total FROM notifications'
+        : 'SELECT COUNT(*) AS total FROM notifications WHERE user_id = $1',
+      filter.customer === undefined ? [] : [filter.customer],
+    )
+    return { rows, total: total?.total ?? 0 }
   }
 }
 

@@ -17,8 +17,12 @@ export const QUOTATION_COLUMNS = [
  */
 export type QuotationCells = (requestId: number, position: number | undefined) => string[]
 
-export function quotationCells(quotes: QuoteStore, requestIds: readonly number[], now: Date): QuotationCells {
-  const summaries = quotes.summaries(requestIds)
+export async function quotationCells(
+  quotes: QuoteStore,
+  requestIds: readonly number[],
+  now: Date,
+): Promise<QuotationCells> {
+  const summaries = await quotes.summaries(requestIds)
   const today = localDay(now)
   return (requestId, position) => {
     const summary = summaries.get(requestId)

@@ -8,8 +8,8 @@ import type { QuoteStore } from './quoteStore'
  */
 export type QuotedPrice = (requestId: number, position: number) => string | undefined
 
-export function quotedPrice(quotes: QuoteStore, requestIds: readonly number[]): QuotedPrice {
-  const prices = quotes.currentPrices(requestIds)
+export async function quotedPrice(quotes: QuoteStore, requestIds: readonly number[]): Promise<QuotedPrice> {
+  const prices = await quotes.currentPrices(requestIds)
   return (requestId, position) => {
     const lines = prices.get(requestId)
     if (!lines) return undefined

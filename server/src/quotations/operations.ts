@@ -4,7 +4,7 @@ import { readAttachFile, type AttachmentStore } from '../media/attachments'
 import { readId } from '../http/readers'
 import { bodyHash, sellerDateTime, TOO_MANY_TODAY, trimmedText } from '../db/customerRecords'
 import { failed, success, type UserHandlers } from '../http/answers'
-import type { Line, NewQuotation, QuotationLineRow, QuotationStore } from './store'
+import type { Line, NewQuotation, ProductSnapshot, QuotationLineRow, QuotationStore } from './store'
 
 export const QUOTATION_SENT = 'Your quotation request has been sent. The seller will answer you soon.'
 export const EMPTY_CART = 'Your cart is empty. Please add a product before asking for a quotation.'
@@ -27,17 +27,26 @@ function readQuantity(value: unknown): string | undefined {
 
 type LineRead = { ok: true; line: Line } | { ok: false; message: string }
 
-function readLine(store: QuotationStore, value: unknown): LineRead {
+type LineMembers = { ok: true; members: Received<QuotationLine>; id: number } | { ok: false; message: string }
+
+function lineMembers(value: unknown): LineMembers {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     return { ok: false, message: 'Each product of the request must be a JSON object.' }
   const members: Received<QuotationLine> = value
   const id = readId(members, 'prod_id')
   if (!id.ok) return { ok: false, message: `A product of the request has no valid prod_id: ${id.message}` }
-  const product = store.product(id.value)
+  return { ok: true, members, id: id.value }
+}
+
+function readLine(
+  products: ReadonlyMap<number, ProductSnapshot>,
+  { members, id }: { members: Received<QuotationLine>; id: number },
+): LineRead {
+  const product = products.get(id)
   if (!product)
     return {
       ok: false,
-      message: `Product ${id.value} is no longer in the catalogue. Please remove it and send again.`,
+      message: `Product ${id} is no longer in the catalogue. Please remove it and send again.`,
     }
   const quantity = readQuantity(members.prod_qty)
   if (quantity === undefined)
@@ -54,20 +63,28 @@ function readLine(store: QuotationStore, value: unknown): LineRead {
   return { ok: true, line: { product, quantity, remark } }
 }
 
-function readLines(
+async function readLines(
   store: QuotationStore,
   members: ReceivedRequest,
   type: 'Single' | 'Group',
-): Line[] | string {
+): Promise<Line[] | string> {
   // A single request is its own one line: its prod_* members are a line's.
   const given = type === 'Single' ? [members] : members.cartProductDataList
   if (!Array.isArray(given) || given.length === 0) return EMPTY_CART
   if (given.length > LINES_PER_REQUEST) return `A request can name at most ${LINES_PER_REQUEST} products.`
-  const lines: Line[] = []
+  const read: { members: Received<QuotationLine>; id: number }[] = []
   for (const value of given) {
-    const read = readLine(store, value)
-    if (!read.ok) return read.message
-    lines.push(read.line)
+    const line = lineMembers(value)
+    if (!line.ok) return line.message
+    read.push(line)
+  }
+  // Every product in one read; the lines are then checked in their order, as the customer sees them.
+  const products = await store.products([...new Set(read.map((line) => line.id))])
+  const lines: Line[] = []
+  for (const entry of read) {
+    const line = readLine(products, entry)
+    if (!line.ok) return line.message
+    lines.push(line.line)
   }
   return lines
 }
@@ -91,15 +108,18 @@ function productRow(
  * The customer's requests, newest first. A single-product request is one flat record; a cart request
  * carries its rows as members "0", "1", … beside their count. Attachments show only once they arrived.
  */
-export function quotationHistory(
+export async function quotationHistory(
   store: QuotationStore,
   attachments: AttachmentStore,
   userId: number,
-): QuotationRecord[] {
-  const { requests, lines } = store.history(userId, HISTORY_LIMIT)
-  const quoted = store.quotedPrices(requests.map((request) => request.id))
-  return requests.map((request): QuotationRecord => {
-    const attachment = attachments.resolve(userId, request.attach_file)
+): Promise<QuotationRecord[]> {
+  const { requests, lines } = await store.history(userId, HISTORY_LIMIT)
+  const quoted = await store.quotedPrices(requests.map((request) => request.id))
+  const files = await attachments.resolveEach(
+    requests.map((request) => ({ userId, fileName: request.attach_file })),
+  )
+  return requests.map((request, index): QuotationRecord => {
+    const attachment = files[index]!
     const rows = (lines.get(request.id) ?? []).map((line) =>
       productRow(line, attachment, quoted(request.id, line.position)),
     )
@@ -123,12 +143,12 @@ export function quotationHandlers(
   now: () => Date,
 ): UserHandlers {
   return {
-    saveCartQuotationData: ({ members, session }) => {
+    saveCartQuotationData: async ({ members, session }) => {
       const type = members.request_type
       if (type !== 'Single' && type !== 'Group') return failed('request_type must be "Single" or "Group".')
       const attachment = readAttachFile(members)
       if (!attachment.ok) return failed(attachment.message)
-      const lines = readLines(store, members, type)
+      const lines = await readLines(store, members, type)
       if (typeof lines === 'string') return failed(lines)
       const request: NewQuotation = {
         userId: session.user.id,
@@ -137,12 +157,12 @@ export function quotationHandlers(
         hash: bodyHash(members),
         lines,
       }
-      if (store.addOnce(request, now()) === 'over-cap') return failed(TOO_MANY_TODAY)
+      if ((await store.addOnce(request, now())) === 'over-cap') return failed(TOO_MANY_TODAY)
       return success(QUOTATION_SENT)
     },
 
-    fetchmyRAQHistory: ({ session }) => {
-      const history = quotationHistory(store, attachments, session.user.id)
+    fetchmyRAQHistory: async ({ session }) => {
+      const history = await quotationHistory(store, attachments, session.user.id)
       const member = listMembers.fetchmyRAQHistory
       if (history.length === 0) return failed(NO_QUOTATIONS, { [member]: [] })
       return success('Quotation requests found.', { [member]: history })

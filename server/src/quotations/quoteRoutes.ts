@@ -16,12 +16,13 @@ const SEND_KEY = /^[A-Za-z0-9_-]{16,100}$/
 
 const rupeesOrNull = (paise: number | null): string | null => (paise === null ? null : plainRupees(paise))
 
-export function quotationView(quoting: Quoting, requestId: number): QuotationView {
+export async function quotationView(quoting: Quoting, requestId: number): Promise<QuotationView> {
   const { store } = quoting
-  const request = store.request(requestId)
+  const request = await store.request(requestId)
   if (!request) throw notFound('The request')
-  const quotation = store.quotationOf(requestId)
-  const { status, revisions } = quoting.statusOf(requestId)
+  const quotation = await store.quotationOf(requestId)
+  const { status, revisions } = await quoting.statusOf(requestId)
+  const answers = await store.answers(requestId)
   const revisionOfAnswer = new Map(revisions.map((revision) => [revision.answerId, revision.revision]))
   const today = quoting.today()
   return {
@@ -60,7 +61,7 @@ export function quotationView(quoting: Quoting, requestId: number): QuotationVie
         line_total: rupeesOrNull(line.linePaise),
       })),
     })),
-    thread: store.answers(requestId).map((answer) => ({
+    thread: answers.map((answer) => ({
       answered_at: answer.answeredAt,
       seller_email: answer.sellerEmail,
       text: answer.text,
@@ -102,10 +103,11 @@ export function registerQuotationRoutes(api: FastifyInstance, context: ConsoleCo
     const asked = queryText(request, 'status')
     const status = STATUSES.includes(asked as QuotationStatus) ? (asked as QuotationStatus) : ''
     const today = quoting.today()
-    const ids = quoting.store.requestIdsByStatus(status, today, LIST_LIMIT)
-    const summaries = quoting.store.summaries(ids)
-    const quotations = ids.flatMap((id): QuotationListEntry[] => {
-      const request = quoting.store.request(id)
+    const ids = await quoting.store.requestIdsByStatus(status, today, LIST_LIMIT)
+    const summaries = await quoting.store.summaries(ids)
+    const requests = await Promise.all(ids.map((id) => quoting.store.request(id)))
+    const quotations = ids.flatMap((id, index): QuotationListEntry[] => {
+      const request = requests[index]
       if (!request) return []
       const summary = summaries.get(id)
       return [
@@ -128,14 +130,16 @@ export function registerQuotationRoutes(api: FastifyInstance, context: ConsoleCo
     return { quotations }
   })
 
-  api.get('/quotations/:id', async (request) => ({ quotation: quotationView(quoting, paramId(request)) }))
+  api.get('/quotations/:id', async (request) => ({
+    quotation: await quotationView(quoting, paramId(request)),
+  }))
 
   api.post('/quotations/:id/send', async (request): Promise<SendQuotationAnswer> => {
     const seller = signedIn(request)
     const requestId = paramId(request)
     const outcome = await quoting.send(requestId, seller, sendRequestOf(request.body))
     return {
-      quotation: quotationView(quoting, requestId),
+      quotation: await quotationView(quoting, requestId),
       repeated: outcome.repeated,
       reached: outcome.reached,
     }
@@ -144,7 +148,7 @@ export function registerQuotationRoutes(api: FastifyInstance, context: ConsoleCo
   api.post('/quotations/:id/status', async (request) => {
     const seller = signedIn(request)
     const requestId = paramId(request)
-    quoting.setStatus(requestId, membersOf(request.body).status, seller)
-    return { quotation: quotationView(quoting, requestId) }
+    await quoting.setStatus(requestId, membersOf(request.body).status, seller)
+    return { quotation: await quotationView(quoting, requestId) }
   })
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { NewNotification } from '../notifications/store'
 
 export type StoredStatus = 'quoted' | 'accepted' | 'declined'
 export type QuotationStatus = 'new' | StoredStatus | 'expired'
@@ -69,20 +70,28 @@ export interface NewRevision {
   sellerEmail: string
   answerText: string
   lines: OfferedLine[]
+  /** The customer's notification of this revision, stored in the same commit. */
+  notification: NewNotification
   now: Date
+}
+
+export interface CommittedRevision {
+  answerId: number
+  notificationId: number
 }
 
 /** Why a send that was checked before its document was made no longer holds at its commit. */
 export class SendConflict extends Error {
   constructor(
-    readonly reason: 'repeat' | 'stale' | 'number-taken',
+    /** `raced`: another send took the key, revision or number first; checking again tells which. */
+    readonly reason: 'repeat' | 'stale' | 'number-taken' | 'raced',
     message: string,
   ) {
     super(message)
   }
 }
 
-interface RevisionRow {
+export interface RevisionRow {
   id: number
   answer_id: number | null
   revision: number
@@ -95,7 +104,7 @@ interface RevisionRow {
   sent_at: string
 }
 
-interface OfferedRow {
+export interface OfferedRow {
   revision_id: number
   position: number
   quantity: number
@@ -120,31 +129,31 @@ export const revisionNumber = (number: string, revision: number): string =>
 
 /** Every SQL statement of priced quotations, behind the interface another database would implement. */
 export interface QuoteStore {
-  request(requestId: number): RequestToQuote | undefined
-  quotationOf(requestId: number): QuotationRow | undefined
+  request(requestId: number): Promise<RequestToQuote | undefined>
+  quotationOf(requestId: number): Promise<QuotationRow | undefined>
   /** Every revision of a quotation, first to last, each with its lines. */
-  revisions(quotationId: number): RevisionRecord[]
+  revisions(quotationId: number): Promise<RevisionRecord[]>
   /** The request and revision a send key already made, if any. */
-  sentWithKey(sendKey: string): { requestId: number; revision: number } | undefined
+  sentWithKey(sendKey: string): Promise<{ requestId: number; revision: number } | undefined>
   /** The number the year's next new quotation would get; taken for good only by `commitRevision`. */
-  nextNumber(year: number): string
+  nextNumber(year: number): Promise<string>
   /**
-   * Stores one revision with its lines, the quotation's new state and the seller's answer, inside the
-   * caller's transaction; throws a SendConflict when what was checked before no longer holds.
-   * Answers the seller's answer's id.
+   * Stores one revision with its lines, the quotation's new state, the seller's answer and the
+   * customer's notification in one transaction; throws a SendConflict when what was checked before
+   * no longer holds.
    */
-  commitRevision(revision: NewRevision): number
-  setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): void
+  commitRevision(revision: NewRevision): Promise<CommittedRevision>
+  setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): Promise<void>
   /** The current revision's unit price of each line of the quoted ones among these requests. */
-  currentPrices(requestIds: readonly number[]): Map<number, Map<number, number | null>>
+  currentPrices(requestIds: readonly number[]): Promise<Map<number, Map<number, number | null>>>
   /** The quotation's state and current revision for each of the given requests. */
-  summaries(requestIds: readonly number[]): Map<number, QuotationSummary>
+  summaries(requestIds: readonly number[]): Promise<Map<number, QuotationSummary>>
   /** The contact page's data, which heads every quotation document. */
-  sellerContact(): SellerContact | undefined
+  sellerContact(): Promise<SellerContact | undefined>
   /** The seller's answers to a request, first to last. */
-  answers(requestId: number): SellerAnswerRecord[]
+  answers(requestId: number): Promise<SellerAnswerRecord[]>
   /** Requests of the given state on the given day, newest first. */
-  requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): number[]
+  requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): Promise<number[]>
 }
 
 export interface SellerContact {
@@ -163,88 +172,165 @@ export interface SellerAnswerRecord {
   answeredAt: string
 }
 
+/** A request as read with its customer. */
+export interface RequestRow {
+  id: number
+  user_id: number
+  request_type: 'Single' | 'Group'
+  created_at: string
+  name: string
+  mobile: string
+  location: string
+  /** 0/1 in SQLite, a boolean in PostgreSQL. */
+  active: number | boolean
+}
+
+export interface RequestLineRow {
+  position: number
+  product_name: string
+  quantity: string
+  remark: string
+  product_price: string
+}
+
+export function requestOf(row: RequestRow, lines: readonly RequestLineRow[]): RequestToQuote {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    type: row.request_type,
+    createdAt: row.created_at,
+    customer: { name: row.name, mobile: row.mobile, city: row.location, active: Boolean(row.active) },
+    lines: lines.map((line) => ({
+      position: line.position,
+      productName: line.product_name,
+      quantity: line.quantity,
+      remark: line.remark,
+      cataloguePrice: line.product_price,
+    })),
+  }
+}
+
+export interface StoredQuotationRow {
+  id: number
+  request_id: number
+  number: string
+  current_revision: number
+  status: StoredStatus
+  status_changed_at: string
+  status_changed_by: string
+}
+
+export const quotationRowOf = (row: StoredQuotationRow): QuotationRow => ({
+  id: row.id,
+  requestId: row.request_id,
+  number: row.number,
+  currentRevision: row.current_revision,
+  status: row.status,
+  statusChangedAt: row.status_changed_at,
+  statusChangedBy: row.status_changed_by,
+})
+
+export function revisionsOf(rows: readonly RevisionRow[], lines: readonly OfferedRow[]): RevisionRecord[] {
+  return rows.map((row) => ({
+    revision: row.revision,
+    answerId: row.answer_id,
+    sendKey: row.send_key,
+    validUntil: row.valid_until,
+    note: row.note,
+    totalPaise: row.total_paise,
+    document: row.document,
+    sellerEmail: row.seller_email,
+    sentAt: row.sent_at,
+    lines: lines.filter((line) => line.revision_id === row.id).map(offered),
+  }))
+}
+
+export interface PriceRow {
+  request_id: number
+  position: number
+  unit_paise: number | null
+}
+
+/** Request id → position → paise (null: not offered). */
+export function pricesOf(rows: readonly PriceRow[]): Map<number, Map<number, number | null>> {
+  const prices = new Map<number, Map<number, number | null>>()
+  for (const row of rows) {
+    const lines = prices.get(row.request_id) ?? new Map<number, number | null>()
+    lines.set(row.position, row.unit_paise)
+    prices.set(row.request_id, lines)
+  }
+  return prices
+}
+
+export interface SummaryRow {
+  request_id: number
+  number: string
+  current_revision: number
+  status: StoredStatus
+  valid_until: string
+  total_paise: number
+  revision_id: number
+}
+
+export function summariesOf(
+  rows: readonly SummaryRow[],
+  lines: readonly OfferedRow[],
+): Map<number, QuotationSummary> {
+  const summaries = new Map<number, QuotationSummary>()
+  for (const row of rows)
+    summaries.set(row.request_id, {
+      number: row.number,
+      revision: row.current_revision,
+      status: row.status,
+      validUntil: row.valid_until,
+      totalPaise: row.total_paise,
+      lines: lines.filter((line) => line.revision_id === row.revision_id).map(offered),
+    })
+  return summaries
+}
+
+/** The condition on the current revision's day (`today` names its parameter) that parts quoted from expired. */
+export function validityCondition(status: QuotationStatus, today: string): string {
+  if (status === 'quoted') return `AND v.valid_until >= ${today}`
+  if (status === 'expired') return `AND v.valid_until < ${today}`
+  return ''
+}
+
 export class SqliteQuoteStore implements QuoteStore {
   constructor(private readonly db: Database) {}
 
-  request(requestId: number): RequestToQuote | undefined {
+  async request(requestId: number): Promise<RequestToQuote | undefined> {
     const row = this.db
       .prepare(
         `SELECT r.id, r.user_id, r.request_type, r.created_at, u.name, u.mobile, u.location, u.active
            FROM quotation_requests r JOIN users u ON u.id = r.user_id WHERE r.id = ?`,
       )
-      .get(requestId) as
-      | {
-          id: number
-          user_id: number
-          request_type: 'Single' | 'Group'
-          created_at: string
-          name: string
-          mobile: string
-          location: string
-          active: number
-        }
-      | undefined
+      .get(requestId) as RequestRow | undefined
     if (!row) return undefined
     const lines = this.db
       .prepare(
         `SELECT position, product_name, quantity, remark, product_price
            FROM quotation_lines WHERE request_id = ? ORDER BY position`,
       )
-      .all(requestId) as {
-      position: number
-      product_name: string
-      quantity: string
-      remark: string
-      product_price: string
-    }[]
-    return {
-      id: row.id,
-      userId: row.user_id,
-      type: row.request_type,
-      createdAt: row.created_at,
-      customer: { name: row.name, mobile: row.mobile, city: row.location, active: row.active === 1 },
-      lines: lines.map((line) => ({
-        position: line.position,
-        productName: line.product_name,
-        quantity: line.quantity,
-        remark: line.remark,
-        cataloguePrice: line.product_price,
-      })),
-    }
+      .all(requestId) as RequestLineRow[]
+    return requestOf(row, lines)
   }
 
-  quotationOf(requestId: number): QuotationRow | undefined {
+  async quotationOf(requestId: number): Promise<QuotationRow | undefined> {
+    return this.quotationNow(requestId)
+  }
+
+  private quotationNow(requestId: number): QuotationRow | undefined {
     const row = this.db
       .prepare(
         `SELECT id, request_id, number, current_revision, status, status_changed_at, status_changed_by
            FROM quotations WHERE request_id = ?`,
       )
-      .get(requestId) as
-      | {
-          id: number
-          request_id: number
-          number: string
-          current_revision: number
-          status: StoredStatus
-          status_changed_at: string
-          status_changed_by: string
-        }
-      | undefined
-    return row
-      ? {
-          id: row.id,
-          requestId: row.request_id,
-          number: row.number,
-          currentRevision: row.current_revision,
-          status: row.status,
-          statusChangedAt: row.status_changed_at,
-          statusChangedBy: row.status_changed_by,
-        }
-      : undefined
+      .get(requestId) as StoredQuotationRow | undefined
+    return row ? quotationRowOf(row) : undefined
   }
 
-  /** Every revision of a quotation, first to last, each with its lines. */
-  revisions(quotationId: number): RevisionRecord[] {
+  async revisions(quotationId: number): Promise<RevisionRecord[]> {
     const rows = this.db
       .prepare(
         `SELECT id, answer_id, revision, send_key, valid_until, note, total_paise, document, seller_email, sent_at
@@ -258,22 +344,14 @@ export class SqliteQuoteStore implements QuoteStore {
           WHERE v.quotation_id = ? ORDER BY l.revision_id, l.position`,
       )
       .all(quotationId) as OfferedRow[]
-    return rows.map((row) => ({
-      revision: row.revision,
-      answerId: row.answer_id,
-      sendKey: row.send_key,
-      validUntil: row.valid_until,
-      note: row.note,
-      totalPaise: row.total_paise,
-      document: row.document,
-      sellerEmail: row.seller_email,
-      sentAt: row.sent_at,
-      lines: lines.filter((line) => line.revision_id === row.id).map(offered),
-    }))
+    return revisionsOf(rows, lines)
   }
 
-  /** The request and revision a send key already made, if any. */
-  sentWithKey(sendKey: string): { requestId: number; revision: number } | undefined {
+  async sentWithKey(sendKey: string): Promise<{ requestId: number; revision: number } | undefined> {
+    return this.sentWithKeyNow(sendKey)
+  }
+
+  private sentWithKeyNow(sendKey: string): { requestId: number; revision: number } | undefined {
     return this.db
       .prepare(
         `SELECT q.request_id AS requestId, v.revision
@@ -282,23 +360,34 @@ export class SqliteQuoteStore implements QuoteStore {
       .get(sendKey) as { requestId: number; revision: number } | undefined
   }
 
-  /** The number the year's next new quotation would get; taken for good only by `commitRevision`. */
-  nextNumber(year: number): string {
+  async nextNumber(year: number): Promise<string> {
     const row = this.db.prepare('SELECT last_sequence FROM quotation_numbers WHERE year = ?').get(year) as
       { last_sequence: number } | undefined
     return quotationNumber(year, (row?.last_sequence ?? 0) + 1)
   }
 
   /**
-   * Stores one revision with its lines, the quotation's new state and the seller's answer, inside the
-   * caller's transaction, after checking again what was checked before the document was made: the
-   * send key unused, the revision the next one, and for a first revision its number still free.
-   * Answers the seller_answers row's id.
+   * One IMMEDIATE transaction: it holds the write lock from its first read, so another server on the
+   * same file waits and then finds this send's key, revision or number taken.
    */
-  commitRevision(revision: NewRevision): number {
-    if (this.sentWithKey(revision.sendKey))
+  async commitRevision(revision: NewRevision): Promise<CommittedRevision> {
+    try {
+      return this.db.transaction(() => this.commitNow(revision)).immediate()
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
+        throw new SendConflict('raced', 'Another send was stored first.')
+      throw error
+    }
+  }
+
+  /**
+   * Checks again what was checked before the document was made (the send key unused, the revision the
+   * next one, and for a first revision its number still free), then writes.
+   */
+  private commitNow(revision: NewRevision): CommittedRevision {
+    if (this.sentWithKeyNow(revision.sendKey))
       throw new SendConflict('repeat', 'This quotation has already been sent.')
-    const current = this.quotationOf(revision.requestId)
+    const current = this.quotationNow(revision.requestId)
     if ((current?.currentRevision ?? 0) + 1 !== revision.revision)
       throw new SendConflict('stale', 'Another revision was sent meanwhile.')
     const now = revision.now.toISOString()
@@ -376,10 +465,21 @@ export class SqliteQuoteStore implements QuoteStore {
     )
     for (const each of revision.lines)
       line.run(revisionId, each.position, each.quantity, each.unitPaise, each.linePaise)
-    return answerId
+    const { notification } = revision
+    const notificationId = Number(
+      this.db
+        .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
+        .run(
+          notification.userId === 'all' ? null : notification.userId,
+          notification.message,
+          notification.attachmentPath ?? '',
+          notification.now.toISOString(),
+        ).lastInsertRowid,
+    )
+    return { answerId, notificationId }
   }
 
-  setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): void {
+  async setStatus(quotationId: number, status: StoredStatus, by: string, now: Date): Promise<void> {
     this.db
       .prepare('UPDATE quotations SET status = ?, status_changed_at = ?, status_changed_by = ? WHERE id = ?')
       .run(status, now.toISOString(), by, quotationId)
@@ -389,9 +489,8 @@ export class SqliteQuoteStore implements QuoteStore {
    * The current revision's unit price of every line of the given requests that were quoted:
    * request id → position → paise (null: not offered).
    */
-  currentPrices(requestIds: readonly number[]): Map<number, Map<number, number | null>> {
-    const prices = new Map<number, Map<number, number | null>>()
-    if (requestIds.length === 0) return prices
+  async currentPrices(requestIds: readonly number[]): Promise<Map<number, Map<number, number | null>>> {
+    if (requestIds.length === 0) return new Map()
     const rows = this.db
       .prepare(
         `SELECT q.request_id, l.position, l.unit_paise
@@ -400,23 +499,13 @@ export class SqliteQuoteStore implements QuoteStore {
            JOIN quotation_revision_lines l ON l.revision_id = v.id
           WHERE q.request_id IN (SELECT value FROM json_each(?))`,
       )
-      .all(JSON.stringify(requestIds)) as {
-      request_id: number
-      position: number
-      unit_paise: number | null
-    }[]
-    for (const row of rows) {
-      const lines = prices.get(row.request_id) ?? new Map<number, number | null>()
-      lines.set(row.position, row.unit_paise)
-      prices.set(row.request_id, lines)
-    }
-    return prices
+      .all(JSON.stringify(requestIds)) as PriceRow[]
+    return pricesOf(rows)
   }
 
   /** The quotation's state and current revision for each of the given requests, for lists and exports. */
-  summaries(requestIds: readonly number[]): Map<number, QuotationSummary> {
-    const summaries = new Map<number, QuotationSummary>()
-    if (requestIds.length === 0) return summaries
+  async summaries(requestIds: readonly number[]): Promise<Map<number, QuotationSummary>> {
+    if (requestIds.length === 0) return new Map()
     const rows = this.db
       .prepare(
         `SELECT q.request_id, q.number, q.current_revision, q.status, v.valid_until, v.total_paise, v.id AS revision_id
@@ -424,58 +513,33 @@ export class SqliteQuoteStore implements QuoteStore {
            JOIN quotation_revisions v ON v.quotation_id = q.id AND v.revision = q.current_revision
           WHERE q.request_id IN (SELECT value FROM json_each(?))`,
       )
-      .all(JSON.stringify(requestIds)) as {
-      request_id: number
-      number: string
-      current_revision: number
-      status: StoredStatus
-      valid_until: string
-      total_paise: number
-      revision_id: number
-    }[]
+      .all(JSON.stringify(requestIds)) as SummaryRow[]
     const lines = this.db
       .prepare(
         `SELECT revision_id, position, quantity, unit_paise, line_paise FROM quotation_revision_lines
           WHERE revision_id IN (SELECT value FROM json_each(?)) ORDER BY revision_id, position`,
       )
       .all(JSON.stringify(rows.map((row) => row.revision_id))) as OfferedRow[]
-    for (const row of rows)
-      summaries.set(row.request_id, {
-        number: row.number,
-        revision: row.current_revision,
-        status: row.status,
-        validUntil: row.valid_until,
-        totalPaise: row.total_paise,
-        lines: lines.filter((line) => line.revision_id === row.revision_id).map(offered),
-      })
-    return summaries
+    return summariesOf(rows, lines)
   }
 
-  /** The contact page's data, which heads every quotation document. */
-  sellerContact(): SellerContact | undefined {
+  async sellerContact(): Promise<SellerContact | undefined> {
     return this.db
       .prepare('SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id LIMIT 1')
       .get() as SellerContact | undefined
   }
 
-  /** The seller's answers to a request, first to last. */
-  answers(requestId: number): SellerAnswerRecord[] {
+  async answers(requestId: number): Promise<SellerAnswerRecord[]> {
     return this.db
       .prepare(
         `SELECT id, text, attachment, seller_email AS sellerEmail, answered_at AS answeredAt
            FROM seller_answers WHERE kind = 'request' AND item_id = ? ORDER BY id`,
       )
-      .all(requestId) as {
-      id: number
-      text: string
-      attachment: string
-      sellerEmail: string
-      answeredAt: string
-    }[]
+      .all(requestId) as SellerAnswerRecord[]
   }
 
   /** Requests of the given state, newest first, for the console's list of quotations. */
-  requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): number[] {
+  async requestIdsByStatus(status: QuotationStatus | '', today: string, limit: number): Promise<number[]> {
     if (status === '')
       return this.db
         .prepare('SELECT id FROM quotation_requests ORDER BY id DESC LIMIT ?')
@@ -491,17 +555,11 @@ export class SqliteQuoteStore implements QuoteStore {
         .pluck()
         .all(limit) as number[]
     // Down the status index newest first; quoted and expired part by the current revision's day.
-    const validity: Record<'quoted' | 'expired' | 'accepted' | 'declined', string> = {
-      quoted: 'AND v.valid_until >= @today',
-      expired: 'AND v.valid_until < @today',
-      accepted: '',
-      declined: '',
-    }
     return this.db
       .prepare(
         `SELECT q.request_id FROM quotations q INDEXED BY quotations_status
            JOIN quotation_revisions v ON v.quotation_id = q.id AND v.revision = q.current_revision
-          WHERE q.status = @stored ${validity[status]}
+          WHERE q.status = @stored ${validityCondition(status, '@today')}
           ORDER BY q.request_id DESC LIMIT @limit`,
       )
       .pluck()

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import { writeAtomically } from '../media/uploads'
-import { sendNotification } from '../notifications/send'
 import type { BrowserPushService } from '../notifications/browserPush'
 import type { Stores } from '../stores'
 import { Refusal, refuse } from '../sellers/http'
@@ -30,7 +28,6 @@ export const MAX_VALIDITY_DAYS = 366
 const MAX_QUANTITY = 9_999_999_999
 
 export interface QuotingContext {
-  db: Database
   stores: Stores
   now: () => Date
   mediaDir: string
@@ -179,9 +176,9 @@ export class Quoting {
     return localDay(this.context.now())
   }
 
-  statusOf(requestId: number): { status: QuotationStatus; revisions: RevisionRecord[] } {
-    const quotation = this.store.quotationOf(requestId)
-    const revisions = quotation ? this.store.revisions(quotation.id) : []
+  async statusOf(requestId: number): Promise<{ status: QuotationStatus; revisions: RevisionRecord[] }> {
+    const quotation = await this.store.quotationOf(requestId)
+    const revisions = quotation ? await this.store.revisions(quotation.id) : []
     const current = revisions[revisions.length - 1]
     return { status: statusOn(quotation?.status, current?.validUntil ?? '', this.today()), revisions }
   }
@@ -205,17 +202,17 @@ export class Quoting {
     send: SendRequest,
   ): Promise<SendOutcome | 'retry'> {
     const { store } = this
-    const request = store.request(requestId)
+    const request = await store.request(requestId)
     if (!request) throw new Refusal(404, 'The request was not found.')
-    const repeat = this.repeatOf(requestId, send.sendKey)
+    const repeat = await this.repeatOf(requestId, send.sendKey)
     if (repeat) return repeat
     if (!request.customer.active)
       throw refuse(
         `${request.customer.name}'s account is deactivated: no quotation can be sent to it. Activate the account first.`,
       )
-    const quotation = store.quotationOf(requestId)
+    const quotation = await store.quotationOf(requestId)
     const current = quotation?.currentRevision ?? 0
-    if (send.revision !== current + 1) throw this.staleRefusal(requestId, send.revision - 1)
+    if (send.revision !== current + 1) throw await this.staleRefusal(requestId, send.revision - 1)
     if (quotation?.status === 'accepted')
       throw refuse(`The customer accepted ${quotation.number}: an accepted quotation is not revised.`)
 
@@ -232,64 +229,63 @@ export class Quoting {
 
     const now = this.context.now()
     const year = now.getFullYear()
-    const number = quotation?.number ?? store.nextNumber(year)
+    const number = quotation?.number ?? (await store.nextNumber(year))
     const printed = revisionNumber(number, send.revision)
-    const bytes = await renderQuotation(this.documentOf(request, printed, lines, validUntil, note, now))
+    const bytes = await renderQuotation(await this.documentOf(request, printed, lines, validUntil, note, now))
     const folder = `quotations/${randomBytes(16).toString('hex')}`
     const document = `${folder}/${printed}.pdf`
     writeAtomically(join(this.context.mediaDir, folder), `${printed}.pdf`, bytes)
 
     const message = notificationText(number, send.revision, lines, validUntil)
-    let reached: number
     try {
-      reached = sendNotification(
-        { ...this.context, notifications: this.context.stores.notifications },
-        { userId: request.userId, message, attachmentPath: document, now },
-        () =>
-          store.commitRevision({
-            requestId,
-            number,
-            year,
-            revision: send.revision,
-            sendKey: send.sendKey,
-            validUntil,
-            note,
-            totalPaise,
-            document,
-            sellerId: seller.id > 0 ? seller.id : null,
-            sellerEmail: seller.email,
-            answerText: message,
-            lines,
-            now,
-          }),
-      ).reached
+      await store.commitRevision({
+        requestId,
+        number,
+        year,
+        revision: send.revision,
+        sendKey: send.sendKey,
+        validUntil,
+        note,
+        totalPaise,
+        document,
+        sellerId: seller.id > 0 ? seller.id : null,
+        sellerEmail: seller.email,
+        answerText: message,
+        lines,
+        notification: { userId: request.userId, message, attachmentPath: document, now },
+        now,
+      })
     } catch (error) {
       rmSync(join(this.context.mediaDir, folder), { recursive: true, force: true })
-      if (error instanceof SendConflict) {
-        if (error.reason === 'number-taken') return 'retry'
-        const repeated = this.repeatOf(requestId, send.sendKey)
-        if (repeated) return repeated
-        throw this.staleRefusal(requestId, send.revision - 1)
-      }
-      // Another server on the same database committed the same key or revision first.
-      if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
-        return 'retry'
-      throw error
+      if (!(error instanceof SendConflict)) throw error
+      // Another seller, or another server on the same database, stored its send first.
+      if (error.reason === 'number-taken' || error.reason === 'raced') return 'retry'
+      const repeated = await this.repeatOf(requestId, send.sendKey)
+      if (repeated) return repeated
+      throw await this.staleRefusal(requestId, send.revision - 1)
     }
-    this.context.messages?.send({ recipient: request.customer.mobile, kind: 'push', text: message })
+    // Stored first, then pushed: a push that reaches a phone is always in the customer's list by then.
+    const reached = await this.push(request.userId, message)
+    await this.context.messages?.send({ recipient: request.customer.mobile, kind: 'push', text: message })
     return { revision: send.revision, repeated: false, reached }
   }
 
-  private repeatOf(requestId: number, sendKey: string): SendOutcome | undefined {
-    const earlier = this.store.sentWithKey(sendKey)
+  private async push(userId: number, message: string): Promise<number> {
+    const { accounts, push } = this.context
+    const user = await accounts.userById(userId)
+    return push.send({ message }, user ? await accounts.pushTokensOf(user.mobile) : [])
+  }
+
+  private async repeatOf(requestId: number, sendKey: string): Promise<SendOutcome | undefined> {
+    const earlier = await this.store.sentWithKey(sendKey)
     if (!earlier) return undefined
     if (earlier.requestId !== requestId) throw refuse('This send key belongs to another request.')
     return { revision: earlier.revision, repeated: true, reached: 0 }
   }
 
-  private staleRefusal(requestId: number, seen: number): Refusal {
-    const quotation = this.store.quotationOf(requestId)
-    const latest = quotation ? this.store.revisions(quotation.id).at(-1) : undefined
+  private async staleRefusal(requestId: number, seen: number): Promise<Refusal> {
+    const quotation = await this.store.quotationOf(requestId)
+    const latest = quotation ? (await this.store.revisions(quotation.id)).at(-1) : undefined
     if (!quotation || !latest)
       return new Refusal(409, 'This request has no quotation yet. Please reload it and price it again.')
     return new Refusal(
@@ -299,12 +295,12 @@ export class Quoting {
     )
   }
 
-  setStatus(requestId: number, status: unknown, seller: Seller): QuotationStatus {
+  async setStatus(requestId: number, status: unknown, seller: Seller): Promise<QuotationStatus> {
     if (status !== 'accepted' && status !== 'declined')
       throw refuse('A quotation can be marked accepted or declined.', 'status')
-    const quotation = this.store.quotationOf(requestId)
+    const quotation = await this.store.quotationOf(requestId)
     if (!quotation) throw refuse('This request has not been quoted yet.')
-    const current = this.statusOf(requestId).status
+    const { status: current } = await this.statusOf(requestId)
     if (current === status) return current
     if (current === 'expired' && status === 'accepted')
       throw refuse(
@@ -312,19 +308,19 @@ export class Quoting {
       )
     if (current !== 'quoted' && current !== 'expired')
       throw refuse(`${quotation.number} is already ${current}.`)
-    this.store.setStatus(quotation.id, status, seller.email, this.context.now())
+    await this.store.setStatus(quotation.id, status, seller.email, this.context.now())
     return status
   }
 
-  private documentOf(
+  private async documentOf(
     request: RequestToQuote,
     number: string,
     lines: readonly OfferedLine[],
     validUntil: string,
     note: string,
     now: Date,
-  ): QuotationDocument {
-    const contact = this.store.sellerContact()
+  ): Promise<QuotationDocument> {
+    const contact = await this.store.sellerContact()
     const [name = 'The seller', ...rest] = addressLines(contact?.address ?? '')
     return {
       number,

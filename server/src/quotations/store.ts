@@ -56,33 +56,53 @@ export interface QuotationHistory {
 
 /** The customers' requests for quotation; every read of a customer's requests names its owner. */
 export interface QuotationStore {
-  /** The product as a line keeps it; undefined when it is not in the catalogue. */
-  product(id: number): ProductSnapshot | undefined
+  /** The products as lines keep them, by id; an id not in the catalogue is missing from the map. */
+  products(ids: readonly number[]): Promise<Map<number, ProductSnapshot>>
   /** Stores the request unless the same one arrived just before or the customer's day is full. */
-  addOnce(request: NewQuotation, now: Date): StoreOutcome
-  /** Writes a request and its lines as they are (the demo data); the caller holds the transaction. */
-  add(request: StoredQuotation): void
-  history(userId: number, limit: number): QuotationHistory
+  addOnce(request: NewQuotation, now: Date): Promise<StoreOutcome>
+  history(userId: number, limit: number): Promise<QuotationHistory>
   /** The unit prices the seller quoted for these requests' lines, as the history shows them. */
-  quotedPrices(requestIds: readonly number[]): QuotedPrice
+  quotedPrices(requestIds: readonly number[]): Promise<QuotedPrice>
 }
 
-const TABLE: CustomerTable = { name: 'quotation_requests', perDay: 200 }
+export const QUOTATION_REQUESTS: CustomerTable = { name: 'quotation_requests', perDay: 200 }
+
+/** Request lines grouped by their request's id, each group in the rows' order. */
+export function linesByRequest(rows: readonly QuotationLineRow[]): Map<number, QuotationLineRow[]> {
+  const lines = new Map<number, QuotationLineRow[]>()
+  for (const line of rows) {
+    const of = lines.get(line.request_id)
+    if (of) of.push(line)
+    else lines.set(line.request_id, [line])
+  }
+  return lines
+}
 
 export class SqliteQuotationStore implements QuotationStore {
   constructor(private readonly db: Database) {}
 
+  async products(ids: readonly number[]): Promise<Map<number, ProductSnapshot>> {
+    const found = new Map<number, ProductSnapshot>()
+    for (const id of ids) {
+      const product = this.product(id)
+      if (product) found.set(id, product)
+    }
+    return found
+  }
+
+  /** The product as a line keeps it, read at once (the demo data's writes). */
   product(id: number): ProductSnapshot | undefined {
     return this.db.prepare('SELECT id, name, image_path, price FROM products WHERE id = ?').get(id) as
       ProductSnapshot | undefined
   }
 
-  addOnce(request: NewQuotation, now: Date): StoreOutcome {
-    return storeOnce(this.db, TABLE, request.userId, request.hash, now, (createdAt) =>
+  async addOnce(request: NewQuotation, now: Date): Promise<StoreOutcome> {
+    return storeOnce(this.db, QUOTATION_REQUESTS, request.userId, request.hash, now, (createdAt) =>
       this.add({ ...request, createdAt }),
     )
   }
 
+  /** Writes a request and its lines as they are (the demo data); the caller holds the transaction. */
   add(request: StoredQuotation): void {
     const requestId = this.db
       .prepare(
@@ -108,14 +128,13 @@ export class SqliteQuotationStore implements QuotationStore {
     )
   }
 
-  history(userId: number, limit: number): QuotationHistory {
+  async history(userId: number, limit: number): Promise<QuotationHistory> {
     const requests = this.db
       .prepare(
         'SELECT id, request_type, attach_file, created_at FROM quotation_requests WHERE user_id = ? ORDER BY id DESC LIMIT ?',
       )
       .all(userId, limit) as QuotationRow[]
-    const lines = new Map<number, QuotationLineRow[]>()
-    if (requests.length === 0) return { requests, lines }
+    if (requests.length === 0) return { requests, lines: new Map() }
     const rows = this.db
       .prepare(
         `SELECT l.request_id, l.position, l.product_name, l.product_image_path, l.product_price, l.quantity, l.remark
@@ -123,11 +142,10 @@ export class SqliteQuotationStore implements QuotationStore {
          WHERE r.user_id = ? AND r.id >= ? ORDER BY l.request_id, l.position`,
       )
       .all(userId, requests[requests.length - 1]?.id ?? 0) as QuotationLineRow[]
-    for (const line of rows) lines.set(line.request_id, [...(lines.get(line.request_id) ?? []), line])
-    return { requests, lines }
+    return { requests, lines: linesByRequest(rows) }
   }
 
-  quotedPrices(requestIds: readonly number[]): QuotedPrice {
+  quotedPrices(requestIds: readonly number[]): Promise<QuotedPrice> {
     return quotedPrice(new SqliteQuoteStore(this.db), requestIds)
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { newAttachmentFolder, SqliteAttachmentStore } from '../media/attachments'
+import { newAttachmentFolder } from '../media/attachments'
 import { readMeta, writeMeta } from '../db/database'
 import { writeAtomically } from '../media/uploads'
 import { SERVER_ASSETS_DIR } from '../paths'
@@ -104,12 +104,15 @@ export function seedCustomerRecords(db: Database, mediaDir: string, now: Date): 
 
   // The files first: a record that names one shows it only once its row is there.
   const names: Partial<Record<'pdf' | 'jpeg', string>> = {}
-  const attachments = new SqliteAttachmentStore(db)
+  const arrived = db.prepare('SELECT 1 FROM attachments WHERE user_id = ? AND file_name = ?')
+  const record = db.prepare(
+    'INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES (?, ?, ?, ?)',
+  )
   for (const [kind, file] of Object.entries(files) as ['pdf' | 'jpeg', SeedFile][]) {
-    if (attachments.resolve(userId, file.name) === '') {
+    if (arrived.get(userId, file.name) === undefined) {
       const folder = newAttachmentFolder()
       writeAtomically(join(mediaDir, folder), file.name, file.bytes())
-      attachments.record(userId, file.name, `${folder}/${file.name}`, at(10))
+      record.run(userId, file.name, `${folder}/${file.name}`, at(10).toISOString())
     }
     names[kind] = file.name
   }

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { NotificationStore } from '../notifications/store'
-import { forgetSentSecrets, markSent, readOutbox, type MessageSender } from '../accounts/outbox'
+import type { MessageSender, Outbox } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from '../notifications/browserPush'
 import { readMembers, readText, type Read } from '../http/readers'
@@ -22,6 +22,7 @@ export interface AdminOptions {
   db: Database
   notifications: NotificationStore
   accounts: AccountStore
+  outbox: Outbox
   push: BrowserPushService
   messages: MessageSender | null
   mediaDir: string
@@ -78,7 +79,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
         if (!mobile.ok) return failed(mobile.message)
         let userId: number | 'all' = 'all'
         if (mobile.value !== '') {
-          const user = options.accounts.userByMobile(mobile.value)
+          const user = await options.accounts.userByMobile(mobile.value)
           if (!user) return failed('No account has this number.')
           userId = user.id
         }
@@ -87,16 +88,15 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
         const attachmentPath = file.value
           ? storeNotificationFile(options.mediaDir, file.value.name, file.value.bytes)
           : ''
-        const { reached } = sendNotification(
+        const { reached } = await sendNotification(
           {
-            db: options.db,
             notifications: options.notifications,
             accounts: options.accounts,
             push: options.push,
           },
           { userId, message: message.value, attachmentPath, now: options.now() },
         )
-        options.messages?.send({ recipient: mobile.value || '*', kind: 'push', text: message.value })
+        await options.messages?.send({ recipient: mobile.value || '*', kind: 'push', text: message.value })
         return success(`Notification sent to ${reached} device(s).`, { reached, attachment: attachmentPath })
       })
 
@@ -107,7 +107,8 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
         const active = members.value.active
         if (!mobile.ok) return failed(mobile.message)
         if (typeof active !== 'boolean') return failed('active must be true or false.')
-        if (!options.accounts.setActive(mobile.value, active)) return failed('No account has this number.')
+        if (!(await options.accounts.setActive(mobile.value, active)))
+          return failed('No account has this number.')
         return success(active ? 'Account activated.' : 'Account deactivated.')
       })
 
@@ -115,8 +116,8 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
         const query = request.query as Record<string, unknown>
         const recipient =
           typeof query.recipient === 'string' && query.recipient !== '' ? query.recipient : undefined
-        forgetSentSecrets(options.db, options.now())
-        return success('Outbox.', { outbox: readOutbox(options.db, recipient) })
+        await options.outbox.forgetSentSecrets(options.now())
+        return success('Outbox.', { outbox: await options.outbox.read(recipient) })
       })
 
       // The seller's message service reports what it has sent: those codes and passwords go at once.
@@ -130,7 +131,9 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
           !ids.every((id) => Number.isSafeInteger(id) && id > 0)
         )
           return failed('ids must be a list of outbox entry ids.')
-        return success('Marked as sent.', { marked: markSent(options.db, ids as number[], options.now()) })
+        return success('Marked as sent.', {
+          marked: await options.outbox.markSent(ids as number[], options.now()),
+        })
       })
     },
     { prefix: ADMIN_PREFIX },

@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { BusyError, createHasher, HashPool } from '../accounts/hashing'
 import type { RouteGuard } from '../http/rateLimits'
 import { REPO_ROOT } from '../paths'
-import { SqliteSellerStore, type SellerStore } from './store'
+import type { SellerStore } from './store'
 import { registerCatalogueRoutes } from '../catalogue/console'
 import type { ConsoleContext } from './context'
 import { registerCustomerRoutes } from '../accounts/console'
@@ -98,8 +98,8 @@ export async function registerSellerConsole(
   app: FastifyInstance,
   options: ConsoleOptions,
 ): Promise<SellerStore> {
-  const sellers = new SqliteSellerStore(options.db, options.now)
-  const guard = new SignInGuard(options.now, options.signInGuard)
+  const { sellers } = options.stores
+  const guard = new SignInGuard(options.stores.attempts, options.now, options.signInGuard)
   const pause = options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   const hasher = createHasher(options.hashCost, options.hashPool ?? new HashPool())
   const adminDigest = options.adminToken ? digest(options.adminToken) : undefined
@@ -149,7 +149,7 @@ export async function registerSellerConsole(
         if (!fromOwnOrigin(request))
           return reply.code(403).send({ error: 'This request did not come from the seller console.' })
         const token = cookieValue(request, SESSION_COOKIE)
-        const seller = token === undefined ? undefined : sellers.sessionSeller(token)
+        const seller = token === undefined ? undefined : await sellers.sessionSeller(token, options.now())
         if (seller) request.seller = seller
         else if (!(request.method === 'POST' && request.routeOptions.url === `${SELLER_API_PREFIX}/session`))
           return reply.code(401).send({ error: 'Please sign in.' })
@@ -164,30 +164,31 @@ export async function registerSellerConsole(
           required: 'Please enter your password.',
         })
         // A guesser is refused per address; guesses from many places only slow the account down.
-        const attempt = guard.begin(email.toLowerCase(), request.ip)
+        const attempt = await guard.begin(email.toLowerCase(), request.ip)
         if (!attempt) throw new Refusal(429, TOO_MANY_SIGN_INS)
         if (attempt.delayMs > 0) await pause(attempt.delayMs)
-        const seller = sellers.byEmail(email)
+        const seller = await sellers.byEmail(email)
         let match: 'current' | 'pending' | null = null
         try {
           // An unknown address costs the same work as a known one, so timing tells nothing.
           if (seller) match = await hasher.match(password, seller.password_hash, null, request.ip)
           else await hasher.spend(password, request.ip)
         } catch (error) {
-          attempt.abandoned()
+          await attempt.abandoned()
           if (error instanceof BusyError) throw new Refusal(503, error.message)
           throw error
         }
         if (!seller || match !== 'current') {
-          attempt.failed()
+          await attempt.failed()
           throw new Refusal(401, WRONG_SIGN_IN, 'password')
         }
-        attempt.succeeded()
-        setSessionCookie(request, reply, sellers.openSession(seller.id))
+        await attempt.succeeded()
+        setSessionCookie(request, reply, await sellers.openSession(seller.id, options.now()))
         return { seller: { id: seller.id, email: seller.email } } satisfies ConsoleAnswerOf<'signIn'>
       })
 
-      registerRecentAnswers(api, options.db)
+      // Another instance's write would not move this one's write mark: with others, every read is fresh.
+      if (!options.bus.shared) registerRecentAnswers(api, options.db)
 
       api.get(
         routes.session.path,
@@ -196,7 +197,7 @@ export async function registerSellerConsole(
 
       api.delete(routes.signOut.path, async (request, reply) => {
         const token = cookieValue(request, SESSION_COOKIE)
-        if (token !== undefined) sellers.closeSession(token)
+        if (token !== undefined) await sellers.closeSession(token)
         clearSessionCookie(request, reply)
         return { signedOut: true } satisfies ConsoleAnswerOf<'signOut'>
       })
@@ -258,8 +259,9 @@ export async function ensureFirstSeller(
   email: string,
   password: string,
   hashCost: number,
+  now: Date,
 ): Promise<boolean> {
-  if (sellers.count() > 0) return false
-  await sellers.save(email, password, hashCost)
+  if ((await sellers.count()) > 0) return false
+  await sellers.save(email, password, hashCost, now)
   return true
 }

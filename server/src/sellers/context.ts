@@ -3,6 +3,7 @@ import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import type { BrowserPushService } from '../notifications/browserPush'
 import type { AnswerWrites } from '../db/writes'
+import type { InstanceBus } from '../db/instanceBus'
 import type { Stores } from '../stores'
 
 export interface ConsoleContext {
@@ -16,4 +17,6 @@ export interface ConsoleContext {
   accounts: AccountStore
   push: BrowserPushService
   messages: MessageSender | null
+  /** The other instances of the same database, if any: what this one keeps in memory must follow them. */
+  bus: InstanceBus
 }

@@ -36,10 +36,15 @@ const positionOfItem = (item: Ordered): PagePosition => ({
   id: item.id,
 })
 
-function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[] {
+async function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): Promise<InboxItem[]> {
   const lines =
-    kind === 'request' ? stores.inbox.lines(rows.map((row) => row.id)) : new Map<number, InboxLineRow[]>()
-  return rows.map((row): InboxItem => ({
+    kind === 'request'
+      ? await stores.inbox.lines(rows.map((row) => row.id))
+      : new Map<number, InboxLineRow[]>()
+  const files = await stores.attachments.resolveEach(
+    rows.map((row) => ({ userId: row.user_id, fileName: row.attach_file })),
+  )
+  return rows.map((row, index): InboxItem => ({
     kind,
     id: row.id,
     created_at: row.created_at,
@@ -48,7 +53,7 @@ function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[]
     title: row.title,
     text: row.text,
     // Shown only once its file has arrived, as in the customer's own lists.
-    attachment: stores.attachments.resolve(row.user_id, row.attach_file),
+    attachment: files[index]!,
     lines: (lines.get(row.id) ?? []).map((line) => ({
       position: line.position,
       product_id: line.product_id,
@@ -74,35 +79,46 @@ function itemsOf(stores: Stores, kind: InboxKind, rows: InboxRow[]): InboxItem[]
  * One page of the inbox over the kinds asked for, newest first: each kind's next rows after the start,
  * merged, with the number of items the filters match in all.
  */
-export function inboxPage(
+export async function inboxPage(
   stores: Stores,
   kinds: readonly InboxKind[],
   filters: InboxFilters,
   after: PagePosition | null,
   limit: number,
-): Page<InboxItem> {
-  const taken = kinds
-    .flatMap((kind) =>
-      stores.inbox
-        .rows(kind, filters, after, limit + 1)
-        .map((row) => ({ kind, id: row.id, created_at: row.created_at, row })),
-    )
-    .sort(byInboxOrder)
-    .slice(0, limit + 1)
-  const items = kinds.flatMap((kind) =>
-    itemsOf(
-      stores,
-      kind,
-      taken.filter((each) => each.kind === kind).map((each) => each.row),
+): Promise<Page<InboxItem>> {
+  const read = await Promise.all(
+    kinds.map(async (kind) =>
+      (await stores.inbox.rows(kind, filters, after, limit + 1)).map((row) => ({
+        kind,
+        id: row.id,
+        created_at: row.created_at,
+        row,
+      })),
     ),
   )
-  const total = kinds.reduce((sum, kind) => sum + stores.inbox.count(kind, filters), 0)
+  const taken = read
+    .flat()
+    .sort(byInboxOrder)
+    .slice(0, limit + 1)
+  const items = (
+    await Promise.all(
+      kinds.map((kind) =>
+        itemsOf(
+          stores,
+          kind,
+          taken.filter((each) => each.kind === kind).map((each) => each.row),
+        ),
+      ),
+    )
+  ).flat()
+  const counts = await Promise.all(kinds.map((kind) => stores.inbox.count(kind, filters)))
+  const total = counts.reduce((sum, count) => sum + count, 0)
   return pageOf(items.sort(byInboxOrder), limit, total, positionOfItem)
 }
 
-export function inboxItem(stores: Stores, kind: InboxKind, id: number): InboxItem | undefined {
-  const row = stores.inbox.row(kind, id)
-  return row ? itemsOf(stores, kind, [row])[0] : undefined
+export async function inboxItem(stores: Stores, kind: InboxKind, id: number): Promise<InboxItem | undefined> {
+  const row = await stores.inbox.row(kind, id)
+  return row ? (await itemsOf(stores, kind, [row]))[0] : undefined
 }
 
 const EXPORT_LIMIT = 100_000
@@ -219,12 +235,12 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
   api.get(routes.inbox.path, async (request) => {
     const { limit, after } = pageRequest(request)
     const { kinds, filters } = filtersOf(request)
-    const page = inboxPage(stores, kinds, filters, after, limit)
+    const page = await inboxPage(stores, kinds, filters, after, limit)
     return { items: page.rows, total: page.total, next: page.next } satisfies ConsoleAnswerOf<'inbox'>
   })
 
   api.get(routes.inboxItem.path, async (request) => {
-    const item = inboxItem(stores, kindOf(request), paramId(request))
+    const item = await inboxItem(stores, kindOf(request), paramId(request))
     if (!item) throw notFound('The item')
     return { item } satisfies ConsoleAnswerOf<'inboxItem'>
   })
@@ -241,10 +257,10 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const attachment = mediaPathOf(members, 'attachment', mediaDir)
     const sendKey = textOf(members, 'send_key', { max: 64 })
     if (sendKey !== '' && !SEND_KEY.test(sendKey)) throw refuse('The send key is not valid.', 'send_key')
-    const item = stores.inbox.row(kind, id)
+    const item = await stores.inbox.row(kind, id)
     if (!item) throw notFound('The item')
     // The same send again (a second click, a retry after a lost reply) answers what the first one did.
-    const earlier = sendKey === '' ? undefined : stores.inbox.answerBySendKey(sendKey)
+    const earlier = sendKey === '' ? undefined : await stores.inbox.answerBySendKey(sendKey)
     if (earlier) {
       if (earlier.kind !== kind || earlier.itemId !== id)
         throw refuse('This send key belongs to another answer.', 'send_key')
@@ -256,17 +272,21 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     }
     const now = context.now()
     // The notification and the mark "answered" are one commit; the push follows it.
-    const sent = notify({ userId: item.user_id, message: text, attachmentPath: attachment, now }, () =>
-      stores.inbox.addAnswer({
-        kind,
-        itemId: id,
-        sellerId: seller.id > 0 ? seller.id : null,
-        sellerEmail: seller.email,
-        text,
-        attachment,
-        answeredAt: now.toISOString(),
-        ...(sendKey === '' ? {} : { sendKey }),
-      }),
+    const notification = { userId: item.user_id, message: text, attachmentPath: attachment, now }
+    const sent = await notify(notification, () =>
+      stores.inbox.addAnswer(
+        {
+          kind,
+          itemId: id,
+          sellerId: seller.id > 0 ? seller.id : null,
+          sellerEmail: seller.email,
+          text,
+          attachment,
+          answeredAt: now.toISOString(),
+          ...(sendKey === '' ? {} : { sendKey }),
+        },
+        notification,
+      ),
     )
     return {
       answered: { kind, id, answered_at: now.toISOString() },
@@ -279,8 +299,8 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const seller = signedIn(request)
     const selection = selectionOf(membersOf<SelectionRequest>(request.body).items)
     for (const { kind, id } of selection)
-      if (!stores.inbox.row(kind, id)) throw notFound('An item of the selection')
-    const marked = stores.inbox.markAnswered(selection, {
+      if (!(await stores.inbox.row(kind, id))) throw notFound('An item of the selection')
+    const marked = await stores.inbox.markAnswered(selection, {
       sellerId: seller.id > 0 ? seller.id : null,
       sellerEmail: seller.email,
       at: context.now().toISOString(),
@@ -290,8 +310,8 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
 
   api.get(routes.requestsCsv.path, async (request, reply) => {
     const { filters } = filtersOf(request)
-    const items = inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT).rows
-    const quoted = quotationCells(
+    const items = (await inboxPage(stores, ['request'], filters, null, EXPORT_LIMIT)).rows
+    const quoted = await quotationCells(
       stores.quotes,
       items.map((item) => item.id),
       context.now(),
@@ -309,11 +329,13 @@ export function registerInboxRoutes(api: FastifyInstance, context: ConsoleContex
     const members = membersOf<SelectedExportRequest>(request.body)
     const selection = selectionOf(members.items)
     const zone = zoneOf(request, typeof members.zone === 'string' ? members.zone : undefined)
-    const items = selection.map(({ kind, id }) => {
-      const item = inboxItem(stores, kind, id)
-      if (!item) throw notFound('An item of the selection')
-      return item
-    })
+    const items = await Promise.all(
+      selection.map(async ({ kind, id }) => {
+        const item = await inboxItem(stores, kind, id)
+        if (!item) throw notFound('An item of the selection')
+        return item
+      }),
+    )
     return sendCsv(
       reply,
       'inbox-selection.csv',

@@ -10,6 +10,7 @@ import {
   SHORT_KEYWORD_COUNT,
 } from '../db/containsSearch'
 import type { PagePosition } from './paging'
+import { insertNotification, type NewNotification } from '../notifications/store'
 
 import { INBOX_KINDS, type InboxKind } from '../../../contract/console'
 
@@ -77,29 +78,34 @@ export interface InboxStore {
    * newest id), each with its customer and its latest answer: one walk down (created_at, id) that stops
    * at `limit`.
    */
-  rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[]
+  rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): Promise<InboxRow[]>
   /** How many items of the kind the filters match. */
-  count(kind: InboxKind, filters: InboxFilters): number
-  row(kind: InboxKind, id: number): InboxRow | undefined
+  count(kind: InboxKind, filters: InboxFilters): Promise<number>
+  row(kind: InboxKind, id: number): Promise<InboxRow | undefined>
   /** The lines of these requests, by request, in their order. */
-  lines(requestIds: readonly number[]): Map<number, InboxLineRow[]>
-  /** Written in the commit of the notification that carries the answer to the customer. */
-  addAnswer(answer: SellerAnswer): void
+  lines(requestIds: readonly number[]): Promise<Map<number, InboxLineRow[]>>
+  /** The answer and the notification that carries it to the customer, in one commit; answers the notification's id. */
+  addAnswer(answer: SellerAnswer, notification: NewNotification): Promise<number>
   /** The answer stored under this send key, if any. */
-  answerBySendKey(sendKey: string): { kind: InboxKind; itemId: number; answeredAt: string } | undefined
+  answerBySendKey(
+    sendKey: string,
+  ): Promise<{ kind: InboxKind; itemId: number; answeredAt: string } | undefined>
   /** The newest item's id of the kind, 0 for none: where watching for new items starts. */
-  latestId(kind: InboxKind): number
+  latestId(kind: InboxKind): Promise<number>
   /** Items of the kind stored after the one with `id`, oldest first, with their customer's name. */
-  arrivedAfter(
-    kind: InboxKind,
-    id: number,
-    limit: number,
-  ): { id: number; created_at: string; customer_id: number; customer_name: string }[]
+  arrivedAfter(kind: InboxKind, id: number, limit: number): Promise<InboxArrivalRow[]>
   /** Marks items answered without a word to the customer, unless they are already; answers how many it marked. */
   markAnswered(
     items: readonly { kind: InboxKind; id: number }[],
     by: { sellerId: number | null; sellerEmail: string; at: string },
-  ): number
+  ): Promise<number>
+}
+
+export interface InboxArrivalRow {
+  id: number
+  created_at: string
+  customer_id: number
+  customer_name: string
 }
 
 interface InboxSource {
@@ -255,7 +261,12 @@ export class SqliteInboxStore implements InboxStore {
     return held < DENSE_MATCHES ? 'candidates' : 'walk'
   }
 
-  rows(kind: InboxKind, filters: InboxFilters, after: PagePosition | null, limit: number): InboxRow[] {
+  async rows(
+    kind: InboxKind,
+    filters: InboxFilters,
+    after: PagePosition | null,
+    limit: number,
+  ): Promise<InboxRow[]> {
     const route = this.searchRoute(kind, filters)
     return this.db
       .prepare(
@@ -270,7 +281,7 @@ export class SqliteInboxStore implements InboxStore {
       .all({ ...parametersOf(kind, filters, after), limit }) as InboxRow[]
   }
 
-  count(kind: InboxKind, filters: InboxFilters): number {
+  async count(kind: InboxKind, filters: InboxFilters): Promise<number> {
     if (filters.customer === null && filters.from === null && filters.to === null && filters.search === '') {
       const answered = keptCount(this.db, `answered ${kind}`)
       if (filters.state === 'answered') return answered
@@ -301,11 +312,11 @@ export class SqliteInboxStore implements InboxStore {
     return count
   }
 
-  row(kind: InboxKind, id: number): InboxRow | undefined {
+  async row(kind: InboxKind, id: number): Promise<InboxRow | undefined> {
     return this.db.prepare(`${selectItems(kind)} WHERE r.id = @id`).get({ kind, id }) as InboxRow | undefined
   }
 
-  lines(requestIds: readonly number[]): Map<number, InboxLineRow[]> {
+  async lines(requestIds: readonly number[]): Promise<Map<number, InboxLineRow[]>> {
     const byRequest = new Map<number, InboxLineRow[]>()
     if (requestIds.length === 0) return byRequest
     const rows = this.db
@@ -322,52 +333,56 @@ export class SqliteInboxStore implements InboxStore {
     return byRequest
   }
 
-  addAnswer(answer: SellerAnswer): void {
-    this.db
-      .prepare(
-        `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at, send_key)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        answer.kind,
-        answer.itemId,
-        answer.sellerId,
-        answer.sellerEmail,
-        answer.text,
-        answer.attachment,
-        answer.answeredAt,
-        answer.sendKey ?? null,
-      )
+  async addAnswer(answer: SellerAnswer, notification: NewNotification): Promise<number> {
+    return this.db.transaction(() => {
+      const id = insertNotification(this.db, notification)
+      this.db
+        .prepare(
+          `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at, send_key)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          answer.kind,
+          answer.itemId,
+          answer.sellerId,
+          answer.sellerEmail,
+          answer.text,
+          answer.attachment,
+          answer.answeredAt,
+          answer.sendKey ?? null,
+        )
+      return id
+    })()
   }
 
-  answerBySendKey(sendKey: string) {
+  async answerBySendKey(sendKey: string) {
     const row = this.db
       .prepare('SELECT kind, item_id, answered_at FROM seller_answers WHERE send_key = ?')
       .get(sendKey) as { kind: InboxKind; item_id: number; answered_at: string } | undefined
     return row && { kind: row.kind, itemId: row.item_id, answeredAt: row.answered_at }
   }
 
-  latestId(kind: InboxKind): number {
+  async latestId(kind: InboxKind): Promise<number> {
     const row = this.db.prepare(`SELECT MAX(id) AS id FROM ${sources[kind].table}`).get() as {
       id: number | null
     }
     return row.id ?? 0
   }
 
-  arrivedAfter(kind: InboxKind, id: number, limit: number) {
+  async arrivedAfter(kind: InboxKind, id: number, limit: number): Promise<InboxArrivalRow[]> {
     return this.db
       .prepare(
         `SELECT r.id, r.created_at, r.user_id AS customer_id, u.name AS customer_name
            FROM ${sources[kind].table} r JOIN users u ON u.id = r.user_id
           WHERE r.id > ? ORDER BY r.id LIMIT ?`,
       )
-      .all(id, limit) as { id: number; created_at: string; customer_id: number; customer_name: string }[]
+      .all(id, limit) as InboxArrivalRow[]
   }
 
-  markAnswered(
+  async markAnswered(
     items: readonly { kind: InboxKind; id: number }[],
     by: { sellerId: number | null; sellerEmail: string; at: string },
-  ): number {
+  ): Promise<number> {
     const mark = this.db.prepare(
       `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at)
          SELECT @kind, @id, @sellerId, @sellerEmail, '', '', @at

@@ -82,12 +82,17 @@ export class LiveInbox {
   }
 
   /** Tells every listening console of what arrived since the last look. */
-  look(): InboxArrival[] {
+  async look(): Promise<InboxArrival[]> {
     const seen = this.lastSeen
     if (!seen) return []
-    const arrivals = INBOX_KINDS.flatMap((kind) =>
-      this.inbox.arrivedAfter(kind, seen[kind], ARRIVALS_AT_ONCE).map((row) => ({ kind, ...row })),
+    const read = await Promise.all(
+      INBOX_KINDS.map(async (kind) =>
+        (await this.inbox.arrivedAfter(kind, seen[kind], ARRIVALS_AT_ONCE)).map((row) => ({ kind, ...row })),
+      ),
     )
+    // The consoles went away while the tables were read: the next watch starts afresh.
+    if (this.lastSeen !== seen) return []
+    const arrivals = read.flat()
     for (const arrival of arrivals) seen[arrival.kind] = Math.max(seen[arrival.kind], arrival.id)
     arrivals.sort((a, b) => a.created_at.localeCompare(b.created_at))
     for (const arrival of arrivals) {
@@ -99,13 +104,32 @@ export class LiveInbox {
 
   private watch(): void {
     if (this.timer) return
-    this.lastSeen = {
-      request: this.inbox.latestId('request'),
-      enquiry: this.inbox.latestId('enquiry'),
-      message: this.inbox.latestId('message'),
+    let looking = false
+    // One look at a time: a slow database skips beats instead of piling reads up. Where watching
+    // starts is read on the first beat, and again on the next when the database was out of reach.
+    const beat = async () => {
+      if (looking) return
+      looking = true
+      try {
+        if (this.lastSeen) await this.look()
+        else await this.start(timer)
+      } catch {
+        // Out of reach for a moment: the next beat reads what arrived meanwhile.
+      } finally {
+        looking = false
+      }
     }
-    this.timer = setInterval(() => this.look(), this.options.everyMs)
-    this.timer.unref()
+    const timer = setInterval(() => void beat(), this.options.everyMs)
+    timer.unref()
+    this.timer = timer
+    void beat()
+  }
+
+  private async start(timer: ReturnType<typeof setInterval>): Promise<void> {
+    const [request, enquiry, message] = await Promise.all(
+      INBOX_KINDS.map((kind) => this.inbox.latestId(kind)),
+    )
+    if (this.timer === timer) this.lastSeen = { request: request!, enquiry: enquiry!, message: message! }
   }
 
   private stop(): void {

@@ -1,4 +1,4 @@
-import { AttemptLimiter } from '../accounts/attempts'
+import type { AttemptStore } from '../accounts/attempts'
 
 export interface SignInGuardLimits {
   /** Wrong passwords for one account from one address: past this, that address may not try that account. */
@@ -25,10 +25,10 @@ export const DEFAULT_SIGN_IN_GUARD: SignInGuardLimits = {
 export interface SignInAttempt {
   /** How long to wait before checking the password: the account is being guessed at from many places. */
   delayMs: number
-  succeeded(): void
-  failed(): void
+  succeeded(): Promise<void>
+  failed(): Promise<void>
   /** The check never ran (the hashing pool was full): nothing is counted. */
-  abandoned(): void
+  abandoned(): Promise<void>
 }
 
 /**
@@ -38,45 +38,39 @@ export interface SignInAttempt {
  * not been guessing always gets in with the right password.
  */
 export class SignInGuard {
-  private readonly pairs: AttemptLimiter
-  private readonly addresses: AttemptLimiter
-  private readonly accounts: AttemptLimiter
-
   constructor(
-    now: () => Date,
+    private readonly attempts: AttemptStore,
+    private readonly now: () => Date,
     private readonly limits: SignInGuardLimits = DEFAULT_SIGN_IN_GUARD,
-  ) {
-    this.pairs = new AttemptLimiter(limits.perAccountAndAddress, limits.windowMs, now)
-    this.addresses = new AttemptLimiter(limits.perAddress, limits.windowMs, now)
-    // Never blocks: its count only sets the wait.
-    this.accounts = new AttemptLimiter(Number.MAX_SAFE_INTEGER, limits.windowMs, now)
-  }
+  ) {}
 
   /** Undefined when this address may not try this account now: no password is checked then. */
-  begin(account: string, address: string): SignInAttempt | undefined {
-    const pair = `${account}@${address}`
+  async begin(account: string, address: string): Promise<SignInAttempt | undefined> {
+    const { windowMs } = this.limits
+    const pair = `seller pair ${account}@${address}`
+    const guessed = `seller account ${account}`
     // Taken before the check, so that tries sent together cannot all pass a count they would only see later.
-    const pairTaken = this.pairs.reserve(pair)
-    if (!pairTaken) return undefined
-    const addressTaken = this.addresses.reserve(address)
-    if (!addressTaken) {
-      this.pairs.release(pairTaken)
-      return undefined
-    }
-    const beyond = this.accounts.count(account) - this.limits.accountSlowdownAfter
+    const take = await this.attempts.take(
+      [
+        { key: pair, windowMs, limit: this.limits.perAccountAndAddress },
+        { key: `seller address ${address}`, windowMs, limit: this.limits.perAddress },
+        // Never blocks: its count only sets the wait.
+        { key: guessed, windowMs, take: false },
+      ],
+      this.now(),
+    )
+    if (!take) return undefined
+    const beyond = (take.counts[2] ?? 0) - this.limits.accountSlowdownAfter
     return {
       delayMs: beyond < 0 ? 0 : Math.min(this.limits.maxDelayMs, (beyond + 1) * this.limits.delayStepMs),
-      succeeded: () => {
-        this.pairs.forget(pair)
-        this.addresses.release(addressTaken)
+      succeeded: async () => {
+        await this.attempts.forget(pair)
+        await this.attempts.release(take.taken.filter((taken) => taken.key !== pair))
       },
-      failed: () => {
-        this.accounts.record(account)
+      failed: async () => {
+        await this.attempts.take([{ key: guessed, windowMs }], this.now())
       },
-      abandoned: () => {
-        this.pairs.release(pairTaken)
-        this.addresses.release(addressTaken)
-      },
+      abandoned: () => this.attempts.release(take.taken),
     }
   }
 }
