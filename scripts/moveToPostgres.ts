@@ -13,7 +13,9 @@ export function maskedUrl(url: string): string {
   try {
     const parsed = new URL(url)
     if (parsed.password !== '') parsed.password = '****'
-    return parsed.toString()
+    // The driver also takes the password as a parameter of the address.
+    if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '****')
+    return parsed.toString().replace('password=%2A%2A%2A%2A', 'password=****')
   } catch {
     return '(an address that cannot be read)'
   }
@@ -50,6 +52,19 @@ function table(rows: readonly { table: string; rows: number }[]): string[] {
   return rows.map((row) => `  ${row.table.padEnd(width)}  ${row.rows.toLocaleString('en')}`)
 }
 
+function listed(names: readonly string[]): string {
+  return names.length <= 5
+    ? names.join(', ')
+    : `${names.slice(0, 4).join(', ')} and ${names.length - 4} more tables`
+}
+
+/** The skipped tables by reason: "products_search, users_search (why); kept_counts (why)". */
+function notCopied(skipped: readonly { table: string; reason: string }[]): string {
+  const byReason = new Map<string, string[]>()
+  for (const { table, reason } of skipped) byReason.set(reason, [...(byReason.get(reason) ?? []), table])
+  return [...byReason].map(([reason, tables]) => `${tables.join(', ')} (${reason})`).join('; ')
+}
+
 /** Moves the shop and answers what to tell the seller, line by line. */
 export async function moveToPostgres(url: string, dataDir: string): Promise<string[]> {
   if (!/^postgres(ql)?:\/\//.test(url)) {
@@ -67,7 +82,7 @@ export async function moveToPostgres(url: string, dataDir: string): Promise<stri
     const report = await copySqliteToPostgres(sqlite, pg).catch((error: unknown) => {
       if (error instanceof TargetNotEmptyError) {
         throw new MoveRefused(
-          `${maskedUrl(url)} already holds data (in ${error.tables.join(', ')}): a shop moves only into an empty database. Nothing was copied.`,
+          `${maskedUrl(url)} already holds data (in ${listed(error.tables)}): a shop moves only into an empty database. Nothing was copied.`,
         )
       }
       throw error
@@ -76,7 +91,7 @@ export async function moveToPostgres(url: string, dataDir: string): Promise<stri
       `Moved the shop of ${databasePath} to ${maskedUrl(url)}:`,
       ...table(report.tables),
       `${report.tables.length} tables, ${report.rows.toLocaleString('en')} rows, counted again in PostgreSQL: the counts agree.`,
-      `Not copied: ${report.skipped.map((skipped) => `${skipped.table} (${skipped.reason})`).join('; ')}.`,
+      `Not copied: ${notCopied(report.skipped)}.`,
       '',
       `The media stay in ${join(dataDir, 'media')}. Every instance needs that same folder: one shared volume,`,
       'mounted read-write on each, with its data folder set to the folder that holds it. Start each instance with',
