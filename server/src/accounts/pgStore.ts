@@ -55,9 +55,11 @@ const USER_COLUMNS = `id, name, email, mobile, country_id, location, password_ha
 
 const CUSTOMER_COLUMNS =
   'u.id, u.name, u.email, u.mobile, u.location, u.business_type, u.active, u.created_at'
-const CUSTOMER_SEARCHED = ['name', 'mobile', 'email', 'location']
-  .map((column) => `${asciiFolded(`u.${column}`)} LIKE $1 ESCAPE '\\'`)
-  .join(' OR ')
+/** The columns of the customer search; each has a trigram index over its ASCII-folded text. */
+export const CUSTOMER_SEARCH_COLUMNS = ['name', 'mobile', 'email', 'location'] as const
+const CUSTOMER_SEARCHED = CUSTOMER_SEARCH_COLUMNS.map(
+  (column) => `${asciiFolded(`u.${column}`)} LIKE $1 ESCAPE '\\'`,
+).join(' OR ')
 
 /** The customers' accounts on PostgreSQL: the same steps as on SQLite, each one transaction where it must be whole. */
 export class PgAccountStore implements AccountStore {
@@ -341,13 +343,12 @@ export class PgAccountStore implements AccountStore {
     )
   }
 
-  /** The trigram indexes over the ASCII-folded columns find the candidates of a search; LIKE decides. */
+  /** A search reads the candidates its keyword's trigrams name in the columns' indexes, as LIKE matches them. */
   async customerPage(filter: CustomerFilter): Promise<{ rows: CustomerRow[]; total: number }> {
     const searched = filter.search !== ''
-    const pattern = foldAscii(likeContains(filter.search))
     const conditions = searched ? [`(${CUSTOMER_SEARCHED})`] : []
     const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-    const parameters: unknown[] = searched ? [pattern] : []
+    const parameters: unknown[] = searched ? [foldAscii(likeContains(filter.search))] : []
     const countParameters = [...parameters]
     if (filter.after !== null) {
       parameters.push(filter.after.at, filter.after.id)
@@ -361,7 +362,9 @@ export class PgAccountStore implements AccountStore {
           ORDER BY u.created_at DESC, u.id DESC LIMIT $${parameters.length}`,
         parameters,
       ),
-      this.db.row<{ total: number }>(`SELECT COUNT(*) AS total FROM users u ${counted}`, countParameters),
+      searched
+        ? this.db.row<{ total: number }>(`SELECT COUNT(*) AS total FROM users u ${counted}`, countParameters)
+        : this.db.row<{ total: number }>("SELECT count AS total FROM kept_counts WHERE name = 'users'"),
     ])
     return { rows, total: count?.total ?? 0 }
   }
@@ -443,7 +446,9 @@ export class PgOutbox implements Outbox {
         `SELECT ${OUTBOX_COLUMNS} FROM outbox ${where} ORDER BY id DESC LIMIT $${parameters.length}`,
         parameters,
       ),
-      this.db.row<{ total: number }>(`SELECT COUNT(*) AS total FROM outbox ${counted}`, countParameters),
+      counted === ''
+        ? this.db.row<{ total: number }>("SELECT count AS total FROM kept_counts WHERE name = 'outbox'")
+        : this.db.row<{ total: number }>(`SELECT COUNT(*) AS total FROM outbox ${counted}`, countParameters),
     ])
     return { rows, total: count?.total ?? 0 }
   }

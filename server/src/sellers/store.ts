@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { PgDatabase } from '../db/postgres'
-import { asciiFolded, lockName } from '../accounts/pgStore'
+import { lockName } from '../accounts/pgStore'
 import { hashPassword } from '../accounts/scrypt'
 import { newSessionToken, tokenHash } from '../accounts/secrets'
 
@@ -156,9 +156,10 @@ export class SqliteSellerStore implements SellerStore {
   }
 }
 
-const SELLER_BY_EMAIL = `SELECT id, email, password_hash FROM sellers WHERE ${asciiFolded('email')} = ${asciiFolded('$1')}`
+// The address is citext: one address whatever its case.
+const SELLER_BY_EMAIL = 'SELECT id, email, password_hash FROM sellers WHERE email = $1'
 
-/** The seller accounts on PostgreSQL; an address matches in any case of its ASCII letters, as on SQLite. */
+/** The seller accounts and their console sessions on PostgreSQL. */
 export class PgSellerStore implements SellerStore {
   constructor(private readonly db: PgDatabase) {}
 
