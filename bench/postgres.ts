@@ -90,13 +90,15 @@ function line(setup: Setup): string {
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'orvelle-bench-postgres-'))
-const cluster = await startCluster()
+// Durable: the figures are of commits that reach the disk, as a seller's database makes them.
+const cluster = await startCluster({ durable: true })
 const setups: Setup[] = ['SQLite, one instance', 'PostgreSQL, one instance', 'PostgreSQL, two instances'].map(
   (name) => ({ name, reads: [], logins: [] }),
 )
 try {
   const admin = new PgDatabase(cluster.url, { poolSize: 1 })
   await admin.run('CREATE DATABASE bench')
+  const version = (await admin.row<{ server_version: string }>('SHOW server_version'))!.server_version
   await admin.close()
   const url = new URL(cluster.url)
   url.pathname = '/bench'
@@ -124,7 +126,7 @@ try {
     await Promise.all([first.stop(), second.stop()])
   }
   console.log(
-    `Seller server (built, node ${process.version}) on SQLite and on PostgreSQL ${cluster.version}, one machine`,
+    `Seller server (built, node ${process.version}) on SQLite and on PostgreSQL ${version}, one machine`,
   )
   console.log(
     `(${SECONDS} s per figure, median of ${ROUNDS} rounds; catalogue read fetchCategoryProductDetails ${READ_BODY} from ${READ_CONNECTIONS} connections,`,
@@ -134,6 +136,6 @@ try {
   )
   for (const setup of setups) console.log(line(setup))
 } finally {
-  await cluster.stop()
+  cluster.stop()
   rmSync(folder, { recursive: true, force: true })
 }
