@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { phoneKeySql } from '../accounts/phone'
 import { POSTGRES_BASELINE } from './postgresBaseline'
+import { asciiFolded } from './pgContainsSearch'
 import type { PgDatabase } from './postgres'
-import { asciiFolded, CUSTOMER_SEARCH_COLUMNS } from '../accounts/pgStore'
+import { CUSTOMER_SEARCH_COLUMNS } from '../accounts/pgStore'
 
 /**
  * One step of the schema, for either engine or both: `sql` is SQLite's statements, `postgres`
@@ -691,6 +692,28 @@ export const migrations: readonly Migration[] = [
         (column) =>
           `CREATE INDEX users_${column}_trigrams ON users USING gin (${asciiFolded(column)} gin_trgm_ops);`,
       ).join('\n      ')}
+      `,
+  },
+  {
+    version: 260,
+    description:
+      'product and category search on PostgreSQL as SQLite answers it: ASCII case folded, byte order',
+    // SQLite's LIKE folds the case of ASCII letters only; PostgreSQL's ILIKE folds every letter. The
+    // searches compare the columns with their ASCII capitals made small, so the trigram indexes hold
+    // exactly that expression; matches are ordered by the bytes of their names, as SQLite orders them.
+    // The seller's edits are few and reads many: an edit goes straight into the index (no pending list),
+    // so the planner's costs stay true between vacuums.
+    postgres: `
+      DROP INDEX products_search;
+      CREATE INDEX products_name_search ON products USING gin (${asciiFolded('name')} gin_trgm_ops)
+        WITH (fastupdate = off);
+      CREATE INDEX products_code_search ON products USING gin (${asciiFolded('product_code')} gin_trgm_ops)
+        WITH (fastupdate = off);
+      CREATE INDEX categories_name_search ON categories USING gin (${asciiFolded('name')} gin_trgm_ops)
+        WITH (fastupdate = off);
+      DROP INDEX products_name;
+      CREATE INDEX products_name ON products (name COLLATE "C", id);
+      CREATE INDEX categories_name ON categories (name COLLATE "C", id);
     `,
   },
   {
