@@ -8,10 +8,11 @@ import { PgEnquiryStore, SqliteEnquiryStore, type EnquiryStore } from './enquiri
 import { SqliteInformationStore, type InformationStore } from './information/store'
 import { PgHelpDeskStore, SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
 import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
-import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
+import { PgNotificationStore, SqliteNotificationStore, type NotificationStore } from './notifications/store'
 import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
 import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
+import { PgInboxStore } from './sellers/pgInboxStore'
 import {
   DEFAULT_SESSION_POLICY,
   SqliteAccountStore,
@@ -96,8 +97,8 @@ export function pgStores(db: PgDatabase, _options: StoreOptions = {}): Stores {
     quotes: new PgQuoteStore(db),
     enquiries: new PgEnquiryStore(db),
     helpDesk: new PgHelpDeskStore(db),
-    notifications: notOnPostgresYet('notifications'),
-    inbox: notOnPostgresYet('inbox'),
+    notifications: new PgNotificationStore(db),
+    inbox: new PgInboxStore(db),
     accounts: notOnPostgresYet('accounts'),
     sellers: notOnPostgresYet('sellers'),
     outbox: notOnPostgresYet('outbox'),
