@@ -92,10 +92,8 @@ describe('one-time codes and registration', () => {
     expect(await verify('9123456780', await lastCode('9123456780'))).toMatchObject({ status: 'Success' })
     const [first, second] = await Promise.all([register('9123456780'), register('9123456780')])
     expect([first.status, second.status].sort()).toEqual(['Failed', 'Success'])
-    const row = server.app.database
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?')
-      .get('9123456780')
-    expect(row).toEqual({ n: 1 })
+    const accounts = await server.app.stores.accounts.allCustomers()
+    expect(accounts.filter((account) => account.mobile === '9123456780')).toHaveLength(1)
     expect((await login('9123456780', 'secret1')).status).toBe('Success')
     expect((await askCode('9123456780')).message).toBe('This mobile number is already registered.')
   })
@@ -192,13 +190,22 @@ describe('one phone, one account', () => {
 
   it('keeps accounts made twice before working, each with the number it was made with', async () => {
     const hash = await hashPassword('twice1', TEST_HASH_COST)
-    const insert = server.app.database.prepare(
-      `INSERT INTO users (name, email, mobile, country_id, location, password_hash, business_type, active, created_at)
-       VALUES ('Twice', 't@example.com', ?, 1, 'Pune', ?, '', 1, '2024-01-01T00:00:00Z')`,
-    )
-    const ids = ['9123456782', '09123456782'].map((mobile) =>
-      Number(insert.run(mobile, hash).lastInsertRowid),
-    )
+    const ids: (number | undefined)[] = []
+    for (const mobile of ['9123456782', '09123456782'])
+      ids.push(
+        await server.app.stores.accounts.insertUser(
+          {
+            name: 'Twice',
+            email: 't@example.com',
+            mobile,
+            countryId: 1,
+            location: 'Pune',
+            passwordHash: hash,
+            businessType: '',
+          },
+          new Date('2024-01-01T00:00:00Z'),
+        ),
+      )
     expect(((await login('9123456782', 'twice1')).user as Json).user_id).toBe(String(ids[0]))
     expect(((await login('09123456782', 'twice1')).user as Json).user_id).toBe(String(ids[1]))
     expect(((await login('919123456782', 'twice1')).user as Json).user_id).toBe(String(ids[0]))
@@ -285,10 +292,8 @@ describe('the credential', () => {
     ]) {
       expect((await call(path, { ...body, user_token: 'abc' })).status).toBe('Failed')
     }
-    const row = server.app.database
-      .prepare('SELECT name, location FROM users WHERE mobile = ?')
-      .get(DEMO_MOBILE)
-    expect(row).toEqual({ name: 'Asha Kulkarni', location: 'Pune' })
+    const row = await server.app.stores.accounts.userByMobile(DEMO_MOBILE)
+    expect(row).toMatchObject({ name: 'Asha Kulkarni', location: 'Pune' })
   })
 
   it('is revoked at logout and at a password change; the account check then logs out', async () => {

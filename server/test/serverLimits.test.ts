@@ -302,9 +302,10 @@ describe('what a login tells a stranger', () => {
       usermobilecountrycode: '91',
       usermobile: DEMO_MOBILE,
     })
-    const row = server.app.database
-      .prepare('SELECT password_hash, pending_password_hash FROM users WHERE mobile = ?')
-      .get(DEMO_MOBILE) as { password_hash: string; pending_password_hash: string }
+    const row = (await server.app.stores.accounts.userByMobile(DEMO_MOBILE)) as {
+      password_hash: string
+      pending_password_hash: string
+    }
     const prefix = (hash: string) => hash.split('$').slice(0, 5).join('$')
     expect(prefix(row.pending_password_hash)).toBe(prefix(row.password_hash))
     const sent =
@@ -387,12 +388,19 @@ describe('what strangers can grow', () => {
         session_token: demo.session_token,
       })
     }
-    const tokens = server.app.database.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all()
+    const tokens = await server.app.stores.accounts.pushTokensOf(DEMO_MOBILE)
     expect(tokens).toHaveLength(10)
     expect(tokens).toContain('token-14')
     expect(tokens).not.toContain('token-4')
-    for (let index = 0; index < 25; index++) await session()
-    expect(server.app.database.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(20)
+    const sessions = [demo]
+    for (let index = 0; index < 25; index++) sessions.push(await session())
+    const running = await Promise.all(
+      sessions.map((each) =>
+        server.app.stores.accounts.sessionRunning(Number(each.user_id), each.session_token, clock),
+      ),
+    )
+    expect(running.indexOf(true)).toBe(6)
+    expect(running.filter(Boolean)).toHaveLength(20)
   })
 
   it('the attempt counter in memory forgets its oldest keys past its bound', () => {
