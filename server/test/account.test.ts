@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PHONE_KEY_CASES } from './phoneKeyCases'
 import { phoneKeySql, phoneNumber } from '../src/accounts/phone'
 import { hashPassword } from '../src/accounts/scrypt'
 import { JPEG } from './customers'
@@ -211,23 +212,18 @@ describe('one phone, one account', () => {
     expect(((await login('919123456782', 'twice1')).user as Json).user_id).toBe(String(ids[0]))
   })
 
-  it('keeps the key in the database by the same rule as the server', () => {
-    const db = server.app.database
-    const cases: [string, string | null][] = [
-      ['9876543210', '+91'],
-      ['09876543210', '+91'],
-      ['919876543210', '+91'],
-      ['9198765432', '+91'],
-      ['00971501234567', '+971'],
-      ['96891234567', '+968'],
-      ['91234567', '+968'],
-      ['0123456789', null],
-    ]
-    const sql = db.prepare(`SELECT ${phoneKeySql('@mobile', '@dialing')}`).pluck()
-    expect(cases.map(([mobile, dialing]) => sql.get({ mobile, dialing }))).toEqual(
-      cases.map(([mobile, dialing]) => phoneNumber(mobile, dialing).key),
-    )
-  })
+  // The same rule's PostgreSQL side is checked with the PostgreSQL stores.
+  it.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
+    'keeps the key in the SQLite database by the same rule as the server',
+    () => {
+      const db = server.app.database
+      const cases = PHONE_KEY_CASES
+      const sql = db.prepare(`SELECT ${phoneKeySql('@mobile', '@dialing')}`).pluck()
+      expect(cases.map(([mobile, dialing]) => sql.get({ mobile, dialing }))).toEqual(
+        cases.map(([mobile, dialing]) => phoneNumber(mobile, dialing).key),
+      )
+    },
+  )
 })
 
 describe('forgotten password', () => {
