@@ -54,6 +54,20 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+// The kit's Vue package marks every component definition as free of side effects but the tab bar's, so
+// the bundler keeps the tab bar (and what it imports) in the first screen's code although the app shows
+// no tabs. The missing mark is added as the package is read.
+function kitTabBarUnused(): Plugin {
+  const unmarked = 'const IonTabBar = defineComponent('
+  return {
+    name: 'orvelle-kit-tab-bar-unused',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id) || !code.includes(unmarked)) return null
+      return { code: code.replace(unmarked, 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const androidPush = mode === 'phone' && phoneBuildChecks(env)
@@ -62,14 +76,16 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconModules(),
+      kitTabBarUnused(),
       contentSecurityPolicy(env),
       ...(mode === 'phone' ? [] : [precompressPlugin()]),
     ],
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
-      // The entry file (about 470 kB, 142 kB gzip) is what the first screen runs: Vue, the router, the
-      // kit's core and the components of the first screens; the other screens, the kit's overlays and the
+      // The entry file (about 375 kB, 122 kB gzip) is what the first screen runs: Vue, the router, the
+      // kit's core and the components the first screen shows; the other screens, the side menu's content,
+      // the kit's overlays, the parts shown only later (back button, spinner, badge, the page slide) and the
       // icons load apart from it. Cutting it further would load nothing less: a chunk group of its packages
       // made two dozen small files that the first screen fetches all the same, and in the phone apps the
       // files are on the phone. Vite's warning at 500 kB stays as the alarm for its growth.

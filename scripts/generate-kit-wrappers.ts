@@ -9,9 +9,15 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { format, resolveConfig } from 'prettier'
 
-/** The kit components that get a wrapper of their own. */
+/** The kit components that get a wrapper of their own (also those the first screen shows only later). */
 export const KIT_WRAPPERS = [
+  'IonBadge',
+  'IonFooter',
   'IonInput',
+  'IonItem',
+  'IonLabel',
+  'IonList',
+  'IonSpinner',
   'IonFab',
   'IonFabButton',
   'IonRadio',

@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
-import { iosTransitionAnimation } from '@ionic/core/components'
 import App from './App.vue'
 import { createAppContext } from './app/createContext'
+import { preloadLaterKit } from './kit/later'
 import { disableSideMenuDrag, focusMe } from './app/directives'
 import { appContextKey, pageLinkKey } from './app/context'
 import { reducedMotionKey } from './app/motion'
@@ -12,10 +12,12 @@ import { startupHooks } from './app/startupHooks'
 import { BackButtonPriority } from './platform/backButton'
 import { watchFocusReturn } from './platform/focusReturn'
 import { prefersReducedMotion } from './platform/motion'
+import { whenIdleAfterLoad } from './platform/idle'
+import { loadPageTransition, pageTransition } from './platform/pageTransition'
 import { createPreferencesStore } from './platform/store'
 import { createAuth } from './routes/auth'
 import { createAppRouter } from './routes/router'
-import { frame, pages, preloadPage } from './routes/pages'
+import { frame, pages, preloadLater, preloadPage } from './routes/pages'
 import './theme/app.css'
 
 // Configuration first: the first screen is chosen by the router as soon as it can be shown.
@@ -30,7 +32,7 @@ const app = createApp(App)
   .use(IonicVue, {
     animated: !reducedMotion,
     backButtonText: '',
-    navAnimation: iosTransitionAnimation,
+    navAnimation: pageTransition,
     hardwareBackButton: true,
     swipeBackEnabled: false,
   })
@@ -49,6 +51,13 @@ app.directive('disable-side-menu-drag', disableSideMenuDrag(ctx))
 watchFocusReturn()
 
 void router.isReady().then(() => {
+  // The first screen appears without a transition; every later move waits for the slide's code.
+  router.beforeResolve(() => loadPageTransition())
   app.mount('#app')
   runStartupSequence(ctx, startupHooks)
+  whenIdleAfterLoad(() => {
+    void loadPageTransition()
+    preloadLater()
+    preloadLaterKit()
+  })
 })

@@ -151,7 +151,10 @@ async function pgShop(pg: PgDatabase): Promise<void> {
 
 /** Every page of the inbox, two items at a time, as (kind id) with the total each page told. */
 async function walk(inbox: InboxStore, filters: InboxFilters) {
-  const stores = { inbox, attachments: { resolve: () => '' } } as unknown as Stores
+  const stores = {
+    inbox,
+    attachments: { resolveEach: async (wanted: unknown[]) => wanted.map(() => '') },
+  } as unknown as Stores
   const seen: string[] = []
   const totals = new Set<number>()
   let after: PagePosition | null = null

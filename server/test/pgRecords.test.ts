@@ -5,7 +5,7 @@ import { PgHelpDeskStore } from '../src/helpdesk/store'
 import { PgQuotationStore } from '../src/quotations/pgStore'
 import { PgQuoteStore } from '../src/quotations/pgQuoteStore'
 import { SendConflict, type NewRevision } from '../src/quotations/quoteStore'
-import { freshPgDatabase } from './pgRecordsSchema'
+import { addPgCustomer, freshPgDatabase } from './pgRecordsSchema'
 
 const serverUrl = process.env.ORVELLE_TEST_DATABASE_URL
 
@@ -20,8 +20,10 @@ beforeAll(async () => {
   drop = fresh.drop
   one = new PgDatabase(fresh.url)
   two = new PgDatabase(fresh.url)
-  await one.run(`INSERT INTO users (name, mobile, location) VALUES ('Asha', '9000000001', 'Pune'), ('Ravi', '9000000002', 'Agra');
-    INSERT INTO products (id, name, image_path, price) VALUES (7, 'Anchor bolt', 'a.svg', '12.50'), (8, 'Hinge', 'h.svg', '');
+  await addPgCustomer(one, 'Asha', '9000000001', 'Pune')
+  await addPgCustomer(one, 'Ravi', '9000000002', 'Agra')
+  await one.run(`INSERT INTO categories (id, name) VALUES (1, 'Bolts');
+    INSERT INTO products (id, category_id, name, image_path, price) VALUES (7, 1, 'Anchor bolt', 'a.svg', '12.50'), (8, 1, 'Hinge', 'h.svg', '');
     INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES ('<p>Shop</p>', 's@x.in', '1', '', '')`)
 })
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { PgDatabase } from '../src/db/postgres'
-import { freshPgDatabase } from './pgRecordsSchema'
+import { addPgCustomer, freshPgDatabase } from './pgRecordsSchema'
 
 const run = promisify(execFile)
 const serverUrl = process.env.ORVELLE_TEST_DATABASE_URL
@@ -54,12 +54,10 @@ async function pgTarget(): Promise<Target> {
     await db.close()
     await drop()
   })
-  const user = await db.row<{ id: number }>(
-    "INSERT INTO users (name, mobile) VALUES ('R', '9000000001') RETURNING id",
-  )
+  const userId = await addPgCustomer(db, 'R', '9000000001')
   return {
     address: url,
-    userId: user!.id,
+    userId,
     copiesByBody: async () =>
       (await db.rows<{ copies: number }>('SELECT COUNT(*) AS copies FROM enquiries GROUP BY body_hash')).map(
         (row) => row.copies,

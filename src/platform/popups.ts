@@ -1,4 +1,5 @@
 import { whenModalsClosed } from '../kit/modalClosing'
+import { whenIdleAfterLoad } from './idle'
 
 type PopupKit = typeof import('./popupKit')
 let popupKit: Promise<PopupKit> | undefined
@@ -7,25 +8,6 @@ let popupKit: Promise<PopupKit> | undefined
 function loadPopupKit(): Promise<PopupKit> {
   popupKit ??= import('./popupKit')
   return popupKit
-}
-
-// Long enough for the first screen's own answers to have arrived and been shown on a usable connection.
-const PRELOAD_AFTER_LOAD_MS = 2000
-
-/**
- * Loads them in idle time a while after the page has loaded, so that the first popup after a tap opens
- * at once while their code stays out of the way of the first screen.
- */
-function preloadWhenIdle(): void {
-  if (typeof window === 'undefined') return
-  const preload = () => void loadPopupKit()
-  const later = () =>
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) requestIdleCallback(preload)
-      else preload()
-    }, PRELOAD_AFTER_LOAD_MS)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
 }
 
 /** A text in lines of runs, for the popups that set words in bold or italic. */
@@ -99,7 +81,8 @@ function cssClass(centred: boolean | undefined, topmost = false): string[] {
 }
 
 export function createKitPopups(): Popups {
-  preloadWhenIdle()
+  // Loaded ahead, so that the first popup after a tap opens at once.
+  whenIdleAfterLoad(() => void loadPopupKit())
   return {
     async alert(options) {
       await whenModalsClosed()

@@ -1,6 +1,5 @@
 import type { RouteComponent } from 'vue-router'
 import Home from '../screens/catalogue/Home.vue'
-import Login from '../screens/account/Login.vue'
 import MenuFrame from '../app/menu/MenuFrame.vue'
 import NoNetworkPage from '../app/noNetwork/NoNetworkPage.vue'
 import type { StateName } from './screens'
@@ -19,7 +18,8 @@ function later(load: PageLoader): PageLoader {
   return load
 }
 
-// Every screen but home, login and the no-network screen loads when it is first entered.
+// Every screen but home and the no-network screen loads when it is first entered. The login screen
+// is fetched soon after the first screen too (`preloadLater`), so that a logout finds it offline.
 export const pages: Record<StateName, Page> = {
   'menu.home': Home,
   'menu.categoryDetails': later(() => import('../screens/catalogue/CategoryDetails.vue')),
@@ -35,7 +35,7 @@ export const pages: Record<StateName, Page> = {
   'menu.aboutUs': later(() => import('../screens/info/AboutUs.vue')),
   'menu.contactUs': later(() => import('../screens/info/ContactUs.vue')),
   'menu.profile': later(() => import('../screens/account/Profile.vue')),
-  login: Login,
+  login: later(() => import('../screens/account/Login.vue')),
   signup: later(() => import('../screens/account/Signup.vue')),
   'menu.FaQDetails': later(() => import('../screens/info/FaQDetails.vue')),
   'menu.TandCDetails': later(() => import('../screens/info/TandCDetails.vue')),
@@ -48,4 +48,9 @@ export const pages: Record<StateName, Page> = {
 export function preloadPage(state: StateName): void {
   const page = pages[state]
   if (loadedLater.has(page)) void (page as PageLoader)().catch(() => undefined)
+}
+
+/** Screens fetched in idle time after the first screen: those a later move may need without a connection. */
+export function preloadLater(): void {
+  preloadPage('login')
 }

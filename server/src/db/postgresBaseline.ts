@@ -385,8 +385,10 @@ const requests = `
     remark text NOT NULL DEFAULT '',
     UNIQUE (request_id, position)
   );
-  CREATE INDEX quotation_lines_search ON quotation_lines
-    USING gin (product_name gin_trgm_ops, remark gin_trgm_ops);
+  -- The inbox's "contains" search matches the lines' text with its ASCII letters folded, as SQLite's
+  -- LIKE does; these trigram indexes are on that very expression.
+  CREATE INDEX quotation_lines_product_name_trgm ON quotation_lines USING gin (translate(product_name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops);
+  CREATE INDEX quotation_lines_remark_trgm ON quotation_lines USING gin (translate(remark, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops);
 
   -- The last sequence handed out per year; a number once given is never given again, even when
   -- its request is removed later.
@@ -430,7 +432,8 @@ const requests = `
   CREATE TABLE quotation_revision_lines (
     revision_id bigint NOT NULL REFERENCES quotation_revisions(id) ON DELETE CASCADE,
     position integer NOT NULL,
-    quantity integer NOT NULL CHECK (quantity >= 1),
+    -- Up to ten digits of pieces, past what an integer holds.
+    quantity bigint NOT NULL CHECK (quantity >= 1),
     unit_paise bigint CHECK (unit_paise IS NULL OR unit_paise > 0),
     line_paise bigint CHECK ((unit_paise IS NULL) = (line_paise IS NULL)),
     PRIMARY KEY (revision_id, position)
@@ -456,7 +459,8 @@ const enquiries = `
   CREATE INDEX enquiries_repeat ON enquiries(user_id, body_hash, created_at);
   CREATE INDEX enquiries_created ON enquiries(created_at, id);
   CREATE INDEX enquiries_user_created ON enquiries(user_id, created_at, id);
-  CREATE INDEX enquiries_search ON enquiries USING gin (title gin_trgm_ops, message gin_trgm_ops);
+  CREATE INDEX enquiries_title_trgm ON enquiries USING gin (translate(title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops);
+  CREATE INDEX enquiries_message_trgm ON enquiries USING gin (translate(message, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops);
   CREATE TRIGGER enquiries_kept_count_insert AFTER INSERT ON enquiries
     REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION kept_count_inserted('enquiry');
   CREATE TRIGGER enquiries_kept_count_delete AFTER DELETE ON enquiries
@@ -479,7 +483,8 @@ const helpDesk = `
   CREATE INDEX help_messages_repeat ON help_messages(user_id, body_hash, created_at);
   CREATE INDEX help_messages_created ON help_messages(created_at, id);
   CREATE INDEX help_messages_user_created ON help_messages(user_id, created_at, id);
-  CREATE INDEX help_messages_search ON help_messages USING gin (title gin_trgm_ops, message gin_trgm_ops);
+  CREATE INDEX help_messages_title_trgm ON help_messages USING gin (translate(title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops);
+  CREATE INDEX help_messages_message_trgm ON help_messages USING gin (translate(message, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops);
   CREATE TRIGGER help_messages_kept_count_insert AFTER INSERT ON help_messages
     REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION kept_count_inserted('message');
   CREATE TRIGGER help_messages_kept_count_delete AFTER DELETE ON help_messages

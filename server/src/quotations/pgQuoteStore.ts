@@ -1,4 +1,5 @@
 import { isUniqueViolation, type PgDatabase, type PgQueries } from '../db/postgres'
+import { insertPgNotification } from '../notifications/store'
 import {
   pricesOf,
   quotationNumber,
@@ -286,17 +287,6 @@ async function commitIn(tx: PgQueries, revision: NewRevision): Promise<Committed
       lines.map((line) => line.linePaise),
     ],
   )
-  const { notification } = revision
-  const notificationId = id(
-    await tx.row(
-      'INSERT INTO notifications (user_id, message, attachment, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
-      [
-        notification.userId === 'all' ? null : notification.userId,
-        notification.message,
-        notification.attachmentPath ?? '',
-        notification.now.toISOString(),
-      ],
-    ),
-  )
+  const notificationId = await insertPgNotification(tx, revision.notification)
   return { answerId, notificationId }
 }

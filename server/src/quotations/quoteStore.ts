@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { NewNotification } from '../notifications/store'
+import { insertNotification, type NewNotification } from '../notifications/store'
 
 export type StoredStatus = 'quoted' | 'accepted' | 'declined'
 export type QuotationStatus = 'new' | StoredStatus | 'expired'
@@ -465,17 +465,7 @@ export class SqliteQuoteStore implements QuoteStore {
     )
     for (const each of revision.lines)
       line.run(revisionId, each.position, each.quantity, each.unitPaise, each.linePaise)
-    const { notification } = revision
-    const notificationId = Number(
-      this.db
-        .prepare('INSERT INTO notifications (user_id, message, attachment, created_at) VALUES (?, ?, ?, ?)')
-        .run(
-          notification.userId === 'all' ? null : notification.userId,
-          notification.message,
-          notification.attachmentPath ?? '',
-          notification.now.toISOString(),
-        ).lastInsertRowid,
-    )
+    const notificationId = insertNotification(this.db, revision.notification)
     return { answerId, notificationId }
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { MessageSender } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
 import { writeAtomically } from '../media/uploads'
+import { sendNotification } from '../notifications/send'
 import type { BrowserPushService } from '../notifications/browserPush'
 import type { Stores } from '../stores'
 import { Refusal, refuse } from '../sellers/http'
@@ -237,24 +238,35 @@ export class Quoting {
     writeAtomically(join(this.context.mediaDir, folder), `${printed}.pdf`, bytes)
 
     const message = notificationText(number, send.revision, lines, validUntil)
+    const notification = { userId: request.userId, message, attachmentPath: document, now }
+    let reached: number
     try {
-      await store.commitRevision({
-        requestId,
-        number,
-        year,
-        revision: send.revision,
-        sendKey: send.sendKey,
-        validUntil,
-        note,
-        totalPaise,
-        document,
-        sellerId: seller.id > 0 ? seller.id : null,
-        sellerEmail: seller.email,
-        answerText: message,
-        lines,
-        notification: { userId: request.userId, message, attachmentPath: document, now },
-        now,
-      })
+      // Stored first, then pushed: a push that reaches a phone is always in the customer's list by then.
+      const sent = await sendNotification(
+        { ...this.context, notifications: this.context.stores.notifications },
+        notification,
+        async () =>
+          (
+            await store.commitRevision({
+              requestId,
+              number,
+              year,
+              revision: send.revision,
+              sendKey: send.sendKey,
+              validUntil,
+              note,
+              totalPaise,
+              document,
+              sellerId: seller.id > 0 ? seller.id : null,
+              sellerEmail: seller.email,
+              answerText: message,
+              lines,
+              notification,
+              now,
+            })
+          ).notificationId,
+      )
+      reached = sent.reached
     } catch (error) {
       rmSync(join(this.context.mediaDir, folder), { recursive: true, force: true })
       if (!(error instanceof SendConflict)) throw error
@@ -264,16 +276,8 @@ export class Quoting {
       if (repeated) return repeated
       throw await this.staleRefusal(requestId, send.revision - 1)
     }
-    // Stored first, then pushed: a push that reaches a phone is always in the customer's list by then.
-    const reached = await this.push(request.userId, message)
     await this.context.messages?.send({ recipient: request.customer.mobile, kind: 'push', text: message })
     return { revision: send.revision, repeated: false, reached }
-  }
-
-  private async push(userId: number, message: string): Promise<number> {
-    const { accounts, push } = this.context
-    const user = await accounts.userById(userId)
-    return push.send({ message }, user ? await accounts.pushTokensOf(user.mobile) : [])
   }
 
   private async repeatOf(requestId: number, sendKey: string): Promise<SendOutcome | undefined> {

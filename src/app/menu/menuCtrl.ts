@@ -85,3 +85,5 @@ export function menuCtrl(ctx: AppContext) {
     openURL,
   }
 }
+
+export type MenuCtrl = ReturnType<typeof menuCtrl>
