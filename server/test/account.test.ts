@@ -345,8 +345,13 @@ describe('seller tasks', () => {
     const outbox = async () =>
       (await admin('GET', '/admin/outbox')).json<{ outbox: { id: number; kind: string; text: string }[] }>()
         .outbox
-    const stored = () =>
-      server.app.database.prepare("SELECT text || coalesce(secret, '') FROM outbox").pluck().all().join(' ')
+    // What the database holds, secrets included, on either engine.
+    const everything = "SELECT text || coalesce(secret, '') AS kept FROM outbox"
+    const stored = async () =>
+      (server.app.postgres
+        ? (await server.app.postgres.rows<{ kept: string }>(everything)).map((row) => row.kept)
+        : server.app.database.prepare(everything).pluck().all()
+      ).join(' ')
     const [password, code] = await outbox()
     expect(code!.text).toMatch(/code is \d{4}\./)
     expect(password!.text).toMatch(/password is \w+\./)
@@ -359,7 +364,7 @@ describe('seller tasks', () => {
       marked: 1,
     })
     expect((await outbox())[0]!.text).toMatch(/^Your new Orvelle password is \(removed\)\./)
-    expect(stored()).not.toMatch(/code is \d{4}|password is (?!\(removed)/)
+    expect(await stored()).not.toMatch(/code is \d{4}|password is (?!\(removed)/)
     expect((await admin('POST', '/admin/outbox/sent', { ids: ['1; DROP'] })).json()).toMatchObject({
       status: 'Failed',
     })

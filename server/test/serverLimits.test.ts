@@ -38,8 +38,11 @@ async function start(options: Partial<ServerOptions> = {}): Promise<FastifyInsta
   })
   return server.app
 }
+let closed: TestServer | undefined
 afterEach(async () => {
-  await server.close()
+  // A test of one part alone starts no server: the one before it is closed once.
+  if (server !== closed) await server.close()
+  closed = server
 })
 
 function call(path: string, body: unknown, from = '127.0.0.1', headers: Record<string, string> = {}) {
@@ -91,7 +94,8 @@ describe('attempts that arrive together', () => {
 
 describe('the hashing pool', () => {
   it('checks two at a time with four waiting; the others hear at once to try again', async () => {
-    await start({ limits: { hashPool: { concurrency: 2, queueLimit: 4 } } })
+    // Each check takes long enough that the crowd has arrived before two of them are done.
+    await start({ hashCost: 2 ** 14, limits: { hashPool: { concurrency: 2, queueLimit: 4 } } })
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, index) =>
         login(String(5_000_000_000 + index), 'guess1234', `10.0.0.${index}`),
