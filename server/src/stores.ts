@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import type { PgDatabase } from './db/postgres'
+import { PgQuoteStore } from './quotations/pgQuoteStore'
+import { PgQuotationStore } from './quotations/pgStore'
 import { SqliteCatalogueStore, type CatalogueStore } from './catalogue/store'
 import { SqliteCatalogueConsoleStore, type CatalogueConsoleStore } from './catalogue/consoleStore'
-import { SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
+import { PgEnquiryStore, SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
 import { SqliteInformationStore, type InformationStore } from './information/store'
-import { SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
+import { PgHelpDeskStore, SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
 import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
 import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
 import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
@@ -64,5 +67,40 @@ export function sqliteStores(db: Database, options: StoreOptions = {}): Stores {
     outbox: new SqliteOutbox(db),
     // One server is all a SQLite file ever has: its attempts stay in its memory.
     attempts: new MemoryAttempts(),
+  }
+}
+
+/**
+ * A store whose PostgreSQL class has not landed yet: every call fails, naming the store, so a
+ * missing piece shows as a clear error and never as data kept in the wrong place.
+ */
+function notOnPostgresYet<Store extends object>(name: string): Store {
+  return new Proxy({} as Store, {
+    get(_target, member) {
+      if (typeof member === 'symbol' || member === 'then') return undefined
+      return () => {
+        throw new Error(`The ${name} store is not on PostgreSQL yet (called ${String(member)}).`)
+      }
+    },
+  })
+}
+
+/** The same stores on PostgreSQL; state that instances share (sessions, attempts) lives in the database. */
+export function pgStores(db: PgDatabase, _options: StoreOptions = {}): Stores {
+  return {
+    catalogue: notOnPostgresYet('catalogue'),
+    catalogueConsole: notOnPostgresYet('catalogueConsole'),
+    information: notOnPostgresYet('information'),
+    attachments: notOnPostgresYet('attachments'),
+    quotations: new PgQuotationStore(db),
+    quotes: new PgQuoteStore(db),
+    enquiries: new PgEnquiryStore(db),
+    helpDesk: new PgHelpDeskStore(db),
+    notifications: notOnPostgresYet('notifications'),
+    inbox: notOnPostgresYet('inbox'),
+    accounts: notOnPostgresYet('accounts'),
+    sellers: notOnPostgresYet('sellers'),
+    outbox: notOnPostgresYet('outbox'),
+    attempts: notOnPostgresYet('attempts'),
   }
 }
