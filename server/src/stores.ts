@@ -7,7 +7,9 @@ import { SqliteCatalogueConsoleStore, type CatalogueConsoleStore } from './catal
 import { PgEnquiryStore, SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
 import { SqliteInformationStore, type InformationStore } from './information/store'
 import { PgHelpDeskStore, SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
-import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
+import { PgAttachmentStore, SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
+import { PgCatalogueConsoleStore, PgCatalogueStore } from './catalogue/pgStore'
+import { PgInformationStore } from './information/pgStore'
 import { PgNotificationStore, SqliteNotificationStore, type NotificationStore } from './notifications/store'
 import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
@@ -72,28 +74,13 @@ export function sqliteStores(db: Database, options: StoreOptions = {}): Stores {
   }
 }
 
-/**
- * A store whose PostgreSQL class has not landed yet: every call fails, naming the store, so a
- * missing piece shows as a clear error and never as data kept in the wrong place.
- */
-function notOnPostgresYet<Store extends object>(name: string): Store {
-  return new Proxy({} as Store, {
-    get(_target, member) {
-      if (typeof member === 'symbol' || member === 'then') return undefined
-      return () => {
-        throw new Error(`The ${name} store is not on PostgreSQL yet (called ${String(member)}).`)
-      }
-    },
-  })
-}
-
 /** The same stores on PostgreSQL; state that instances share (sessions, attempts) lives in the database. */
 export function pgStores(db: PgDatabase, options: StoreOptions = {}): Stores {
   return {
-    catalogue: notOnPostgresYet('catalogue'),
-    catalogueConsole: notOnPostgresYet('catalogueConsole'),
-    information: notOnPostgresYet('information'),
-    attachments: notOnPostgresYet('attachments'),
+    catalogue: new PgCatalogueStore(db),
+    catalogueConsole: new PgCatalogueConsoleStore(db),
+    information: new PgInformationStore(db),
+    attachments: new PgAttachmentStore(db),
     quotations: new PgQuotationStore(db),
     quotes: new PgQuoteStore(db),
     enquiries: new PgEnquiryStore(db),
