@@ -20,7 +20,8 @@ import {
 } from './accounts/store'
 import { SqliteOutbox, type Outbox } from './accounts/outbox'
 import { MemoryAttempts, type AttemptStore } from './accounts/attempts'
-import { SqliteSellerStore, type SellerStore } from './sellers/store'
+import { PgSellerStore, SqliteSellerStore, type SellerStore } from './sellers/store'
+import { PgAccountStore, PgAttempts, PgOutbox } from './accounts/pgStore'
 
 /** The domains' stores, each behind its interface: another database is another set of these. */
 export interface Stores {
@@ -86,7 +87,7 @@ function notOnPostgresYet<Store extends object>(name: string): Store {
 }
 
 /** The same stores on PostgreSQL; state that instances share (sessions, attempts) lives in the database. */
-export function pgStores(db: PgDatabase, _options: StoreOptions = {}): Stores {
+export function pgStores(db: PgDatabase, options: StoreOptions = {}): Stores {
   return {
     catalogue: notOnPostgresYet('catalogue'),
     catalogueConsole: notOnPostgresYet('catalogueConsole'),
@@ -98,9 +99,9 @@ export function pgStores(db: PgDatabase, _options: StoreOptions = {}): Stores {
     helpDesk: new PgHelpDeskStore(db),
     notifications: notOnPostgresYet('notifications'),
     inbox: notOnPostgresYet('inbox'),
-    accounts: notOnPostgresYet('accounts'),
-    sellers: notOnPostgresYet('sellers'),
-    outbox: notOnPostgresYet('outbox'),
-    attempts: notOnPostgresYet('attempts'),
+    accounts: new PgAccountStore(db, options.sessions ?? DEFAULT_SESSION_POLICY),
+    sellers: new PgSellerStore(db),
+    outbox: new PgOutbox(db),
+    attempts: new PgAttempts(db),
   }
 }
