@@ -1,4 +1,5 @@
 // npm run seller -- add <email>: adds a seller account of the console, or sets a new password for one.
+// npm run seller -- move-to-postgres <url>: moves the shop into an empty PostgreSQL database.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { stdin, stdout } from 'node:process'
@@ -8,8 +9,12 @@ import { randomDemoPassword } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { DEFAULT_HASH_COST } from '../server/src/accounts/scrypt.ts'
 import { SELLER_EMAIL, SqliteSellerStore, sellerPasswordProblem } from '../server/src/sellers/store.ts'
+import { MoveRefused, moveToPostgres } from './moveToPostgres.ts'
 
-const usage = 'Usage: npm run seller -- add <email>   (asks for the password; an empty answer makes one up)'
+const usage = [
+  'Usage: npm run seller -- add <email>   (asks for the password; an empty answer makes one up)',
+  '       npm run seller -- move-to-postgres <postgres://user:password@host:5432/database>',
+].join('\n')
 
 /** Reads a line without echoing it, when a person is at the terminal. */
 function askHidden(question: string): Promise<string> {
@@ -27,6 +32,19 @@ function askHidden(question: string): Promise<string> {
 }
 
 const [command, email] = process.argv.slice(2)
+// The same data folder as the server's (ORVELLE_DATA_DIR, by default data/), with its database in db/.
+const dataDir = resolve(process.env.ORVELLE_DATA_DIR || fileURLToPath(new URL('../data/', import.meta.url)))
+if (command === 'move-to-postgres' && email) {
+  try {
+    for (const line of await moveToPostgres(email, dataDir)) console.log(line)
+    process.exit(0)
+  } catch (error) {
+    // The driver's messages name the host and the user, never the password.
+    const message = error instanceof Error ? error.message : String(error)
+    console.error(error instanceof MoveRefused ? message : `Nothing was moved: ${message}`)
+    process.exit(1)
+  }
+}
 if (command !== 'add' || !email) {
   console.error(usage)
   process.exit(2)
@@ -53,8 +71,6 @@ if (problem) {
   process.exit(2)
 }
 
-// The same data folder as the server's (ORVELLE_DATA_DIR, by default data/), with its database in db/.
-const dataDir = resolve(process.env.ORVELLE_DATA_DIR || fileURLToPath(new URL('../data/', import.meta.url)))
 const databaseDir = join(dataDir, 'db')
 mkdirSync(databaseDir, { recursive: true })
 const db = openDatabase(join(databaseDir, 'orvelle.sqlite'))

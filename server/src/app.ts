@@ -37,17 +37,23 @@ import { WEB_SERVICE_PREFIX } from './http/operationRoutes'
 import type { ServiceContext } from './http/answers'
 import { registerWebService, type RequestLog } from './http/webService'
 import { seedCustomerRecords } from './seed/requests'
+import { noSqlite, type Engine } from './db/engine'
+import { migratePostgres } from './db/migrations'
+import { PgDatabase } from './db/postgres'
+import { seedPostgres } from './db/seedPostgres'
 import { seedDatabase } from './seed/seed'
 import { answerWrites } from './db/writes'
 import { instanceBusOf, sharedAnswers } from './db/instanceBus'
-import { sqliteStores, type Stores } from './stores'
+import { pgStores, sqliteStores, type Stores } from './stores'
 import { ensureFirstSeller, registerSellerConsole } from './sellers/console'
 import { SELLER_PREFIX } from './sellers/http'
 import { DEFAULT_SIGN_IN_GUARD, type SignInGuardLimits } from './sellers/signInGuard'
 
 export interface ServerOptions {
-  /** SQLite file (':memory:' allowed in tests). */
+  /** SQLite file (':memory:' allowed in tests); not used when `databaseUrl` is given. */
   databasePath: string
+  /** postgres://…: the server runs on this PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string
   /** The media folder, served under /orvelle_cart/<path>; the seed writes its pictures here. */
   mediaDir: string
   /** The built app (default: <repo>/dist), served at '/' with a single-page-app fallback. */
@@ -99,7 +105,11 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite database; on PostgreSQL a stand-in that refuses every use. */
     database: Database
+    engine: Engine
+    /** The PostgreSQL database, when the server runs on one. */
+    postgres: PgDatabase | null
     /** Whatever changes the catalogue or the information pages calls `answers.invalidate(…)` after its commit. */
     answers: AnswerCache
     /** The browser push channels, for the tests and the seller's sends. */
@@ -125,7 +135,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mediaDir = resolve(options.mediaDir)
   const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR)
   mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
-  const onDisk = options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')
+  const pg = options.databaseUrl === undefined ? null : new PgDatabase(options.databaseUrl)
+  const engine: Engine = pg ? 'postgres' : 'sqlite'
+  const onDisk = !pg && options.databasePath !== ':memory:' && !options.databasePath.startsWith('file:')
   if (onDisk) {
     const databaseDir = dirname(resolve(options.databasePath))
     mkdirSync(databaseDir, { recursive: true, mode: 0o700 })
@@ -134,18 +146,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     chmodSync(databaseDir, 0o700)
   }
 
-  const db = openDatabase(options.databasePath, limits.databaseBusyTimeoutMs)
+  let db: Database
+  try {
+    db = pg ? noSqlite() : openDatabase(options.databasePath, limits.databaseBusyTimeoutMs)
+    if (pg) await migratePostgres(pg)
+  } catch (error) {
+    await pg?.close()
+    throw error
+  }
+  const closeDatabase = async () => {
+    if (pg) await pg.close()
+    else db.close()
+  }
   if (onDisk) keepPrivate(resolve(options.databasePath))
   let app: FastifyInstance
   try {
     if (options.seed !== false) {
-      await seedDatabase(db, {
-        mediaDir,
-        now,
-        hashCost,
-        demoPassword: options.demoPassword ?? randomDemoPassword(),
-      })
-      seedCustomerRecords(db, mediaDir, now())
+      const seed = { mediaDir, now, hashCost, demoPassword: options.demoPassword ?? randomDemoPassword() }
+      if (pg) await seedPostgres(pg, seed)
+      else {
+        await seedDatabase(db, seed)
+        seedCustomerRecords(db, mediaDir, now())
+      }
     }
     app = Fastify({
       logger: options.logger ? loggerOptions() : false,
@@ -168,21 +190,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     app.server.headersTimeout = limits.requestTimeoutMs
   } catch (error) {
-    db.close()
+    await closeDatabase()
     throw error
   }
   const answers = new AnswerCache({
     enabled: options.cacheAnswers ?? true,
-    changedElsewhere: changedByOtherConnections(db, { everyMs: EXTERNAL_WRITE_CHECK_MS, now }),
+    // Another process writing the SQLite file shows in its data_version.
+    changedElsewhere: pg
+      ? () => false
+      : changedByOtherConnections(db, { everyMs: EXTERNAL_WRITE_CHECK_MS, now }),
   })
   app.decorate('database', db)
+  app.decorate('engine', engine)
+  app.decorate('postgres', pg)
   app.decorate('answers', answers)
-  app.addHook('onClose', async () => {
-    db.close()
-  })
+  app.addHook('onClose', closeDatabase)
 
   try {
-    const stores = sqliteStores(db, { sessions: limits.sessions })
+    const stores = pg
+      ? pgStores(pg, { sessions: limits.sessions })
+      : sqliteStores(db, { sessions: limits.sessions })
     app.decorate('stores', stores)
     const messages =
       options.messageSender === undefined ? outboxSender(stores.outbox, now) : options.messageSender
@@ -197,6 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const context: ServiceContext = {
       db,
+      engine,
       stores,
       now,
       mediaDir,
@@ -213,7 +241,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
     })
     app.decorate('push', push)
-    const bus = await instanceBusOf(undefined)
+    const bus = await instanceBusOf(pg ?? undefined)
     app.addHook('onClose', () => bus.close())
     push.shareThrough(bus)
     const account = accountSide(context, {

@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { join, resolve } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { buildServer, randomDemoPassword } from './app'
+import { isPostgresUrl } from './db/engine'
 import { REPO_ROOT } from './paths'
 import { demoCustomer } from './seed/catalogue'
 import { sellerPasswordProblem } from './sellers/store'
@@ -103,7 +104,11 @@ moveEarlierLayout()
 const port = readPort(process.env.PORT)
 // 0.0.0.0 lets a phone on the same network reach a development server; by default only this machine can.
 const host = process.env.HOST?.trim() || '127.0.0.1'
-const isNewDatabase = !existsSync(databasePath)
+// Without it the server keeps its data in the SQLite file under the data folder.
+const databaseUrl = process.env.ORVELLE_DATABASE_URL?.trim() || undefined
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+  fail('ORVELLE_DATABASE_URL must be a PostgreSQL address: postgres://user@host:port/database.')
+const isNewDatabase = databaseUrl === undefined && !existsSync(databasePath)
 const password = demoPassword()
 const seller = firstSeller()
 const adminToken = process.env.ORVELLE_ADMIN_TOKEN?.trim() || undefined
@@ -118,6 +123,7 @@ const lifetimeMs = readDays('ORVELLE_SESSION_MAX_DAYS')
 const sessions = { ...(idleMs && { idleMs }), ...(lifetimeMs && { lifetimeMs }) }
 const app = await buildServer({
   databasePath,
+  databaseUrl,
   mediaDir,
   logger: true,
   logRequests: process.env.ORVELLE_LOG_REQUESTS === '1',
@@ -127,7 +133,14 @@ const app = await buildServer({
   firstSeller: { email: seller.email, password: seller.password },
   trustProxy: readTrustProxy(process.env.ORVELLE_TRUST_PROXY),
   limits: { sessions },
-})
+}).catch((error: unknown) =>
+  // The address may carry a password: only the driver's message is shown.
+  databaseUrl === undefined
+    ? Promise.reject(error)
+    : fail(
+        `The server did not start on the PostgreSQL database of ORVELLE_DATABASE_URL: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+)
 
 let closing = false
 async function shutDown(signal: string): Promise<void> {

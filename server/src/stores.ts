@@ -1,10 +1,15 @@
 import type { Database } from 'better-sqlite3'
+import type { PgDatabase } from './db/postgres'
+import { PgQuoteStore } from './quotations/pgQuoteStore'
+import { PgQuotationStore } from './quotations/pgStore'
 import { SqliteCatalogueStore, type CatalogueStore } from './catalogue/store'
 import { SqliteCatalogueConsoleStore, type CatalogueConsoleStore } from './catalogue/consoleStore'
-import { SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
+import { PgEnquiryStore, SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
 import { SqliteInformationStore, type InformationStore } from './information/store'
-import { SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
-import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
+import { PgHelpDeskStore, SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
+import { PgAttachmentStore, SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
+import { PgCatalogueConsoleStore, PgCatalogueStore } from './catalogue/pgStore'
+import { PgInformationStore } from './information/pgStore'
 import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
 import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
@@ -17,7 +22,8 @@ import {
 } from './accounts/store'
 import { SqliteOutbox, type Outbox } from './accounts/outbox'
 import { MemoryAttempts, type AttemptStore } from './accounts/attempts'
-import { SqliteSellerStore, type SellerStore } from './sellers/store'
+import { PgSellerStore, SqliteSellerStore, type SellerStore } from './sellers/store'
+import { PgAccountStore, PgAttempts, PgOutbox } from './accounts/pgStore'
 
 /** The domains' stores, each behind its interface: another database is another set of these. */
 export interface Stores {
@@ -64,5 +70,40 @@ export function sqliteStores(db: Database, options: StoreOptions = {}): Stores {
     outbox: new SqliteOutbox(db),
     // One server is all a SQLite file ever has: its attempts stay in its memory.
     attempts: new MemoryAttempts(),
+  }
+}
+
+/**
+ * A store whose PostgreSQL class has not landed yet: every call fails, naming the store, so a
+ * missing piece shows as a clear error and never as data kept in the wrong place.
+ */
+function notOnPostgresYet<Store extends object>(name: string): Store {
+  return new Proxy({} as Store, {
+    get(_target, member) {
+      if (typeof member === 'symbol' || member === 'then') return undefined
+      return () => {
+        throw new Error(`The ${name} store is not on PostgreSQL yet (called ${String(member)}).`)
+      }
+    },
+  })
+}
+
+/** The same stores on PostgreSQL; state that instances share (sessions, attempts) lives in the database. */
+export function pgStores(db: PgDatabase, options: StoreOptions = {}): Stores {
+  return {
+    catalogue: new PgCatalogueStore(db),
+    catalogueConsole: new PgCatalogueConsoleStore(db),
+    information: new PgInformationStore(db),
+    attachments: new PgAttachmentStore(db),
+    quotations: new PgQuotationStore(db),
+    quotes: new PgQuoteStore(db),
+    enquiries: new PgEnquiryStore(db),
+    helpDesk: new PgHelpDeskStore(db),
+    notifications: notOnPostgresYet('notifications'),
+    inbox: notOnPostgresYet('inbox'),
+    accounts: new PgAccountStore(db, options.sessions ?? DEFAULT_SESSION_POLICY),
+    sellers: new PgSellerStore(db),
+    outbox: new PgOutbox(db),
+    attempts: new PgAttempts(db),
   }
 }

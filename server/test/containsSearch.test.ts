@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database'
-import { containsSearch, indexMatchesLike, likeContains } from '../src/db/containsSearch'
+import {
+  containsSearch,
+  DENSE_MATCHES,
+  indexMatchesLike,
+  likeContains,
+  WINDOW,
+} from '../src/db/containsSearch'
 import { customerPage } from '../src/accounts/store'
 import { NO_FILTERS, SqliteInboxStore } from '../src/sellers/inboxStore'
 
@@ -214,6 +220,22 @@ describe('the inbox search', () => {
     expect(await found('request', 'Patel')).toHaveLength(3)
     expect(await found('enquiry', 'drill')).toEqual(['Asha Iyer'])
     expect(await found('enquiry', 'Surat')).toEqual([])
+    // A request's lines are counted once, and a keyword never runs from one line into the next.
+    line.run(2, 1, 'Drill bit', 'for Ravi Patel')
+    expect(await found('request', 'drill')).toEqual(['Ravi Patel'])
+    expect(await found('request', 'drill Drill')).toEqual([])
+    expect(await found('request', 'Iyer')).toEqual(['Asha Iyer'])
+    // On the customers and on the lines: both halves, each item once.
+    line.run(1, 1, 'Valve', 'as Ravi Patel asked')
+    expect(await found('request', 'Patel')).toHaveLength(4)
+    db.prepare('DELETE FROM quotation_lines WHERE request_id = 2 AND position = 1').run()
+    expect(await found('request', 'Drill bit')).toEqual([])
+    expect(await found('request', 'Ravi Pat')).toEqual([
+      'Ravi Patel',
+      'Ravi Patel',
+      'Ravi Patel',
+      'Asha Iyer',
+    ])
   })
 })
 
@@ -291,5 +313,112 @@ describe('totals counted in the index alone', () => {
         inboxLike(keyword),
       ])
     expect(await inbox.count('request', { ...NO_FILTERS, search: 'pune', state: 'new' })).toBe(2)
+  })
+})
+
+describe('searches of lists longer than the first walk', () => {
+  // Newest last: the newest WINDOW customers hold "Pune" often, "Rare" a few times far down, and
+  // "Oldtown" only below the newest WINDOW, more than DENSE_MATCHES times.
+  const CUSTOMERS = WINDOW + DENSE_MATCHES + 500
+  const minute = (index: number) => new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString()
+  beforeEach(() => {
+    const user = db.prepare(
+      "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', ?)",
+    )
+    const request = db.prepare(
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', 'h', ?)",
+    )
+    const line = db.prepare(
+      "INSERT INTO quotation_lines (request_id, position, product_name, product_image_path, product_price, quantity, remark) VALUES (?, 0, ?, '', '', '1', '')",
+    )
+    db.transaction(() => {
+      for (let index = 0; index < CUSTOMERS; index++) {
+        const old = index < CUSTOMERS - WINDOW
+        const id = Number(
+          user.run(
+            index % 300 === 7 ? `Rare ${index}` : `Customer ${index}`,
+            `c${index}@example.com`,
+            String(7_000_000_000 + index),
+            index % 5 === 0 ? 'Pune' : old ? 'Oldtown' : 'Surat',
+            // Two customers at each minute, so that a page may end inside a tie.
+            minute(index >> 1),
+          ).lastInsertRowid,
+        )
+        const requestId = Number(request.run(id, minute(index >> 1)).lastInsertRowid)
+        line.run(requestId, index % 400 === 3 ? 'Spanner K9' : 'Hex bolt')
+      }
+    })()
+  })
+
+  const likeOf = (keyword: string, columns: string[]) =>
+    `(${columns.map((column) => `${column} LIKE @pattern ESCAPE '\\'`).join(' OR ')})`
+
+  it.each(['Pune', 'Rare', 'rare 1', 'Oldtown', 'Spanner', 'k9', '7000000', '%', 'ow'])(
+    'pages through "%s" as the LIKE does, with the same total',
+    async (keyword) => {
+      const expected = db
+        .prepare(
+          `SELECT u.id FROM users u WHERE ${likeOf(keyword, ['u.name', 'u.mobile', 'u.email', 'u.location'])}
+            ORDER BY u.created_at DESC, u.id DESC`,
+        )
+        .pluck()
+        .all({ pattern: likeContains(keyword) })
+      const shown: number[] = []
+      let after: { at: string; id: number } | null = null
+      for (let page = 0; page < 200; page++) {
+        const { rows, total } = customerPage(db, { search: keyword, after, limit: 51 })
+        expect(total).toBe(expected.length)
+        shown.push(...rows.slice(0, 50).map((row) => row.id))
+        if (rows.length <= 50) break
+        after = { at: rows[49]!.created_at, id: rows[49]!.id }
+      }
+      expect(shown).toEqual(expected)
+
+      const inbox = new SqliteInboxStore(db)
+      const filters = { ...NO_FILTERS, search: keyword }
+      const requests = db
+        .prepare(
+          `SELECT r.id FROM quotation_requests r JOIN users u ON u.id = r.user_id
+            WHERE ${likeOf(keyword, ['u.name', 'u.mobile', 'u.location'])}
+               OR EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = r.id AND ${likeOf(keyword, ['l.product_name', 'l.remark'])})
+            ORDER BY r.created_at DESC, r.id DESC`,
+        )
+        .pluck()
+        .all({ pattern: likeContains(keyword) })
+      const listed: number[] = []
+      let position: { at: string; rank: number; id: number } | null = null
+      for (let page = 0; page < 200; page++) {
+        const rows = await inbox.rows('request', filters, position, 51)
+        listed.push(...rows.slice(0, 50).map((row) => row.id))
+        if (rows.length <= 50) break
+        position = { at: rows[49]!.created_at, rank: 0, id: rows[49]!.id }
+      }
+      expect(listed).toEqual(requests)
+      expect(await inbox.count('request', filters)).toBe(requests.length)
+    },
+  )
+
+  it('count a kept total again after any write, and keep none counted in a transaction undone', async () => {
+    const total = () => customerPage(db, { search: 'Pune', after: null, limit: 10 }).total
+    const before = total()
+    expect(total()).toBe(before)
+    db.prepare(
+      "UPDATE users SET location = 'Pune' WHERE location = 'Surat' AND id = (SELECT MAX(id) FROM users)",
+    ).run()
+    expect(total()).toBe(before + 1)
+    try {
+      db.transaction(() => {
+        db.prepare("UPDATE users SET location = 'Pune'").run()
+        expect(total()).toBe(CUSTOMERS)
+        throw new Error('undone')
+      })()
+    } catch {
+      // the transaction rolled back
+    }
+    expect(total()).toBe(before + 1)
+    const inbox = new SqliteInboxStore(db)
+    const requests = await inbox.count('request', { ...NO_FILTERS, search: 'Spanner' })
+    db.prepare("UPDATE quotation_lines SET product_name = 'Spanner' WHERE id = 1").run()
+    expect(await inbox.count('request', { ...NO_FILTERS, search: 'Spanner' })).toBe(requests + 1)
   })
 })

@@ -1,9 +1,15 @@
 import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { copySqliteToPostgres, TargetNotEmptyError, triggerWrites } from '../src/db/copyToPostgres'
+import { openDatabase } from '../src/db/database'
 import { PgDatabase } from '../src/db/postgres'
+import { seedDatabase } from '../src/seed/seed'
+import { MoveRefused, moveToPostgres } from '../../scripts/moveToPostgres'
 
 const serverUrl = process.env.ORVELLE_TEST_DATABASE_URL
 
@@ -86,7 +92,7 @@ function shop(): Database {
 const made: { pg: PgDatabase; name: string }[] = []
 let admin: PgDatabase | undefined
 
-async function freshDatabase(schema: string): Promise<PgDatabase> {
+async function freshDatabase(schema = ''): Promise<PgDatabase> {
   admin ??= new PgDatabase(serverUrl!)
   const name = `copy_${randomBytes(6).toString('hex')}`
   await admin.run(`CREATE DATABASE ${name}`)
@@ -94,7 +100,7 @@ async function freshDatabase(schema: string): Promise<PgDatabase> {
   url.pathname = `/${name}`
   const pg = new PgDatabase(url.toString())
   made.push({ pg, name })
-  await pg.run(schema)
+  if (schema !== '') await pg.run(schema)
   return pg
 }
 
@@ -114,6 +120,11 @@ describe('reading what triggers write', () => {
       [],
     ],
     ['UPDATE "public"."t" SET a = coalesce(a, 1), b = (x, y) FROM z', { t: ['a', 'b'] }, []],
+    [
+      'UPDATE k SET n = n + (SELECT COUNT(*) FROM added WHERE x = 1), m = 0 WHERE name = TG_ARGV[0]',
+      { k: ['n', 'm'] },
+      [],
+    ],
     [
       "INSERT INTO kept_counts (name, count) VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET count = kept_counts.count + 1",
       { kept_counts: ['count'] },
@@ -144,7 +155,7 @@ describe.skipIf(!serverUrl)('copying a SQLite shop into PostgreSQL', () => {
       { table: 'faq_settings', rows: 1 },
     ])
     expect(report.rows).toBe(3 + 1 + 2 * USERS)
-    expect(report.skipped).toEqual([{ table: 'kept_counts', reason: expect.stringContaining('PostgreSQL') }])
+    expect(report.skipped.map((skipped) => skipped.table)).toEqual(['users_search', 'kept_counts'])
 
     expect(await pg.rows('SELECT id, child_count FROM categories ORDER BY id')).toEqual([
       { id: 2, child_count: 1 },
@@ -188,5 +199,39 @@ describe.skipIf(!serverUrl)('copying a SQLite shop into PostgreSQL', () => {
     const pg = await freshDatabase(schema)
     await expect(copySqliteToPostgres(shop(), pg)).rejects.toThrow(message)
     expect(await pg.row('SELECT COUNT(*) AS count FROM categories')).toEqual({ count: 0 })
+  })
+})
+
+describe.skipIf(!serverUrl)('moving the demo shop with the seller script', () => {
+  it('migrates and fills an empty database, hides the password, and refuses a second move and a file in use', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-move-'))
+    try {
+      mkdirSync(join(dataDir, 'db'))
+      const sqlite = openDatabase(join(dataDir, 'db', 'orvelle.sqlite'))
+      await seedDatabase(sqlite, {
+        mediaDir: join(dataDir, 'media'),
+        now: () => new Date('2025-03-01T09:30:00Z'),
+        hashCost: 16,
+        demoPassword: 'demo1234',
+      })
+      const target = new URL((await freshDatabase()).url)
+      target.password = 'not-to-be-shown'
+      // A server's connection is open: the file is in use.
+      await expect(moveToPostgres(target.toString(), dataDir)).rejects.toThrow(/is in use/)
+      sqlite.close()
+
+      const said = (await moveToPostgres(target.toString(), dataDir)).join('\n')
+      expect(said).not.toContain('not-to-be-shown')
+      expect(said).toContain(':****@')
+      expect(said).toMatch(/^  products +\d+$/m)
+      expect(said).toMatch(/\d+ tables, [\d,]+ rows, counted again in PostgreSQL/)
+      expect(said).toContain(join(dataDir, 'media'))
+
+      const again = moveToPostgres(target.toString(), dataDir)
+      await expect(again).rejects.toBeInstanceOf(MoveRefused)
+      await expect(again).rejects.toThrow(/already holds data .*Nothing was copied/)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

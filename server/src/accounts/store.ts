@@ -2,6 +2,7 @@ import type { ConsoleCustomer } from '../../../contract/console'
 import { phoneKeys, phoneNumber } from './phone'
 import type { Database } from 'better-sqlite3'
 import { containsCount, containsSearch, type ContainsParameters } from '../db/containsSearch'
+import { searchTotal } from '../db/searchTotals'
 import { keptCount } from '../db/keptCounts'
 import { tokenHash } from './secrets'
 
@@ -547,6 +548,11 @@ function customerReadsOf(db: Database) {
         read: (candidates) =>
           `SELECT ${customerColumns} FROM users u WHERE ${candidates}${customerSearched} AND ${after}
             ORDER BY u.created_at DESC, u.id DESC LIMIT @limit`,
+        window: {
+          floor: `SELECT u.created_at AS floorAt, u.id AS floorId FROM users u WHERE ${after}
+            ORDER BY u.created_at DESC, u.id DESC LIMIT 1 OFFSET @offset`,
+          within: '(u.created_at, u.id) >= (@floorAt, @floorId)',
+        },
       }),
       count: containsCount(db, {
         index: 'users_search',
@@ -573,7 +579,7 @@ export function customerPage(
     const reads = customerReadsOf(db)
     return {
       rows: reads.page(filter.search, filter.limit, parameters),
-      total: reads.count(filter.search),
+      total: searchTotal(db, `customers ${filter.search}`, () => reads.count(filter.search)),
     }
   }
   const rows = db

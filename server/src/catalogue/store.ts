@@ -19,7 +19,7 @@ export type BannerRecord = Banner
 export { PRODUCT_SECTIONS, type ProductSection } from '../../../contract/console'
 export type ProductMediaRecord = ProductMediaEntry
 
-interface CategoryRow {
+export interface CategoryRow {
   id: number
   name: string
   description: string
@@ -28,7 +28,7 @@ interface CategoryRow {
   child_count: number
 }
 
-interface ProductRow {
+export interface ProductRow {
   id: number
   category_id: number
   name: string
@@ -45,7 +45,7 @@ interface ProductRow {
   attachment: string
 }
 
-const SEARCH_LIMIT = 100
+export const SEARCH_LIMIT = 100
 
 export { likeContains }
 
@@ -53,12 +53,12 @@ const categoryColumns = `
   c.id, c.name, c.description, c.image, c.has_subcategory_override,
   (SELECT COUNT(*) FROM categories child WHERE child.parent_id = c.id) AS child_count`
 
-const productColumns = `
+export const productColumns = `
   p.id, p.category_id, p.name, p.image_path, p.price, p.product_details, p.product_code,
   p.product_quantity, p.specification, p.product_description, p.characteristics, p.advantages,
   p.additional_information, p.attachment`
 
-function categoryRecord(row: CategoryRow): CategoryRecord {
+export function categoryRecord(row: CategoryRow): CategoryRecord {
   let flag: unknown = row.child_count > 0 ? 'true' : 'false'
   if (row.has_subcategory_override !== null) flag = JSON.parse(row.has_subcategory_override) as unknown
   return {
@@ -70,7 +70,7 @@ function categoryRecord(row: CategoryRow): CategoryRecord {
   }
 }
 
-function productRecord(row: ProductRow): ProductRecord {
+export function productRecord(row: ProductRow): ProductRecord {
   return {
     product_id: String(row.id),
     category_id: String(row.category_id),
@@ -88,6 +88,17 @@ function productRecord(row: ProductRow): ProductRecord {
     product_attachment: row.attachment,
   }
 }
+
+/** A slide as the app reads it: a video entry carries an empty image, which is how the app tells them apart. */
+export const mediaRecord = (row: {
+  kind: string
+  image: string
+  video: string
+  thumbnail: string
+}): ProductMediaRecord =>
+  row.kind === 'image'
+    ? { image: row.image, video: '', thumbnail: '' }
+    : { image: '', video: row.video, thumbnail: row.thumbnail }
 
 /** The catalogue as the app reads it. */
 export interface CatalogueStore {
@@ -172,15 +183,8 @@ export class SqliteCatalogueStore implements CatalogueStore {
     return this.statements.product.get(id) !== undefined
   }
 
-  /** The slider entries in order; a video entry carries an empty image, which is how the app tells them apart. */
   async productMedia(productId: number): Promise<ProductMediaRecord[]> {
-    return this.statements.productMedia
-      .all(productId)
-      .map((row) =>
-        row.kind === 'image'
-          ? { image: row.image, video: '', thumbnail: '' }
-          : { image: '', video: row.video, thumbnail: row.thumbnail },
-      )
+    return this.statements.productMedia.all(productId).map(mediaRecord)
   }
 
   async searchProducts(keyword: string): Promise<ProductRecord[]> {

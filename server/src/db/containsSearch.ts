@@ -11,6 +11,15 @@ export function likeContains(text: string): string {
  */
 export const DENSE_MATCHES = 2000
 
+/**
+ * Rows a search first walks down its order to fill a page: when the keyword is common near the list's
+ * start, the page is found there, with no look at the index and without gathering every match.
+ */
+export const WINDOW = 2000
+
+/** Marks a walk down the order that stops at a floor WINDOW rows down, whatever the keyword. */
+export const WINDOW_WALK = '/* walks its order down to a floor */'
+
 /** The trigram index matches pieces of three characters: a shorter keyword has none to look up. */
 const SHORTEST_INDEXED = 3
 
@@ -54,6 +63,12 @@ export interface ContainsSearchTable {
   read: (candidates: string) => string
   /** Matches from which the walk in order is taken (default DENSE_MATCHES). */
   denseMatches?: number
+  /**
+   * For a read in an order an index walks: `floor` reads the sort key of the row `@offset` rows down
+   * the read's order (after the read's own conditions other than the keyword's) as named columns;
+   * `within` keeps the rows at or above that key through those names.
+   */
+  window?: { floor: string; within: string }
 }
 
 /** The start of a read's WHERE that keeps the rows the trigram index names for `@match`. */
@@ -78,11 +93,34 @@ export function containsSearch<Row>(
     .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table.index} WHERE ${table.index} MATCH ? LIMIT ?)`)
     .pluck() as Statement<[string, number], number>
   const dense = table.denseMatches ?? DENSE_MATCHES
+  // Past the window, a walk that tests each row against the index's matches first, read once: far
+  // cheaper per row than the LIKEs when the matches lie further down.
+  const inOrderOfMatches = table.window
+    ? (db.prepare(`${table.read(`+${indexCandidates(table)}`)} ${DENSE_WALK}`) as Statement<
+        [Record<string, unknown>],
+        Row
+      >)
+    : inOrder
+  const window = table.window && {
+    floor: db.prepare(table.window.floor) as Statement<[Record<string, unknown>], ContainsParameters>,
+    read: db.prepare(`${table.read(`${table.window.within} AND `)} ${WINDOW_WALK}`) as Statement<
+      [Record<string, unknown>],
+      Row
+    >,
+  }
   return (keyword, limit, parameters = {}) => {
     const pattern = likeContains(keyword)
+    if (window) {
+      const floor = window.floor.get({ ...parameters, offset: WINDOW - 1 })
+      // Fewer rows than the window to walk at all: the walk is short.
+      if (floor === undefined) return inOrder.all({ ...parameters, pattern, limit })
+      const rows = window.read.all({ ...parameters, ...floor, pattern, limit })
+      if (rows.length >= limit) return rows
+    }
     if (indexable(keyword)) {
       const match = phraseQuery(keyword, table.columns)
       if (holders.get(match, dense)! < dense) return viaIndex.all({ ...parameters, match, pattern, limit })
+      return inOrderOfMatches.all({ ...parameters, match, pattern, limit })
     }
     return inOrder.all({ ...parameters, pattern, limit })
   }

@@ -98,7 +98,7 @@ export function triggerWrites(bodies: readonly string[]): TriggerWrites {
   for (const body of bodies) {
     for (const statement of body.replace(/--[^\n]*/g, ' ').split(';')) {
       for (const update of statement.matchAll(
-        /\bUPDATE\s+(?:ONLY\s+)?((?:"[^"]+"|\w+)(?:\.(?:"[^"]+"|\w+))?)\s+(?:AS\s+\w+\s+|\w+\s+)?SET\s+([\s\S]*?)(?=\bWHERE\b|\bFROM\b|\bRETURNING\b|$)/gi,
+        /\bUPDATE\s+(?:ONLY\s+)?((?:"[^"]+"|\w+)(?:\.(?:"[^"]+"|\w+))?)\s+(?:AS\s+\w+\s+|\w+\s+)?SET\s+([\s\S]*)/gi,
       )) {
         keep(tableName(update[1]!), update[2]!)
       }
@@ -106,7 +106,7 @@ export function triggerWrites(bodies: readonly string[]): TriggerWrites {
       if (insert) {
         const table = tableName(insert[1]!)
         writes.filledTables.add(table)
-        const onConflict = /\bDO\s+UPDATE\s+SET\s+([\s\S]*?)(?=\bWHERE\b|\bRETURNING\b|$)/i.exec(statement)
+        const onConflict = /\bDO\s+UPDATE\s+SET\s+([\s\S]*)/i.exec(statement)
         if (onConflict) keep(table, onConflict[1]!)
       }
     }
@@ -119,21 +119,29 @@ function tableName(written: string): string {
   return name.replaceAll('"', '').toLowerCase()
 }
 
-/** The columns on the left of each `column = expression` of a SET list, commas inside brackets skipped. */
+/**
+ * The columns on the left of each `column = expression` of a SET list, which ends at its WHERE, FROM
+ * or RETURNING; commas and keywords inside brackets (a subquery's) belong to the expression.
+ */
 function assignedColumns(assignments: string): string[] {
   const parts: string[] = []
   let depth = 0
   let start = 0
-  for (let index = 0; index < assignments.length; index++) {
-    const character = assignments[index]
-    if (character === '(') depth++
-    else if (character === ')') depth--
-    else if (character === ',' && depth === 0) {
+  let end = assignments.length
+  for (const token of assignments.matchAll(/[(),]|\b(?:WHERE|FROM|RETURNING)\b/gi)) {
+    const index = token.index
+    if (token[0] === '(') depth++
+    else if (token[0] === ')') depth--
+    else if (depth > 0) continue
+    else if (token[0] === ',') {
       parts.push(assignments.slice(start, index))
       start = index + 1
+    } else {
+      end = index
+      break
     }
   }
-  parts.push(assignments.slice(start))
+  parts.push(assignments.slice(start, end))
   return parts
     .map((part) => /^\s*"?(\w+)"?\s*=/.exec(part)?.[1]?.toLowerCase())
     .filter((column): column is string => column !== undefined)
@@ -461,12 +469,16 @@ async function moveSequences(tx: PgQueries, table: PgTable): Promise<void> {
   }
 }
 
-/** Compares the named columns of every row, matched by primary key; answers the first difference. */
+/**
+ * Compares the named columns of every row, matched by primary key; answers the first difference. With
+ * `sharedRowsOnly`, a row on one side only is no difference (PostgreSQL may keep counts SQLite does not).
+ */
 async function firstDifference(
   tx: PgQueries,
   sqlite: Database,
   table: PgTable,
   columns: readonly string[],
+  sharedRowsOnly = false,
 ): Promise<string | undefined> {
   const key = table.primaryKey
   if (key.length === 0 || columns.length === 0) return undefined
@@ -482,7 +494,10 @@ async function firstDifference(
   const ours = await tx.rows<Record<string, unknown>>(`SELECT ${list} FROM ${name} ORDER BY ${order}`)
   for (const row of ours) {
     const other = theirs.get(keyOf(row))
-    if (!other) return `${table.name} ${keyOf(row)} is in PostgreSQL only`
+    if (!other) {
+      if (sharedRowsOnly) continue
+      return `${table.name} ${keyOf(row)} is in PostgreSQL only`
+    }
     for (const column of columns) {
       const type = types(column)
       if (comparable(row[column], type) !== comparable(other[column], type)) {
@@ -492,18 +507,21 @@ async function firstDifference(
     theirs.delete(keyOf(row))
   }
   const missing = theirs.keys().next()
-  return missing.done ? undefined : `${table.name} ${missing.value} is in SQLite only`
+  return missing.done || sharedRowsOnly ? undefined : `${table.name} ${missing.value} is in SQLite only`
 }
 
 export async function copySqliteToPostgres(sqlite: Database, pg: PgDatabase): Promise<CopyReport> {
-  const { copied: sourceTables } = sqliteTables(sqlite)
+  const { copied: sourceTables, searchTables } = sqliteTables(sqlite)
   const sqliteKept = sqliteTriggerWrites(sqlite)
   const filledByMigrations = tablesFilledByMigrations()
 
   return pg.transaction(async (tx) => {
     const targets = await pgTables(tx)
     const pgKept = await pgTriggerWrites(tx)
-    const skipped: SkippedTable[] = []
+    const skipped: SkippedTable[] = searchTables.map((table) => ({
+      table,
+      reason: "SQLite's search index; PostgreSQL searches the copied rows through its own indexes",
+    }))
     const plans = new Map<string, Plan>()
     const keptTables: PgTable[] = []
     const isKeptBy = (
@@ -609,7 +627,7 @@ export async function copySqliteToPostgres(sqlite: Database, pg: PgDatabase): Pr
       const columns = source.columns.filter(
         (column) => table.columns.has(column) && !table.primaryKey.includes(column),
       )
-      const difference = await firstDifference(tx, sqlite, table, columns)
+      const difference = await firstDifference(tx, sqlite, table, columns, true)
       if (difference) throw new Error(`PostgreSQL's triggers did not count as SQLite's did: ${difference}.`)
     }
 

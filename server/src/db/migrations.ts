@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { phoneKeySql } from '../accounts/phone'
 import { POSTGRES_BASELINE } from './postgresBaseline'
+import { asciiFolded } from './pgContainsSearch'
 import type { PgDatabase } from './postgres'
-import { asciiFolded, CUSTOMER_SEARCH_COLUMNS } from '../accounts/pgStore'
+import { CUSTOMER_SEARCH_COLUMNS } from '../accounts/pgStore'
+import { PG_INBOX_SEARCH_INDEXES } from '../sellers/pgInboxSearch'
 
 /**
  * One step of the schema, for either engine or both: `sql` is SQLite's statements, `postgres`
@@ -691,9 +693,77 @@ export const migrations: readonly Migration[] = [
         (column) =>
           `CREATE INDEX users_${column}_trigrams ON users USING gin (${asciiFolded(column)} gin_trgm_ops);`,
       ).join('\n      ')}
+      `,
+  },
+  {
+    version: 260,
+    description:
+      'product and category search on PostgreSQL as SQLite answers it: ASCII case folded, byte order',
+    // SQLite's LIKE folds the case of ASCII letters only; PostgreSQL's ILIKE folds every letter. The
+    // searches compare the columns with their ASCII capitals made small, so the trigram indexes hold
+    // exactly that expression; matches are ordered by the bytes of their names, as SQLite orders them.
+    // The seller's edits are few and reads many: an edit goes straight into the index (no pending list),
+    // so the planner's costs stay true between vacuums.
+    postgres: `
+      DROP INDEX products_search;
+      CREATE INDEX products_name_search ON products USING gin (${asciiFolded('name')} gin_trgm_ops)
+        WITH (fastupdate = off);
+      CREATE INDEX products_code_search ON products USING gin (${asciiFolded('product_code')} gin_trgm_ops)
+        WITH (fastupdate = off);
+      CREATE INDEX categories_name_search ON categories USING gin (${asciiFolded('name')} gin_trgm_ops)
+        WITH (fastupdate = off);
+      DROP INDEX products_name;
+      CREATE INDEX products_name ON products (name COLLATE "C", id);
+      CREATE INDEX categories_name ON categories (name COLLATE "C", id);
+    `,
+  },
+  {
+    // SQLite only: the PostgreSQL schema searches the requests its own way.
+    version: 211,
+    description:
+      "a search index of each request's lines together, so that a total counts requests in it alone",
+    sql: `
+      -- A request's product names and remarks, each line's apart by a paragraph sign (U+2029), which
+      -- folds onto no other character: a phrase of the ASCII keywords counted in the index alone
+      -- (indexMatchesLike) never runs from one line into the next.
+      CREATE VIRTUAL TABLE quotation_requests_search USING fts5(product_name, remark, tokenize = 'trigram');
+      INSERT INTO quotation_requests_search (rowid, product_name, remark)
+        SELECT request_id, group_concat(product_name, char(8233)), group_concat(remark, char(8233))
+          FROM quotation_lines GROUP BY request_id;
+      ${['insert', 'delete', 'update'].map((event) => requestSearchTrigger(event as 'insert' | 'delete' | 'update')).join('\n')}
+    `,
+  },
+  {
+    version: 266,
+    description: "the inbox search's trigram indexes on a fold the planner knows the cost of",
+    // The inline translate() of the indexes before costs the planner as little as a comparison, so it
+    // folded every row of a table rather than read the index; ascii_folded() is the same fold, priced.
+    postgres: `
+      DROP INDEX quotation_lines_product_name_trgm, quotation_lines_remark_trgm, enquiries_title_trgm,
+        enquiries_message_trgm, help_messages_title_trgm, help_messages_message_trgm;
+      ${PG_INBOX_SEARCH_INDEXES}
     `,
   },
 ]
+
+/** The trigger that writes again the search row of the request whose line changed. */
+function requestSearchTrigger(event: 'insert' | 'delete' | 'update'): string {
+  const rewrite = (line: 'new' | 'old') => `
+        DELETE FROM quotation_requests_search WHERE rowid = ${line}.request_id;
+        INSERT INTO quotation_requests_search (rowid, product_name, remark)
+          SELECT request_id, group_concat(product_name, char(8233)), group_concat(remark, char(8233))
+            FROM quotation_lines WHERE request_id = ${line}.request_id GROUP BY request_id;`
+  const on = event === 'update' ? 'UPDATE OF request_id, product_name, remark' : event.toUpperCase()
+  return `
+      CREATE TRIGGER quotation_requests_search_${event} AFTER ${on} ON quotation_lines BEGIN${
+        event === 'insert'
+          ? rewrite('new')
+          : event === 'delete'
+            ? rewrite('old')
+            : `${rewrite('old')}${rewrite('new')}`
+      }
+      END;`
+}
 
 export function schemaVersion(db: Database): number {
   const version = db.pragma('user_version', { simple: true })

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import type { Engine } from '../db/engine'
 import type { MessageSender } from '../accounts/outbox'
 import type { AnswerCache, FinishedAnswer } from './answerCache'
 import type { UserRow } from '../accounts/store'
@@ -15,7 +16,10 @@ export interface Answer {
 }
 
 export interface ServiceContext {
+  /** The SQLite database, for the parts that still read it directly; on PostgreSQL it refuses every use. */
   db: Database
+  /** Which database runs: a part that only SQLite has (its file's change count, say) checks this first. */
+  engine: Engine
   stores: Stores
   now: () => Date
   mediaDir: string

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { writeMark } from '../db/writeMark'
 import { FinishedAnswer, sendFinished } from './answerCache'
 
 /** How long an answer may be handed out again while nothing at all was written. */
@@ -11,16 +12,6 @@ declare module 'fastify' {
     /** Set for a read whose answer may be kept: given the answer's JSON text before it is coded. */
     keepAnswer?: (json: string | Buffer) => void
   }
-}
-
-/**
- * A mark that moves whenever anything is written to the database: a row changed through this
- * connection (triggers included) or a commit by another.
- */
-export function writeMark(db: Database): () => string {
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const elsewhere = db.prepare('PRAGMA data_version').pluck()
-  return () => `${String(changes.get())}:${String(elsewhere.get())}`
 }
 
 /**

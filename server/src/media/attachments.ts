@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { PgQueries } from '../db/postgres'
 import type { Members, Read } from '../http/readers'
 
 /** The folder of the media directory that holds the customers' attachments. */
@@ -68,6 +69,48 @@ export class SqliteAttachmentStore implements AttachmentStore {
          ON CONFLICT(user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at`,
       )
       .run(userId, fileName, path, now.toISOString())
+  }
+}
+
+export class PgAttachmentStore implements AttachmentStore {
+  constructor(private readonly db: PgQueries) {}
+
+  async resolve(userId: number, fileName: string): Promise<string> {
+    if (fileName === '') return ''
+    const row = await this.db.row<{ path: string }>(
+      'SELECT path FROM attachments WHERE user_id = $1 AND file_name = $2',
+      [userId, fileName],
+    )
+    return row?.path ?? ''
+  }
+
+  async resolveEach(wanted: readonly AttachmentName[]): Promise<string[]> {
+    const named = wanted.filter((each) => each.fileName !== '')
+    if (named.length === 0) return wanted.map(() => '')
+    const rows = await this.db.rows<{ user_id: number; file_name: string; path: string }>(
+      `SELECT a.user_id, a.file_name, a.path FROM attachments a
+         JOIN (SELECT DISTINCT * FROM unnest($1::bigint[], $2::text[]) AS wanted(user_id, file_name)) w
+           ON a.user_id = w.user_id AND a.file_name = w.file_name`,
+      [named.map((each) => each.userId), named.map((each) => each.fileName)],
+    )
+    const paths = new Map(rows.map((row) => [`${row.user_id}/${row.file_name}`, row.path]))
+    return wanted.map((each) => paths.get(`${each.userId}/${each.fileName}`) ?? '')
+  }
+
+  async countOf(userId: number): Promise<number> {
+    const row = await this.db.row<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM attachments WHERE user_id = $1',
+      [userId],
+    )
+    return row!.count
+  }
+
+  async record(userId: number, fileName: string, path: string, now: Date): Promise<void> {
+    await this.db.run(
+      `INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at`,
+      [userId, fileName, path, now.toISOString()],
+    )
   }
 }
 

@@ -23,7 +23,7 @@ import {
 import { seedHelpDesk } from './helpDesk'
 import { defaultProfilePicture, simplePdf, svgPicture, type Palette, type PictureView } from './pictures'
 
-const SEEDED_KEY = 'seeded_at'
+export const SEEDED_KEY = 'seeded_at'
 const assetsDir = SERVER_ASSETS_DIR
 
 const sectionMembers = PRODUCT_SECTIONS

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { keptCount } from '../db/keptCounts'
+import { searchTotal } from '../db/searchTotals'
 import {
   DENSE_MATCHES,
   DENSE_WALK,
@@ -8,6 +9,8 @@ import {
   likeContains,
   phraseQuery,
   SHORT_KEYWORD_COUNT,
+  WINDOW,
+  WINDOW_WALK,
 } from '../db/containsSearch'
 import type { PagePosition } from './paging'
 import { insertNotification, type NewNotification } from '../notifications/store'
@@ -166,16 +169,24 @@ const byCustomerOf = (kind: InboxKind) => `
  * The items a keyword whose match in the index is LIKE's matches, named by the indexes alone: what a
  * total counts, without reading the customers or the items' text.
  */
-const indexedCandidatesOf = (kind: InboxKind) => `
+const indexedCandidatesOf = (kind: InboxKind) => `${ofMatchingCustomers(kind)} UNION ${ofMatchingText(kind)}`
+
+const ofMatchingCustomers = (kind: InboxKind) => `
   SELECT c.id FROM ${sources[kind].table} c
-   WHERE c.user_id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)
-  UNION
-  ${
-    kind === 'request'
-      ? `SELECT l.request_id FROM quotation_lines l
-          WHERE l.id IN (SELECT rowid FROM quotation_lines_search WHERE quotation_lines_search MATCH @itemMatch)`
-      : `SELECT rowid FROM ${sources[kind].index} WHERE ${sources[kind].index} MATCH @itemMatch`
-  }`
+   WHERE c.user_id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)`
+
+// A request's lines are searched together in quotation_requests_search, with the request's id.
+const ofMatchingText = (kind: InboxKind) => {
+  const index = kind === 'request' ? 'quotation_requests_search' : sources[kind].index
+  return `SELECT rowid FROM ${index} WHERE ${index} MATCH @itemMatch`
+}
+
+/** Each request whose lines hold the text, once: through the index of its lines together. */
+const requestsByText = `
+  SELECT s.rowid FROM quotation_requests_search s
+   WHERE quotation_requests_search MATCH @itemMatch
+     AND EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = s.rowid
+       AND (l.product_name LIKE @pattern ESCAPE '\\' OR l.remark LIKE @pattern ESCAPE '\\'))`
 
 /** How a search reads: through the indexes' candidates, or down the inbox's order when matches are many. */
 type SearchRoute = 'none' | 'candidates' | 'walk'
@@ -261,12 +272,49 @@ export class SqliteInboxStore implements InboxStore {
     return held < DENSE_MATCHES ? 'candidates' : 'walk'
   }
 
+  /**
+   * A search's page from the newest WINDOW items the other filters keep, when it fills there (the
+   * page is then the same as from every item); undefined when it does not.
+   */
+  private windowRows(
+    kind: InboxKind,
+    filters: InboxFilters,
+    after: PagePosition | null,
+    limit: number,
+  ): InboxRow[] | undefined {
+    const parameters = { ...parametersOf(kind, filters, after), limit, offset: WINDOW - 1 }
+    const floor = this.db
+      .prepare(
+        `SELECT r.created_at AS floorAt, r.id AS floorId FROM ${sources[kind].table} r
+          ${whereOf([...conditionsOf(kind, { ...filters, search: '' }), keysetCondition(kind, after)])}
+          ORDER BY r.created_at DESC, r.id DESC LIMIT 1 OFFSET @offset`,
+      )
+      .get(parameters) as { floorAt: string; floorId: number } | undefined
+    const rows = this.db
+      .prepare(
+        `${selectItems(kind)}
+          ${whereOf([
+            ...conditionsOf(kind, filters),
+            keysetCondition(kind, after),
+            floor === undefined ? undefined : '(r.created_at, r.id) >= (@floorAt, @floorId)',
+          ])}
+          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit ${floor === undefined ? DENSE_WALK : WINDOW_WALK}`,
+      )
+      .all({ ...parameters, ...floor }) as InboxRow[]
+    // Fewer items than the window to walk at all: the walk was whole.
+    return floor === undefined || rows.length >= limit ? rows : undefined
+  }
+
   async rows(
     kind: InboxKind,
     filters: InboxFilters,
     after: PagePosition | null,
     limit: number,
   ): Promise<InboxRow[]> {
+    if (filters.search !== '') {
+      const found = this.windowRows(kind, filters, after, limit)
+      if (found) return found
+    }
     const route = this.searchRoute(kind, filters)
     return this.db
       .prepare(
@@ -288,7 +336,29 @@ export class SqliteInboxStore implements InboxStore {
       const items = keptCount(this.db, kind)
       return filters.state === 'new' ? items - answered : items
     }
-    if (filters.search !== '' && indexMatchesLike(filters.search)) {
+    return searchTotal(this.db, `inbox ${kind} ${JSON.stringify(filters)}`, () =>
+      this.searchCount(kind, filters),
+    )
+  }
+
+  private searchCount(kind: InboxKind, filters: InboxFilters): number {
+    const exact = indexMatchesLike(filters.search)
+    if (indexable(filters.search) && conditionsOf(kind, { ...filters, search: '' }).length === 0) {
+      // Most keywords name customers or items, seldom both: then no union of the two is gathered.
+      const [customers, text] = (
+        exact
+          ? [ofMatchingCustomers(kind), ofMatchingText(kind)]
+          : [byCustomerOf(kind), kind === 'request' ? requestsByText : sources[kind].byText]
+      ).map(
+        (half) =>
+          this.db
+            .prepare(`SELECT COUNT(*) FROM (${half})`)
+            .pluck()
+            .get(parametersOf(kind, filters, null)) as number,
+      )
+      if (customers === 0 || text === 0) return customers! + text!
+    }
+    if (exact) {
       const others = conditionsOf(kind, { ...filters, search: '' })
       return this.db
         .prepare(

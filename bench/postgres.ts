@@ -1,0 +1,141 @@
+// Catalogue reads and logins per second: the server on its SQLite file, on PostgreSQL with one
+// instance, and with two instances on the same PostgreSQL database, in one run on one machine. The
+// servers run as `npm start` runs them (the built file); PostgreSQL is a throw-away cluster of its own.
+// `npm run bench:postgres`; BENCH_PG_SECONDS sets the seconds of each measurement (10 by default),
+// BENCH_PG_ROUNDS the rounds whose median is shown (2 by default).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type autocannon from 'autocannon'
+import { PgDatabase } from '../server/src/db/postgres.ts'
+import { startCluster } from '../scripts/postgres-cluster.ts'
+import { fromCustomers, load, LOAD_WORKERS, type Load } from './loadClient.ts'
+import { PRODUCT_LIST, SERVER_FILE, SERVICE, start, type Running } from './server.ts'
+import { median } from './stats.ts'
+
+const SECONDS = Number(process.env.BENCH_PG_SECONDS ?? 10)
+const ROUNDS = Number(process.env.BENCH_PG_ROUNDS ?? 2)
+const READ_CONNECTIONS = 50
+// The hashing pool of an instance takes two at a time and lets some wait: this keeps each one full.
+const LOGIN_CONNECTIONS_PER_INSTANCE = 16
+const DEMO_MOBILE = '9876543210'
+const DEMO_PASSWORD = 'bench123'
+const LOGIN = `${SERVICE}/Customeruser/customer_login`
+const READ_BODY = JSON.stringify({ cat_id: '1' })
+
+const reads = fromCustomers({ method: 'POST', path: PRODUCT_LIST, body: READ_BODY })
+const logins = fromCustomers({
+  method: 'POST',
+  path: LOGIN,
+  body: JSON.stringify({ usermobile: DEMO_MOBILE, userpassword: DEMO_PASSWORD }),
+})
+
+interface Figures {
+  requestsPerSecond: number
+  serverCores: number
+  p99: number
+}
+
+/** The same load spread over the instances at once, as a balancer would; their rates added. */
+async function measure(
+  instances: readonly Running[],
+  requests: autocannon.Request[],
+  connections: number,
+  seconds: number,
+): Promise<Figures> {
+  const results: Load[] = await Promise.all(
+    instances.map((instance) =>
+      load({
+        origin: instance.origin,
+        requests,
+        connections,
+        seconds,
+        serverPid: instance.child.pid!,
+        workers: Math.max(1, Math.floor(LOAD_WORKERS / instances.length)),
+      }),
+    ),
+  )
+  return {
+    requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
+    serverCores: results.reduce((sum, result) => sum + result.serverCores, 0),
+    p99: Math.max(...results.map((result) => result.p99)),
+  }
+}
+
+interface Setup {
+  name: string
+  reads: Figures[]
+  logins: Figures[]
+}
+
+async function bench(setup: Setup, instances: readonly Running[]): Promise<void> {
+  // A short warm-up fills the answer caches and the connection pools.
+  await measure(instances, reads, Math.ceil(READ_CONNECTIONS / instances.length), 1)
+  setup.reads.push(await measure(instances, reads, Math.ceil(READ_CONNECTIONS / instances.length), SECONDS))
+  setup.logins.push(await measure(instances, logins, LOGIN_CONNECTIONS_PER_INSTANCE, SECONDS))
+}
+
+function line(setup: Setup): string {
+  const at = (list: Figures[], pick: (figures: Figures) => number) => median(list.map(pick))
+  const rate = (list: Figures[]) =>
+    at(list, (figures) => figures.requestsPerSecond)
+      .toFixed(0)
+      .padStart(7)
+  const cores = (list: Figures[]) => at(list, (figures) => figures.serverCores).toFixed(2)
+  const p99 = (list: Figures[]) => `${at(list, (figures) => figures.p99).toFixed(0)} ms`
+  return (
+    `  ${setup.name.padEnd(26)} catalogue reads/s ${rate(setup.reads)} (server ${cores(setup.reads)} cores, p99 ${p99(setup.reads)})` +
+    `   logins/s ${rate(setup.logins)} (server ${cores(setup.logins)} cores, p99 ${p99(setup.logins)})`
+  )
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'orvelle-bench-postgres-'))
+// Durable: the figures are of commits that reach the disk, as a seller's database makes them.
+const cluster = await startCluster({ durable: true })
+const setups: Setup[] = ['SQLite, one instance', 'PostgreSQL, one instance', 'PostgreSQL, two instances'].map(
+  (name) => ({ name, reads: [], logins: [] }),
+)
+try {
+  const admin = new PgDatabase(cluster.url, { poolSize: 1 })
+  await admin.run('CREATE DATABASE bench')
+  const version = (await admin.row<{ server_version: string }>('SHOW server_version'))!.server_version
+  await admin.close()
+  const url = new URL(cluster.url)
+  url.pathname = '/bench'
+  const env = (data: string, databaseUrl?: string) => ({
+    ORVELLE_DATA_DIR: data,
+    ORVELLE_DEMO_PASSWORD: DEMO_PASSWORD,
+    ORVELLE_TRUST_PROXY: 'true',
+    ...(databaseUrl ? { ORVELLE_DATABASE_URL: databaseUrl } : {}),
+  })
+  const sqliteData = join(folder, 'sqlite')
+  // Both PostgreSQL instances share one data folder, whose media they serve.
+  const sharedData = join(folder, 'shared')
+  // The first starts seed their databases; the rounds start on what they made.
+  await (await start(SERVER_FILE, env(sqliteData), READ_BODY)).stop()
+  await (await start(SERVER_FILE, env(sharedData, url.toString()), READ_BODY)).stop()
+
+  for (let round = 0; round < ROUNDS; round++) {
+    const sqlite = await start(SERVER_FILE, env(sqliteData), READ_BODY)
+    await bench(setups[0]!, [sqlite])
+    await sqlite.stop()
+    const first = await start(SERVER_FILE, env(sharedData, url.toString()), READ_BODY)
+    await bench(setups[1]!, [first])
+    const second = await start(SERVER_FILE, env(sharedData, url.toString()), READ_BODY)
+    await bench(setups[2]!, [first, second])
+    await Promise.all([first.stop(), second.stop()])
+  }
+  console.log(
+    `Seller server (built, node ${process.version}) on SQLite and on PostgreSQL ${version}, one machine`,
+  )
+  console.log(
+    `(${SECONDS} s per figure, median of ${ROUNDS} rounds; catalogue read fetchCategoryProductDetails ${READ_BODY} from ${READ_CONNECTIONS} connections,`,
+  )
+  console.log(
+    ` logins of the demo customer at the real hashing cost from ${LOGIN_CONNECTIONS_PER_INSTANCE} connections per instance; ${LOAD_WORKERS} autocannon workers)`,
+  )
+  for (const setup of setups) console.log(line(setup))
+} finally {
+  cluster.stop()
+  rmSync(folder, { recursive: true, force: true })
+}
