@@ -1,17 +1,72 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+/** The server's tests, which run on both engines. */
+const SERVER_TESTS = ['server/test/**/*.test.ts', 'tests/contract.test.ts', 'tests/consoleContract.test.ts']
+
+/** Server tests about SQLite itself: they run on SQLite only. */
+const SQLITE_ONLY: Record<string, string> = {
+  'server/test/queryPlans.test.ts': "SQLite's query plans of the stores' statements",
+  'server/test/storage.test.ts': 'the SQLite file: its journal, durability, migrations of older files',
+  'server/test/containsSearch.test.ts': "the FTS5 trigram index's internals",
+  'server/test/recentAnswers.test.ts': "answers kept while SQLite's write mark stands still",
+}
+
+/**
+ * Server tests whose stores have not reached PostgreSQL yet: skipped there until their owners land
+ * them. This list only shrinks; empty, the whole server suite runs on both engines.
+ */
+const POSTGRES_PENDING: Record<string, string> = {
+  'server/test/account.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/attachments.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/catalogue.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/compression.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/consolePaging.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/helpDesk.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/http.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/liveInbox.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/push.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/quotations.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/requests.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/seller.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/sellerInbox.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/serverLimits.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/uploads.test.ts': 'stores not on PostgreSQL yet',
+  'tests/consoleContract.test.ts': 'stores not on PostgreSQL yet',
+  'tests/contract.test.ts': 'stores not on PostgreSQL yet',
+}
+
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: [
-      'src/**/*.test.ts',
-      'tests/**/*.test.ts',
-      'server/test/**/*.test.ts',
-      'contract/**/*.test.ts',
-      'console/src/**/*.test.ts',
-    ],
     environment: 'node',
     testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'src/**/*.test.ts',
+            'tests/**/*.test.ts',
+            'server/test/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'console/src/**/*.test.ts',
+          ],
+          setupFiles: ['server/test/sqliteEnv.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: SERVER_TESTS,
+          exclude: [...Object.keys(SQLITE_ONLY), ...Object.keys(POSTGRES_PENDING)],
+          globalSetup: ['server/test/postgresCluster.ts'],
+          setupFiles: ['server/test/postgresEnv.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 })
