@@ -17,7 +17,6 @@ const SQLITE_ONLY: Record<string, string> = {
  * them. This list only shrinks; empty, the whole server suite runs on both engines.
  */
 const POSTGRES_PENDING: Record<string, string> = {
-  'server/test/account.test.ts': 'stores not on PostgreSQL yet',
   'server/test/attachments.test.ts': 'stores not on PostgreSQL yet',
   'server/test/catalogue.test.ts': 'stores not on PostgreSQL yet',
   'server/test/compression.test.ts': 'stores not on PostgreSQL yet',
