@@ -17,22 +17,14 @@ const SQLITE_ONLY: Record<string, string> = {
  * them. This list only shrinks; empty, the whole server suite runs on both engines.
  */
 const POSTGRES_PENDING: Record<string, string> = {
-  'server/test/attachments.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/catalogue.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/compression.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/consolePaging.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/helpDesk.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/http.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/liveInbox.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/push.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/quotations.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/requests.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/seller.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/sellerInbox.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/serverLimits.test.ts': 'stores not on PostgreSQL yet',
-  'server/test/uploads.test.ts': 'stores not on PostgreSQL yet',
-  'tests/consoleContract.test.ts': 'stores not on PostgreSQL yet',
-  'tests/contract.test.ts': 'stores not on PostgreSQL yet',
+  'server/test/consolePaging.test.ts': 'fills its lists through SQLite directly',
+  'server/test/helpDesk.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/liveInbox.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/push.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/quotations.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/sellerInbox.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'tests/consoleContract.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'tests/contract.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
 }
 
 export default defineConfig({
@@ -60,7 +52,11 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: SERVER_TESTS,
-          exclude: [...Object.keys(SQLITE_ONLY), ...Object.keys(POSTGRES_PENDING)],
+          // ORVELLE_RUN_PENDING=1 runs the pending ones as well, to see which pass by now.
+          exclude: [
+            ...Object.keys(SQLITE_ONLY),
+            ...(process.env.ORVELLE_RUN_PENDING === '1' ? [] : Object.keys(POSTGRES_PENDING)),
+          ],
           globalSetup: ['server/test/postgresCluster.ts'],
           setupFiles: ['server/test/postgresEnv.ts'],
           hookTimeout: 60_000,
