@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { QuotationListEntry, QuotationView, SendQuotationAnswer } from '../../contract/quotations'
 import { readRupees } from '../src/quotations/money'
 import { addCustomer, type Customer } from './customers'
@@ -295,6 +295,20 @@ describe('a priced quotation', () => {
     )
     expect(await rowsIn('quotation_revisions')).toBe(2)
     expect(await notifications()).toHaveLength(2)
+  })
+
+  it('keeps a stored revision and its PDF when the push after its commit fails', async () => {
+    const id = await sendCart([['101', 1]])
+    const key = newKey()
+    const push = vi.spyOn(server.app.push, 'send').mockImplementationOnce(() => {
+      throw new Error('push channel gone')
+    })
+    expect((await sendQuote(id, { prices: ['100'], key })).statusCode).toBe(500)
+    push.mockRestore()
+    const [revision] = (await view(id)).revisions
+    expect(existsSync(join(server.mediaDir, revision!.document))).toBe(true)
+    // The seller's send again finds it sent.
+    expect((await sendQuote(id, { prices: ['100'], key })).json<SendQuotationAnswer>().repeated).toBe(true)
   })
 
   it('refuses bad input with a clear message and stores and sends nothing', async () => {
