@@ -744,6 +744,15 @@ export const migrations: readonly Migration[] = [
       ${PG_INBOX_SEARCH_INDEXES}
     `,
   },
+  {
+    version: 267,
+    description: 'the notifications to all customers, newest first, in an index of their own',
+    // A customer's list takes the general news since their account was made: without it, the walk
+    // down every notification skipped those sent to one customer.
+    postgres: `
+      CREATE INDEX notifications_general ON notifications(created_at, id) WHERE user_id IS NULL;
+    `,
+  },
 ]
 
 /** The trigger that writes again the search row of the request whose line changed. */
