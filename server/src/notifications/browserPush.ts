@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failed } from '../http/answers'
 import type { InstanceBus } from '../db/instanceBus'
+import { tokenHash } from '../accounts/secrets'
 
 export const BROWSER_PUSH_PATH = '/push'
 
@@ -224,10 +225,17 @@ export class BrowserPushService {
 
   /** Ends the channels of one session (a logout), or of every session of the customer. */
   endSessions(userId: number, sessionToken?: string): void {
+    const hash = sessionToken === undefined ? undefined : tokenHash(sessionToken)
+    this.endLocally(userId, hash)
+    // The session's channels may be open on other instances; they hear of it by the token's hash only.
+    this.bus?.publish('pushEnd', { userId, ...(hash === undefined ? {} : { tokenHash: hash }) })
+  }
+
+  private endLocally(userId: number, hash: string | undefined): void {
     for (const [id, claim] of this.claims) {
       if (
         claim.owner.userId === userId &&
-        (sessionToken === undefined || claim.owner.sessionToken === sessionToken)
+        (hash === undefined || tokenHash(claim.owner.sessionToken) === hash)
       )
         this.dropClaim(id)
     }
@@ -263,6 +271,7 @@ export class BrowserPushService {
   shareThrough(bus: InstanceBus): void {
     this.bus = bus
     bus.subscribe('push', ({ notification, registrationIds }) => this.deliver(notification, registrationIds))
+    bus.subscribe('pushEnd', ({ userId, tokenHash: hash }) => this.endLocally(userId, hash))
   }
 
   /**
