@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(androidPush ? 'on' : 'off') },
     build: {
       target: 'es2022',
-      // The entry file (about 375 kB, 122 kB gzip) is what the first screen runs: Vue, the router, the
+      // The entry file (about 352 kB, 114 kB gzip) is what the first screen runs: Vue, the router, the
       // kit's core and the components the first screen shows; the other screens, the side menu's content,
       // the kit's overlays, the parts shown only later (back button, spinner, badge, the page slide) and the
       // icons load apart from it. Cutting it further would load nothing less: a chunk group of its packages

@@ -1,17 +1,67 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+/** The server's tests, which run on both engines. */
+const SERVER_TESTS = ['server/test/**/*.test.ts', 'tests/contract.test.ts', 'tests/consoleContract.test.ts']
+
+/** Server tests about SQLite itself: they run on SQLite only. */
+const SQLITE_ONLY: Record<string, string> = {
+  'server/test/queryPlans.test.ts': "SQLite's query plans of the stores' statements",
+  'server/test/storage.test.ts': 'the SQLite file: its journal, durability, migrations of older files',
+  'server/test/containsSearch.test.ts': "the FTS5 trigram index's internals",
+  'server/test/recentAnswers.test.ts': "answers kept while SQLite's write mark stands still",
+}
+
+/**
+ * Server tests whose stores have not reached PostgreSQL yet: skipped there until their owners land
+ * them. This list only shrinks; empty, the whole server suite runs on both engines.
+ */
+const POSTGRES_PENDING: Record<string, string> = {
+  'server/test/consolePaging.test.ts': 'fills its lists through SQLite directly',
+  'server/test/helpDesk.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/liveInbox.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/push.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/quotations.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'server/test/sellerInbox.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'tests/consoleContract.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+  'tests/contract.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
+}
+
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: [
-      'src/**/*.test.ts',
-      'tests/**/*.test.ts',
-      'server/test/**/*.test.ts',
-      'contract/**/*.test.ts',
-      'console/src/**/*.test.ts',
-    ],
     environment: 'node',
     testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'src/**/*.test.ts',
+            'tests/**/*.test.ts',
+            'server/test/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'console/src/**/*.test.ts',
+          ],
+          setupFiles: ['server/test/sqliteEnv.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: SERVER_TESTS,
+          // ORVELLE_RUN_PENDING=1 runs the pending ones as well, to see which pass by now.
+          exclude: [
+            ...Object.keys(SQLITE_ONLY),
+            ...(process.env.ORVELLE_RUN_PENDING === '1' ? [] : Object.keys(POSTGRES_PENDING)),
+          ],
+          globalSetup: ['server/test/postgresCluster.ts'],
+          setupFiles: ['server/test/postgresEnv.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 })

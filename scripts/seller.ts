@@ -8,7 +8,16 @@ import { fileURLToPath } from 'node:url'
 import { randomDemoPassword } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { DEFAULT_HASH_COST } from '../server/src/accounts/scrypt.ts'
-import { SELLER_EMAIL, SqliteSellerStore, sellerPasswordProblem } from '../server/src/sellers/store.ts'
+import {
+  PgSellerStore,
+  SELLER_EMAIL,
+  SqliteSellerStore,
+  sellerPasswordProblem,
+  type SellerStore,
+} from '../server/src/sellers/store.ts'
+import { isPostgresUrl } from '../server/src/db/engine.ts'
+import { migratePostgres } from '../server/src/db/migrations.ts'
+import { PgDatabase } from '../server/src/db/postgres.ts'
 import { MoveRefused, moveToPostgres } from './moveToPostgres.ts'
 
 const usage = [
@@ -71,11 +80,29 @@ if (problem) {
   process.exit(2)
 }
 
-const databaseDir = join(dataDir, 'db')
-mkdirSync(databaseDir, { recursive: true })
-const db = openDatabase(join(databaseDir, 'orvelle.sqlite'))
+// The server's database: PostgreSQL when ORVELLE_DATABASE_URL names one, else the SQLite file.
+const databaseUrl = process.env.ORVELLE_DATABASE_URL?.trim() || undefined
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  console.error('ORVELLE_DATABASE_URL must be a PostgreSQL address: postgres://user@host:port/database.')
+  process.exit(2)
+}
+let sellers: SellerStore
+let close: () => Promise<void>
+if (databaseUrl !== undefined) {
+  const pg = new PgDatabase(databaseUrl)
+  close = () => pg.close()
+  await migratePostgres(pg)
+  sellers = new PgSellerStore(pg)
+} else {
+  const databaseDir = join(dataDir, 'db')
+  mkdirSync(databaseDir, { recursive: true })
+  const db = openDatabase(join(databaseDir, 'orvelle.sqlite'))
+  close = async () => {
+    db.close()
+  }
+  sellers = new SqliteSellerStore(db)
+}
 try {
-  const sellers = new SqliteSellerStore(db)
   const existed = (await sellers.byEmail(email)) !== undefined
   await sellers.save(email, password, DEFAULT_HASH_COST, new Date())
   console.log(
@@ -85,5 +112,5 @@ try {
   )
   if (generated) console.log(`Password: ${password}`)
 } finally {
-  db.close()
+  await close()
 }

@@ -264,14 +264,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       done(null, compressedPayload(request, reply, payload))
     })
-    const guardOf = await registerRateLimits(app, limits.rateLimits, async (request) => {
+    const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {
       const members = request.body
       if (typeof members !== 'object' || members === null) return undefined
       const id = readId(members as Members, 'user_id')
       const token = sessionTokenOf(members as Members)
-      if (!id.ok || token === undefined || !(await store.sessionRunning(id.value, token, now())))
-        return undefined
-      return `${id.value} ${tokenHash(token)}`
+      if (!id.ok || token === undefined) return undefined
+      return store
+        .sessionRunning(id.value, token, now())
+        .then((running) => (running ? `${id.value} ${tokenHash(token)}` : undefined))
     })
 
     const webService = registerWebService(app, {

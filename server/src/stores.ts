@@ -7,7 +7,9 @@ import { SqliteCatalogueConsoleStore, type CatalogueConsoleStore } from './catal
 import { PgEnquiryStore, SqliteEnquiryStore, type EnquiryStore } from './enquiries/store'
 import { SqliteInformationStore, type InformationStore } from './information/store'
 import { PgHelpDeskStore, SqliteHelpDeskStore, type HelpDeskStore } from './helpdesk/store'
-import { SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
+import { PgAttachmentStore, SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
+import { PgCatalogueConsoleStore, PgCatalogueStore } from './catalogue/pgStore'
+import { PgInformationStore } from './information/pgStore'
 import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
 import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
@@ -20,7 +22,8 @@ import {
 } from './accounts/store'
 import { SqliteOutbox, type Outbox } from './accounts/outbox'
 import { MemoryAttempts, type AttemptStore } from './accounts/attempts'
-import { SqliteSellerStore, type SellerStore } from './sellers/store'
+import { PgSellerStore, SqliteSellerStore, type SellerStore } from './sellers/store'
+import { PgAccountStore, PgAttempts, PgOutbox } from './accounts/pgStore'
 
 /** The domains' stores, each behind its interface: another database is another set of these. */
 export interface Stores {
@@ -86,21 +89,21 @@ function notOnPostgresYet<Store extends object>(name: string): Store {
 }
 
 /** The same stores on PostgreSQL; state that instances share (sessions, attempts) lives in the database. */
-export function pgStores(db: PgDatabase, _options: StoreOptions = {}): Stores {
+export function pgStores(db: PgDatabase, options: StoreOptions = {}): Stores {
   return {
-    catalogue: notOnPostgresYet('catalogue'),
-    catalogueConsole: notOnPostgresYet('catalogueConsole'),
-    information: notOnPostgresYet('information'),
-    attachments: notOnPostgresYet('attachments'),
+    catalogue: new PgCatalogueStore(db),
+    catalogueConsole: new PgCatalogueConsoleStore(db),
+    information: new PgInformationStore(db),
+    attachments: new PgAttachmentStore(db),
     quotations: new PgQuotationStore(db),
     quotes: new PgQuoteStore(db),
     enquiries: new PgEnquiryStore(db),
     helpDesk: new PgHelpDeskStore(db),
     notifications: notOnPostgresYet('notifications'),
     inbox: notOnPostgresYet('inbox'),
-    accounts: notOnPostgresYet('accounts'),
-    sellers: notOnPostgresYet('sellers'),
-    outbox: notOnPostgresYet('outbox'),
-    attempts: notOnPostgresYet('attempts'),
+    accounts: new PgAccountStore(db, options.sessions ?? DEFAULT_SESSION_POLICY),
+    sellers: new PgSellerStore(db),
+    outbox: new PgOutbox(db),
+    attempts: new PgAttempts(db),
   }
 }

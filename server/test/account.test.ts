@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PHONE_KEY_CASES } from './phoneKeyCases'
 import { phoneKeySql, phoneNumber } from '../src/accounts/phone'
 import { hashPassword } from '../src/accounts/scrypt'
 import { JPEG } from './customers'
@@ -92,10 +93,8 @@ describe('one-time codes and registration', () => {
     expect(await verify('9123456780', await lastCode('9123456780'))).toMatchObject({ status: 'Success' })
     const [first, second] = await Promise.all([register('9123456780'), register('9123456780')])
     expect([first.status, second.status].sort()).toEqual(['Failed', 'Success'])
-    const row = server.app.database
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?')
-      .get('9123456780')
-    expect(row).toEqual({ n: 1 })
+    const accounts = await server.app.stores.accounts.allCustomers()
+    expect(accounts.filter((account) => account.mobile === '9123456780')).toHaveLength(1)
     expect((await login('9123456780', 'secret1')).status).toBe('Success')
     expect((await askCode('9123456780')).message).toBe('This mobile number is already registered.')
   })
@@ -192,35 +191,39 @@ describe('one phone, one account', () => {
 
   it('keeps accounts made twice before working, each with the number it was made with', async () => {
     const hash = await hashPassword('twice1', TEST_HASH_COST)
-    const insert = server.app.database.prepare(
-      `INSERT INTO users (name, email, mobile, country_id, location, password_hash, business_type, active, created_at)
-       VALUES ('Twice', 't@example.com', ?, 1, 'Pune', ?, '', 1, '2024-01-01T00:00:00Z')`,
-    )
-    const ids = ['9123456782', '09123456782'].map((mobile) =>
-      Number(insert.run(mobile, hash).lastInsertRowid),
-    )
+    const ids: (number | undefined)[] = []
+    for (const mobile of ['9123456782', '09123456782'])
+      ids.push(
+        await server.app.stores.accounts.insertUser(
+          {
+            name: 'Twice',
+            email: 't@example.com',
+            mobile,
+            countryId: 1,
+            location: 'Pune',
+            passwordHash: hash,
+            businessType: '',
+          },
+          new Date('2024-01-01T00:00:00Z'),
+        ),
+      )
     expect(((await login('9123456782', 'twice1')).user as Json).user_id).toBe(String(ids[0]))
     expect(((await login('09123456782', 'twice1')).user as Json).user_id).toBe(String(ids[1]))
     expect(((await login('919123456782', 'twice1')).user as Json).user_id).toBe(String(ids[0]))
   })
 
-  it('keeps the key in the database by the same rule as the server', () => {
-    const db = server.app.database
-    const cases: [string, string | null][] = [
-      ['9876543210', '+91'],
-      ['09876543210', '+91'],
-      ['919876543210', '+91'],
-      ['9198765432', '+91'],
-      ['00971501234567', '+971'],
-      ['96891234567', '+968'],
-      ['91234567', '+968'],
-      ['0123456789', null],
-    ]
-    const sql = db.prepare(`SELECT ${phoneKeySql('@mobile', '@dialing')}`).pluck()
-    expect(cases.map(([mobile, dialing]) => sql.get({ mobile, dialing }))).toEqual(
-      cases.map(([mobile, dialing]) => phoneNumber(mobile, dialing).key),
-    )
-  })
+  // The same rule's PostgreSQL side is checked with the PostgreSQL stores.
+  it.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
+    'keeps the key in the SQLite database by the same rule as the server',
+    () => {
+      const db = server.app.database
+      const cases = PHONE_KEY_CASES
+      const sql = db.prepare(`SELECT ${phoneKeySql('@mobile', '@dialing')}`).pluck()
+      expect(cases.map(([mobile, dialing]) => sql.get({ mobile, dialing }))).toEqual(
+        cases.map(([mobile, dialing]) => phoneNumber(mobile, dialing).key),
+      )
+    },
+  )
 })
 
 describe('forgotten password', () => {
@@ -285,10 +288,8 @@ describe('the credential', () => {
     ]) {
       expect((await call(path, { ...body, user_token: 'abc' })).status).toBe('Failed')
     }
-    const row = server.app.database
-      .prepare('SELECT name, location FROM users WHERE mobile = ?')
-      .get(DEMO_MOBILE)
-    expect(row).toEqual({ name: 'Asha Kulkarni', location: 'Pune' })
+    const row = await server.app.stores.accounts.userByMobile(DEMO_MOBILE)
+    expect(row).toMatchObject({ name: 'Asha Kulkarni', location: 'Pune' })
   })
 
   it('is revoked at logout and at a password change; the account check then logs out', async () => {
@@ -344,8 +345,13 @@ describe('seller tasks', () => {
     const outbox = async () =>
       (await admin('GET', '/admin/outbox')).json<{ outbox: { id: number; kind: string; text: string }[] }>()
         .outbox
-    const stored = () =>
-      server.app.database.prepare("SELECT text || coalesce(secret, '') FROM outbox").pluck().all().join(' ')
+    // What the database holds, secrets included, on either engine.
+    const everything = "SELECT text || coalesce(secret, '') AS kept FROM outbox"
+    const stored = async () =>
+      (server.app.postgres
+        ? (await server.app.postgres.rows<{ kept: string }>(everything)).map((row) => row.kept)
+        : server.app.database.prepare(everything).pluck().all()
+      ).join(' ')
     const [password, code] = await outbox()
     expect(code!.text).toMatch(/code is \d{4}\./)
     expect(password!.text).toMatch(/password is \w+\./)
@@ -358,7 +364,7 @@ describe('seller tasks', () => {
       marked: 1,
     })
     expect((await outbox())[0]!.text).toMatch(/^Your new Orvelle password is \(removed\)\./)
-    expect(stored()).not.toMatch(/code is \d{4}|password is (?!\(removed)/)
+    expect(await stored()).not.toMatch(/code is \d{4}|password is (?!\(removed)/)
     expect((await admin('POST', '/admin/outbox/sent', { ids: ['1; DROP'] })).json()).toMatchObject({
       status: 'Failed',
     })

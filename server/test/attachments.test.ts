@@ -1,6 +1,5 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SqliteAttachmentStore } from '../src/media/attachments'
 import { UPLOAD_LIMIT } from '../src/media/uploads'
 import { startServer, type TestServer } from './support'
 import {
@@ -29,8 +28,9 @@ afterEach(async () => {
 const NAME = '1740821400000.jpg'
 const filesUnder = (folder: string) => (readdirSync(folder, { recursive: true }) as string[]).sort()
 const resolveAttachment = (userId: number, name: string) =>
-  new SqliteAttachmentStore(server.app.database).resolve(userId, name)
-const attachmentRows = () => server.app.database.prepare('SELECT * FROM attachments').all()
+  server.app.stores.attachments.resolve(userId, name)
+const attachmentRows = async () =>
+  Promise.all([asha.id, ravi.id].map((id) => server.app.stores.attachments.countOf(id)))
 const fetchMedia = (path: string) => server.app.inject({ method: 'GET', url: `/orvelle_cart/${path}` })
 
 describe('attachment upload', () => {
@@ -78,7 +78,7 @@ describe('attachment upload', () => {
     ['an unknown mobile number', { email: '9000000000' }, JPEG],
   ])('refuses %s and writes nothing', async (_case, override, bytes) => {
     const before = filesUnder(server.dir)
-    const rowsBefore = attachmentRows()
+    const rowsBefore = await attachmentRows()
     const fields: Record<string, string | undefined> = { ...attachmentFields(asha, NAME), ...override }
     if (fields.session_token === 'ravi') fields.session_token = ravi.session_token
     const sent = Object.fromEntries(
@@ -88,6 +88,6 @@ describe('attachment upload', () => {
     expect(response.json()).toMatchObject({ status: 'Failed' })
     expect(response.json<{ message: string }>().message).not.toBe('')
     expect(filesUnder(server.dir)).toEqual(before)
-    expect(attachmentRows()).toEqual(rowsBefore)
+    expect(await attachmentRows()).toEqual(rowsBefore)
   })
 })

@@ -99,37 +99,41 @@ describe('the media folder', () => {
 })
 
 describe('answers of our own', () => {
-  it('a write that meets a locked database answers "busy" after a short wait', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvelle-busy-'))
-    const databasePath = join(dir, 'db', 'orvelle.sqlite')
-    server = await startServer({ databasePath, limits: { databaseBusyTimeoutMs: 50 } })
-    const login = json(
-      await post(server.app, '/Customeruser/customer_login', {
-        usermobile: '9876543210',
-        userpassword: DEMO_PASSWORD,
-      }),
-    )
-    const user = login.user as { user_id: string; session_token: string }
-    const other = new BetterSqlite3(databasePath)
-    try {
-      other.exec('BEGIN EXCLUSIVE')
-      const response = await post(server.app, '/Customeruser/customer_InsertToken', {
-        user_id: user.user_id,
-        user_token: 'token-1',
-        user_device_data: {},
-        session_token: user.session_token,
-      })
-      expect(response.statusCode).toBe(503)
-      expect(json(response)).toEqual({
-        status: 'Failed',
-        message: 'The server is busy. Please try again in a moment.',
-      })
-      other.exec('ROLLBACK')
-    } finally {
-      other.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+  // About the SQLite file's lock, which another process holds.
+  it.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
+    'a write that meets a locked SQLite database answers "busy" after a short wait',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvelle-busy-'))
+      const databasePath = join(dir, 'db', 'orvelle.sqlite')
+      server = await startServer({ databasePath, limits: { databaseBusyTimeoutMs: 50 } })
+      const login = json(
+        await post(server.app, '/Customeruser/customer_login', {
+          usermobile: '9876543210',
+          userpassword: DEMO_PASSWORD,
+        }),
+      )
+      const user = login.user as { user_id: string; session_token: string }
+      const other = new BetterSqlite3(databasePath)
+      try {
+        other.exec('BEGIN EXCLUSIVE')
+        const response = await post(server.app, '/Customeruser/customer_InsertToken', {
+          user_id: user.user_id,
+          user_token: 'token-1',
+          user_device_data: {},
+          session_token: user.session_token,
+        })
+        expect(response.statusCode).toBe(503)
+        expect(json(response)).toEqual({
+          status: 'Failed',
+          message: 'The server is busy. Please try again in a moment.',
+        })
+        other.exec('ROLLBACK')
+      } finally {
+        other.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
 
   it.each(['/%', '/orvelle_cart/%E0%A4%A', `${SERVICE}/%zz?user=secret`])(
     'an address that cannot be decoded (%s) gets our answer, without the address',

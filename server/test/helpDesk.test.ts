@@ -2,11 +2,11 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newSessionToken } from '../src/accounts/secrets'
-import { HELP_MESSAGES, SqliteHelpDeskStore } from '../src/helpdesk/store'
+import { HELP_MESSAGES } from '../src/helpdesk/store'
 import { TOO_MANY_TODAY } from '../src/db/customerRecords'
-import { SqliteNotificationStore } from '../src/notifications/store'
 import { attachmentFields, JPEG, uploadAttachment } from './customers'
 import { json, list, post, startServer, type Json, type TestServer } from './support'
+import { countOf, sqlRows } from './sql'
 
 const TOKEN = 'seller-admin-token-for-tests'
 let server: TestServer
@@ -73,13 +73,13 @@ describe('notifications', () => {
     const early = await customer('9000000001')
     const other = await customer('9000000002')
     later(1)
-    new SqliteNotificationStore(server.app.database).add({
+    await server.app.stores.notifications.add({
       userId: early.id,
       message: 'Only for early',
       now: clock,
     })
     later(1)
-    new SqliteNotificationStore(server.app.database).add({
+    await server.app.stores.notifications.add({
       userId: 'all',
       message: 'For all, first',
       now: clock,
@@ -87,7 +87,7 @@ describe('notifications', () => {
     later(1)
     const newcomer = await customer('9000000003')
     later(1)
-    new SqliteNotificationStore(server.app.database).add({
+    await server.app.stores.notifications.add({
       userId: 'all',
       message: 'For all, second',
       now: clock,
@@ -162,9 +162,9 @@ describe('notifications', () => {
     [{ message: 'Hi', attachment: { name: '...', data: 'AAAA' } }, 'attachment name is not usable.'],
     [{ message: 'Hi', attachment: 'a.pdf' }, 'attachment must be an object with name and data.'],
   ])('pushed with bad members (%j) are refused and store nothing', async (body, message) => {
-    const before = server.app.database.prepare('SELECT COUNT(*) FROM notifications').pluck().get()
+    const before = await countOf(server.app, 'notifications')
     expect(await adminPush(body)).toEqual({ status: 'Failed', message })
-    expect(server.app.database.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(before)
+    expect(await countOf(server.app, 'notifications')).toBe(before)
   })
 })
 
@@ -253,16 +253,12 @@ describe('help-desk messages', () => {
     expect(twice.map((answer) => answer.status)).toEqual(['Success', 'Success'])
     expect(list(await messagesOf(writer.who), 'mymessagesData')).toHaveLength(1)
 
-    const store = new SqliteHelpDeskStore(server.app.database)
+    const store = server.app.stores.helpDesk
     for (let index = 1; index < HELP_MESSAGES.perDay; index++)
-      store.add({
-        userId: writer.id,
-        title: '',
-        message: `m${index}`,
-        attachFile: '',
-        bodyHash: `hash ${index}`,
-        createdAt: clock.toISOString(),
-      })
+      await store.addOnce(
+        { userId: writer.id, title: '', message: `m${index}`, attachFile: '', bodyHash: `hash ${index}` },
+        clock,
+      )
     const refused = await saveMessage({ ...body, msg_desc: 'One more' })
     expect(refused).toEqual({ status: 'Failed', message: TOO_MANY_TODAY })
     later(24 * 60 + 1)
@@ -280,10 +276,13 @@ describe('help-desk messages', () => {
 
 describe('the demo seed', () => {
   it('holds two messages and three notifications (a PDF, a PNG, none) for the demo customer', async () => {
-    const demo = server.app.database.prepare("SELECT id FROM users WHERE mobile = '9876543210'").pluck().get()
+    const [demo] = await sqlRows<{ id: number }>(
+      server.app,
+      "SELECT id FROM users WHERE mobile = '9876543210'",
+    )
     const token = newSessionToken()
-    await server.app.stores.accounts.addSession(Number(demo), token, clock)
-    const who = { user_id: String(demo), session_token: token }
+    await server.app.stores.accounts.addSession(demo!.id, token, clock)
+    const who = { user_id: String(demo!.id), session_token: token }
     expect(list(await messagesOf(who), 'mymessagesData')).toHaveLength(2)
     const notifications = list(await notificationsOf(who), 'mynotifications')
     const files = notifications.map((entry) => String(entry.admin_sent_notification_attachment))

@@ -128,11 +128,12 @@ describe('errors', () => {
   it('a database fault answers the generic text and tells the client nothing of its cause', async () => {
     const broken = await startServer()
     try {
-      broken.app.database.exec('DROP TABLE banners')
+      if (broken.app.postgres) await broken.app.postgres.run('DROP TABLE banners')
+      else broken.app.database.exec('DROP TABLE banners')
       const response = await get(broken.app, '/Productcategories/getbannerslist')
       expect(response.statusCode).toBe(500)
       expect(json(response)).toEqual({ status: 'Failed', message: 'Something went wrong. Please try again.' })
-      expect(response.body).not.toMatch(/banners|sqlite|table/i)
+      expect(response.body).not.toMatch(/banners|sqlite|postgres|relation|table/i)
     } finally {
       await broken.close()
     }

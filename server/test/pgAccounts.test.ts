@@ -6,6 +6,8 @@ import { PgAccountStore, PgAttempts, PgOutbox } from '../src/accounts/pgStore'
 import { SqliteAccountStore, type NewUser } from '../src/accounts/store'
 import { migrate, migratePostgres } from '../src/db/migrations'
 import { PgDatabase } from '../src/db/postgres'
+import { phoneKeySql, phoneNumber } from '../src/accounts/phone'
+import { PHONE_KEY_CASES } from './phoneKeyCases'
 import { PgSellerStore } from '../src/sellers/store'
 import { SignInGuard } from '../src/sellers/signInGuard'
 
@@ -179,6 +181,17 @@ describe.skipIf(serverUrl === undefined)('the account side on PostgreSQL, shared
       ])
     }
     sqlite.close()
+  })
+
+  it('keeps the key of a number by the same rule as the server', async () => {
+    const keys = await Promise.all(
+      PHONE_KEY_CASES.map(([mobile, dialing]) =>
+        a.row<{ key: string }>(`SELECT ${phoneKeySql('$1::text', '$2::text')} AS key`, [mobile, dialing]),
+      ),
+    )
+    expect(keys.map((row) => row?.key)).toEqual(
+      PHONE_KEY_CASES.map(([mobile, dialing]) => phoneNumber(mobile, dialing).key),
+    )
   })
 
   it('keeps the outbox’s secrets only until sent or expired', async () => {

@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { QuotationListEntry, QuotationView, SendQuotationAnswer } from '../../contract/quotations'
 import { readRupees } from '../src/quotations/money'
 import { addCustomer, type Customer } from './customers'
 import { pdfPages } from './pdfText'
 import { consoleClient, SELLER_EMAIL, SELLER_PASSWORD, type ConsoleClient } from './sellerSupport'
 import { json, post, startServer, type Json, type TestServer } from './support'
+import { countOf, sqlRun } from './sql'
 
 const SAVE_QUOTATION = '/Productcategories/insertmyquotationDetails'
 const HISTORY = '/Productcategories/getAllmyRAQHistoryList'
@@ -25,13 +26,17 @@ beforeEach(async () => {
     firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
   })
   ravi = await addCustomer(server.app, '9123456780')
-  server.app.database
-    .prepare('UPDATE users SET name = ?, location = ? WHERE id = ?')
-    .run('रवि कुमार', 'पुणे', ravi.id)
+  await sqlRun(server.app, 'UPDATE users SET name = ?, location = ? WHERE id = ?', [
+    'रवि कुमार',
+    'पुणे',
+    ravi.id,
+  ])
   // The helper's login is dated long before this clock: make it fresh.
-  server.app.database
-    .prepare('UPDATE sessions SET created_at = ?, last_used_at = ? WHERE user_id = ?')
-    .run(clock.toISOString(), clock.toISOString(), ravi.id)
+  await sqlRun(server.app, 'UPDATE sessions SET created_at = ?, last_used_at = ? WHERE user_id = ?', [
+    clock.toISOString(),
+    clock.toISOString(),
+    ravi.id,
+  ])
   seller = consoleClient(server.app)
   await seller.signIn()
 })
@@ -110,8 +115,7 @@ async function notifications(): Promise<Json[]> {
   return (json(await post(server.app, NOTIFICATIONS, credential(ravi))).mynotifications ?? []) as Json[]
 }
 
-const countOf = (table: string) =>
-  (server.app.database.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count
+const rowsIn = (table: string) => countOf(server.app, table)
 
 describe('a priced quotation', () => {
   it('makes a PDF with the lines, totals and validity, one notification with it, and the prices in the history', async () => {
@@ -276,7 +280,7 @@ describe('a priced quotation', () => {
     )
     expect(repeats.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200])
     expect(repeats.filter((answer) => !answer.json<SendQuotationAnswer>().repeated)).toHaveLength(1)
-    expect(countOf('quotation_revisions')).toBe(1)
+    expect(await rowsIn('quotation_revisions')).toBe(1)
     expect(await notifications()).toHaveLength(1)
 
     // Two sellers pricing revision 2 at the same moment: one goes out, the other hears who was first.
@@ -289,8 +293,22 @@ describe('a priced quotation', () => {
     expect(refused.json<{ error: string }>().error).toBe(
       `${SELLER_EMAIL} sent Q-2026-0001-R2 of this quotation meanwhile. Please look at it before you send again.`,
     )
-    expect(countOf('quotation_revisions')).toBe(2)
+    expect(await rowsIn('quotation_revisions')).toBe(2)
     expect(await notifications()).toHaveLength(2)
+  })
+
+  it('keeps a stored revision and its PDF when the push after its commit fails', async () => {
+    const id = await sendCart([['101', 1]])
+    const key = newKey()
+    const push = vi.spyOn(server.app.push, 'send').mockImplementationOnce(() => {
+      throw new Error('push channel gone')
+    })
+    expect((await sendQuote(id, { prices: ['100'], key })).statusCode).toBe(500)
+    push.mockRestore()
+    const [revision] = (await view(id)).revisions
+    expect(existsSync(join(server.mediaDir, revision!.document))).toBe(true)
+    // The seller's send again finds it sent.
+    expect((await sendQuote(id, { prices: ['100'], key })).json<SendQuotationAnswer>().repeated).toBe(true)
   })
 
   it('refuses bad input with a clear message and stores and sends nothing', async () => {
@@ -318,7 +336,7 @@ describe('a priced quotation', () => {
     const deactivated = await sendQuote(id, { prices: ['10', ''] })
     expect(deactivated.json<{ error: string }>().error).toMatch(/account is deactivated/)
 
-    expect(countOf('quotations') + countOf('quotation_revisions')).toBe(0)
+    expect((await rowsIn('quotations')) + (await rowsIn('quotation_revisions'))).toBe(0)
     expect(await notifications()).toEqual([])
     expect(existsSync(join(server.mediaDir, 'quotations'))).toBe(false)
   })

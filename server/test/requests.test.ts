@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, json, post, startServer, type Json, type TestServer } from './support'
 import { addCustomer, attachmentFields, JPEG, uploadAttachment, type Customer } from './customers'
+import { countOf, sqlRun } from './sql'
 
 const SAVE_QUOTATION = '/Productcategories/insertmyquotationDetails'
 const QUOTATIONS = '/Productcategories/getAllmyRAQHistoryList'
@@ -20,7 +21,7 @@ beforeEach(async () => {
   server = await startServer({ now: () => clock })
   ravi = await addCustomer(server.app, '9123456780')
   meera = await addCustomer(server.app, '9123456781')
-  seeded = allCounts()
+  seeded = await allCounts()
 })
 afterEach(async () => {
   await server.close()
@@ -28,17 +29,15 @@ afterEach(async () => {
 
 const call = async (path: string, body: unknown): Promise<Json> => json(await post(server.app, path, body))
 const later = (ms: number) => (clock = new Date(clock.getTime() + ms))
-const count = (table: string) =>
-  (server.app.database.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count
-const allCounts = () => ({
-  requests: count('quotation_requests'),
-  lines: count('quotation_lines'),
-  enquiries: count('enquiries'),
+const allCounts = async () => ({
+  requests: await countOf(server.app, 'quotation_requests'),
+  lines: await countOf(server.app, 'quotation_lines'),
+  enquiries: await countOf(server.app, 'enquiries'),
 })
-let seeded: ReturnType<typeof allCounts>
+let seeded: Awaited<ReturnType<typeof allCounts>>
 /** Rows beyond the demo customer's seeded ones. */
-const counts = () => {
-  const now = allCounts()
+const counts = async () => {
+  const now = await allCounts()
   return {
     requests: now.requests - seeded.requests,
     lines: now.lines - seeded.lines,
@@ -143,9 +142,10 @@ describe('requests for quotation', () => {
 
   it('keeps what was sent when the catalogue changes later', async () => {
     await call(SAVE_QUOTATION, single(ravi))
-    server.app.database
-      .prepare("UPDATE products SET name = 'Renamed', price = '999.00', image_path = 'x.svg' WHERE id = 106")
-      .run()
+    await sqlRun(
+      server.app,
+      "UPDATE products SET name = 'Renamed', price = '999.00', image_path = 'x.svg' WHERE id = 106",
+    )
     expect((await history(ravi))[0]).toMatchObject({
       product_name: 'Pipe Wrench 14"',
       product_image_path: 'uploads/products/pipe-wrench-14-1.svg',
@@ -172,11 +172,11 @@ describe('requests for quotation', () => {
     ['an attachment path', () => single(ravi, { attach_file: '../../etc/passwd' }), /attachment/],
     ['a body that is no object', () => [single(ravi)] as unknown as Json, /JSON object/],
   ])('refuses %s with a message and stores nothing', async (_case, body, message) => {
-    const before = counts()
+    const before = await counts()
     const answer = await call(SAVE_QUOTATION, body())
     expect(answer.status).toBe('Failed')
     expect(answer.message).toMatch(message)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it('stores a request sent twice at once only once, and both answers say success', async () => {
@@ -186,18 +186,18 @@ describe('requests for quotation', () => {
       post(server.app, SAVE_QUOTATION, body),
     ])
     expect(answers.map((answer) => answer.json<Json>().status)).toEqual(['Success', 'Success'])
-    expect(counts()).toMatchObject({ requests: 1, lines: 2 })
+    expect(await counts()).toMatchObject({ requests: 1, lines: 2 })
 
     // The answer was lost and the customer sends again, 35 s later: still the one request.
     later(35_000)
     await call(SAVE_QUOTATION, body)
-    expect(counts().requests).toBe(1)
+    expect((await counts()).requests).toBe(1)
     // Another body, another customer, or the same body after the window are requests of their own.
     await call(SAVE_QUOTATION, cart(ravi, [line('101', '11'), line('106', 4)]))
     await call(SAVE_QUOTATION, { ...body, user_id: meera.user_id, session_token: meera.session_token })
     later(10 * 60_000)
     await call(SAVE_QUOTATION, body)
-    expect(counts().requests).toBe(4)
+    expect((await counts()).requests).toBe(4)
   })
 
   it('names the attachment only once its file arrived, and only for its owner', async () => {
@@ -250,13 +250,13 @@ describe('enquiries', () => {
     const body = { ...enquiry(ravi), ...overrides }
     const answer = await call(SAVE_ENQUIRY, body)
     expect(answer).toMatchObject({ status: 'Failed', message: expect.stringMatching(message) as unknown })
-    expect(counts().enquiries).toBe(0)
+    expect((await counts()).enquiries).toBe(0)
   })
 
   it('takes titles of exactly 3 and 25 characters after trimming', async () => {
     for (const enq_title of [' abc ', 'a'.repeat(25)])
       expect(await call(SAVE_ENQUIRY, enquiry(ravi, { enq_title }))).toMatchObject({ status: 'Success' })
-    expect(counts().enquiries).toBe(2)
+    expect((await counts()).enquiries).toBe(2)
   })
 
   it('stores an enquiry sent twice at once only once', async () => {
@@ -266,7 +266,7 @@ describe('enquiries', () => {
       post(server.app, SAVE_ENQUIRY, body),
     ])
     expect(answers.map((answer) => answer.json<Json>().status)).toEqual(['Success', 'Success'])
-    expect(counts().enquiries).toBe(1)
+    expect((await counts()).enquiries).toBe(1)
   })
 })
 
@@ -296,7 +296,7 @@ describe('the demo customer', () => {
 })
 
 describe('the demo records on an older database', () => {
-  it('are added once to a database seeded before they existed, and never twice', async () => {
+  it('are added once to a SQLite file seeded before they existed, and never twice', async (context) => {
     const dir = mkdtempSync(join(tmpdir(), 'orvelle-older-'))
     const options = { databasePath: join(dir, 'orvelle.sqlite'), mediaDir: join(dir, 'media') }
     const start = () => startServer(options)
@@ -307,6 +307,11 @@ describe('the demo records on an older database', () => {
       )
     try {
       const first = await start()
+      // About a shop's SQLite file from before these records; a PostgreSQL shop starts from a copy.
+      if (first.app.engine !== 'sqlite') {
+        await first.close()
+        context.skip()
+      }
       const seeded = tally(first.app)
       // As a database from before these lists: the rows and the mark of their seeding gone.
       first.app.database.exec(

@@ -485,12 +485,18 @@ describe('CSV', () => {
   })
 
   it('exports customers with what a customer typed neutralised', async () => {
-    server.app.database
-      .prepare(
-        `INSERT INTO users (name, email, mobile, location, password_hash, business_type, created_at)
-         VALUES ('Ravi Shah', 'ravi@example.in', '9123456780', 'Surat', 'x', '=cmd|"/c calc"!A1', '2025-03-01')`,
-      )
-      .run()
+    await server.app.stores.accounts.insertUser(
+      {
+        name: 'Ravi Shah',
+        email: 'ravi@example.in',
+        mobile: '9123456780',
+        countryId: null,
+        location: 'Surat',
+        passwordHash: 'x',
+        businessType: '=cmd|"/c calc"!A1',
+      },
+      new Date('2025-03-01T00:00:00Z'),
+    )
     const client = await signedInClient()
     const answer = await client.send('GET', '/export/customers.csv')
     expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8')

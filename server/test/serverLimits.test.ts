@@ -38,8 +38,11 @@ async function start(options: Partial<ServerOptions> = {}): Promise<FastifyInsta
   })
   return server.app
 }
+let closed: TestServer | undefined
 afterEach(async () => {
-  await server.close()
+  // A test of one part alone starts no server: the one before it is closed once.
+  if (server !== closed) await server.close()
+  closed = server
 })
 
 function call(path: string, body: unknown, from = '127.0.0.1', headers: Record<string, string> = {}) {
@@ -91,7 +94,8 @@ describe('attempts that arrive together', () => {
 
 describe('the hashing pool', () => {
   it('checks two at a time with four waiting; the others hear at once to try again', async () => {
-    await start({ limits: { hashPool: { concurrency: 2, queueLimit: 4 } } })
+    // Each check takes long enough that the crowd has arrived before two of them are done.
+    await start({ hashCost: 2 ** 14, limits: { hashPool: { concurrency: 2, queueLimit: 4 } } })
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, index) =>
         login(String(5_000_000_000 + index), 'guess1234', `10.0.0.${index}`),
@@ -302,9 +306,10 @@ describe('what a login tells a stranger', () => {
       usermobilecountrycode: '91',
       usermobile: DEMO_MOBILE,
     })
-    const row = server.app.database
-      .prepare('SELECT password_hash, pending_password_hash FROM users WHERE mobile = ?')
-      .get(DEMO_MOBILE) as { password_hash: string; pending_password_hash: string }
+    const row = (await server.app.stores.accounts.userByMobile(DEMO_MOBILE)) as {
+      password_hash: string
+      pending_password_hash: string
+    }
     const prefix = (hash: string) => hash.split('$').slice(0, 5).join('$')
     expect(prefix(row.pending_password_hash)).toBe(prefix(row.password_hash))
     const sent =
@@ -387,12 +392,19 @@ describe('what strangers can grow', () => {
         session_token: demo.session_token,
       })
     }
-    const tokens = server.app.database.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all()
+    const tokens = await server.app.stores.accounts.pushTokensOf(DEMO_MOBILE)
     expect(tokens).toHaveLength(10)
     expect(tokens).toContain('token-14')
     expect(tokens).not.toContain('token-4')
-    for (let index = 0; index < 25; index++) await session()
-    expect(server.app.database.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(20)
+    const sessions = [demo]
+    for (let index = 0; index < 25; index++) sessions.push(await session())
+    const running = await Promise.all(
+      sessions.map((each) =>
+        server.app.stores.accounts.sessionRunning(Number(each.user_id), each.session_token, clock),
+      ),
+    )
+    expect(running.indexOf(true)).toBe(6)
+    expect(running.filter(Boolean)).toHaveLength(20)
   })
 
   it('the attempt counter in memory forgets its oldest keys past its bound', () => {

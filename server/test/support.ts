@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app'
+import { testDatabase, type TestDatabase } from './postgresDatabases'
 
 export const SERVICE = '/orvelle_cart/index.php/webservices'
 export const DEMO_PASSWORD = 'demo1234'
@@ -15,24 +16,54 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
+/**
+ * The PostgreSQL server the tests run on, when they run there (the PostgreSQL project of the test
+ * configuration sets it); otherwise every test server has its own SQLite database in memory.
+ */
+export const testPostgresUrl = (): string | undefined => process.env.ORVELLE_TEST_DATABASE_URL || undefined
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-server-'))
-  const mediaDir = join(dir, 'media')
-  const app = await buildServer({
+  const settings: ServerOptions = {
     databasePath: ':memory:',
-    mediaDir,
+    mediaDir: join(dir, 'media'),
     appDir: join(dir, 'no-app'),
     hashCost: TEST_HASH_COST,
     demoPassword: DEMO_PASSWORD,
     now: () => new Date('2025-03-01T09:30:00Z'),
     ...options,
-  })
+  }
+  // A test that names its own SQLite file or PostgreSQL database is about that one.
+  const serverUrl = testPostgresUrl()
+  let database: TestDatabase | undefined
+  if (serverUrl && options.databasePath === undefined && options.databaseUrl === undefined) {
+    database = await testDatabase(
+      serverUrl,
+      {
+        seed: settings.seed !== false,
+        demoPassword: settings.demoPassword ?? DEMO_PASSWORD,
+        hashCost: settings.hashCost ?? TEST_HASH_COST,
+        now: (settings.now ?? (() => new Date()))(),
+      },
+      settings.mediaDir,
+    )
+    settings.databaseUrl = database.url
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildServer(settings)
+  } catch (error) {
+    await database?.drop()
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
   return {
     app,
     dir,
-    mediaDir,
+    mediaDir: settings.mediaDir,
     close: async () => {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

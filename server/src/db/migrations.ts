@@ -4,6 +4,7 @@ import { POSTGRES_BASELINE } from './postgresBaseline'
 import { asciiFolded } from './pgContainsSearch'
 import type { PgDatabase } from './postgres'
 import { CUSTOMER_SEARCH_COLUMNS } from '../accounts/pgStore'
+import { PG_INBOX_SEARCH_INDEXES } from '../sellers/pgInboxSearch'
 
 /**
  * One step of the schema, for either engine or both: `sql` is SQLite's statements, `postgres`
@@ -730,6 +731,17 @@ export const migrations: readonly Migration[] = [
         SELECT request_id, group_concat(product_name, char(8233)), group_concat(remark, char(8233))
           FROM quotation_lines GROUP BY request_id;
       ${['insert', 'delete', 'update'].map((event) => requestSearchTrigger(event as 'insert' | 'delete' | 'update')).join('\n')}
+    `,
+  },
+  {
+    version: 266,
+    description: "the inbox search's trigram indexes on a fold the planner knows the cost of",
+    // The inline translate() of the indexes before costs the planner as little as a comparison, so it
+    // folded every row of a table rather than read the index; ascii_folded() is the same fold, priced.
+    postgres: `
+      DROP INDEX quotation_lines_product_name_trgm, quotation_lines_remark_trgm, enquiries_title_trgm,
+        enquiries_message_trgm, help_messages_title_trgm, help_messages_message_trgm;
+      ${PG_INBOX_SEARCH_INDEXES}
     `,
   },
 ]

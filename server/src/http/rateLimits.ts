@@ -63,7 +63,8 @@ export function isOperation(request: FastifyRequest): boolean {
 }
 
 /** The session a request's credential belongs to, as a key of its own; undefined without a running one. */
-export type SessionKey = (request: FastifyRequest) => Promise<string | undefined>
+/** Synchronous for a request without a credential, so that the reads of the catalogue wait for nothing. */
+export type SessionKey = (request: FastifyRequest) => string | undefined | Promise<string | undefined>
 
 /**
  * The server-wide limit on operations, per session for a request with a running session's credential
@@ -74,11 +75,15 @@ export type SessionKey = (request: FastifyRequest) => Promise<string | undefined
 export async function registerRateLimits(
   app: FastifyInstance,
   settings: RateLimitSettings,
-  sessionKey: SessionKey = async () => undefined,
+  sessionKey: SessionKey = () => undefined,
 ): Promise<(name: OperationName) => RouteGuard | undefined> {
-  const keyOf = async (request: FastifyRequest): Promise<string> => {
-    const session = await sessionKey(request)
-    return session === undefined ? `address ${request.ip}` : `session ${session}`
+  const keyFor = (request: FastifyRequest, session: string | undefined): string =>
+    session === undefined ? `address ${request.ip}` : `session ${session}`
+  const keyOf = (request: FastifyRequest): string | Promise<string> => {
+    const session = sessionKey(request)
+    return session instanceof Promise
+      ? session.then((running) => keyFor(request, running))
+      : keyFor(request, session)
   }
   await app.register(rateLimit, {
     global: true,

@@ -1,8 +1,11 @@
 import type { UploadUse } from '../../../contract/console'
 import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import { writeAtomically } from './uploads'
 import { refuse } from '../sellers/http'
 
 export type FileKind = 'jpg' | 'png' | 'pdf' | 'mp4' | 'webm'
@@ -66,13 +69,6 @@ const accepted: Record<UploadUse, { kinds: FileKind[]; limit: number; refusal: s
   },
 }
 
-export interface CheckedFile {
-  bytes: Buffer
-  kind: FileKind
-  /** The sender's name for the file, cleaned, with the extension of what the file really is. */
-  name: string
-}
-
 const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`
 const USE_NAMES: Record<UploadUse, string> = {
   picture: 'pictures',
@@ -99,8 +95,26 @@ export function cleanFileName(sent: string, kind: FileKind): string {
   return `${stem === '' ? 'file' : stem}.${kind}`
 }
 
-/** Reads the one file of a multipart request and checks it by its content for the use it is meant for. */
-export async function readUpload(request: FastifyRequest, use: UploadUse): Promise<CheckedFile> {
+/** The first bytes kept beside the file as it streams to disk: enough for every kind's test. */
+const HEAD_LENGTH = 64
+
+/**
+ * Receives the one file of a multipart request into the media folder, checks it by its content for the
+ * use it is meant for, and keeps it in a folder of its own under its cleaned original name, so that the
+ * console and the customer's download show the name the seller gave it. Answers its path relative to
+ * the media folder. The folder's name is the server's (64 random bits; a `private` parent adds 128
+ * more, which is what keeps those files private: the app downloads them with a plain GET).
+ *
+ * The file streams to a temporary name inside the folder it is meant for, is synced, and is renamed
+ * into place once it has passed: every instance that shares the media folder finds it there as soon as
+ * its path is answered, and no file is ever held whole in memory or outside that folder.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  use: UploadUse,
+  mediaDir: string,
+  folder: string,
+): Promise<string> {
   if (!request.isMultipart()) throw refuse('The upload must be multipart/form-data.', 'file')
   const rule = accepted[use]
   let part
@@ -112,35 +126,58 @@ export async function readUpload(request: FastifyRequest, use: UploadUse): Promi
   if (!part) throw refuse('Please choose a file.', 'file')
   const tooLarge = () =>
     refuse(`The file is larger than ${megabytes(rule.limit)}, the limit for ${USE_NAMES[use]}.`, 'file')
-  let bytes: Buffer
+  const place = `${folder}/${randomBytes(8).toString('hex')}`
+  const target = join(mediaDir, place)
+  mkdirSync(target, { recursive: true })
+  const temporary = join(target, `.upload-${randomBytes(8).toString('hex')}`)
   try {
-    bytes = await part.toBuffer()
-  } catch {
-    throw tooLarge()
+    let head: Buffer
+    try {
+      head = await receiveTo(part.file, temporary)
+    } catch {
+      throw tooLarge()
+    }
+    // The server's multipart reader cuts a file at its limit without failing: a cut file is refused whole.
+    if (part.file.truncated) throw tooLarge()
+    const kind = sniff(head)
+    if (!kind || !rule.kinds.includes(kind)) throw refuse(rule.refusal, 'file')
+    if (kind === 'jpg' || kind === 'png') {
+      // A picture is small (its limit is a few megabytes) and its size may sit anywhere in its header.
+      const size = pictureSize(kind === 'png' ? head : readFileSync(temporary), kind)
+      if (!size || size.width === 0 || size.height === 0) throw refuse('The picture is damaged.', 'file')
+      if (Math.max(size.width, size.height) > MAX_PICTURE_SIDE)
+        throw refuse(`The picture is larger than ${MAX_PICTURE_SIDE} pixels on its long side.`, 'file')
+    }
+    const name = cleanFileName(part.filename ?? '', kind)
+    renameSync(temporary, join(target, name))
+    return `${place}/${name}`
+  } catch (error) {
+    rmSync(target, { recursive: true, force: true })
+    throw error
   }
-  // The server's multipart reader cuts a file at its limit without failing: a cut file is refused whole.
-  if (part.file.truncated) throw tooLarge()
-  const kind = sniff(bytes)
-  if (!kind || !rule.kinds.includes(kind)) throw refuse(rule.refusal, 'file')
-  if (kind === 'jpg' || kind === 'png') {
-    const size = pictureSize(bytes, kind)
-    if (!size || size.width === 0 || size.height === 0) throw refuse('The picture is damaged.', 'file')
-    if (Math.max(size.width, size.height) > MAX_PICTURE_SIDE)
-      throw refuse(`The picture is larger than ${MAX_PICTURE_SIDE} pixels on its long side.`, 'file')
-  }
-  return { bytes, kind, name: cleanFileName(part.filename ?? '', kind) }
 }
 
-/**
- * Stores the file in a folder of its own under its cleaned original name, so that the console and the
- * customer's download show the name the seller gave it, and answers its path relative to the media
- * folder. The folder's name is the server's (64 random bits; a `private` parent adds 128 more, which is
- * what keeps those files private: the app downloads them with a plain GET).
- */
-export function storeFile(mediaDir: string, folder: string, file: CheckedFile): string {
-  const place = `${folder}/${randomBytes(8).toString('hex')}`
-  writeAtomically(join(mediaDir, place), file.name, file.bytes)
-  return `${place}/${file.name}`
+/** Streams the file to `path` and syncs it; answers its first bytes. */
+async function receiveTo(stream: NodeJS.ReadableStream, path: string): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let kept = 0
+  const watch = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (kept < HEAD_LENGTH) {
+        chunks.push(chunk.subarray(0, HEAD_LENGTH - kept))
+        kept += Math.min(chunk.length, HEAD_LENGTH - kept)
+      }
+      done(null, chunk)
+    },
+  })
+  await pipeline(stream, watch, createWriteStream(path, { flags: 'wx', mode: 0o600 }))
+  const handle = await open(path, 'r+')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  return Buffer.concat(chunks)
 }
 
 export function privateFolder(parent: string): string {

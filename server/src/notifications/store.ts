@@ -203,7 +203,7 @@ export class PgNotificationStore implements NotificationStore {
     )
     const total = await this.db.row<{ total: number }>(
       filter.customer === undefined
-        ? 'SELECT COUNT(*) AS total FROM notifications'
+        ? "SELECT count AS total FROM kept_counts WHERE name = 'notifications'"
         : 'SELECT COUNT(*) AS total FROM notifications WHERE user_id = $1',
       filter.customer === undefined ? [] : [filter.customer],
     )

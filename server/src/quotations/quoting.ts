@@ -240,34 +240,38 @@ export class Quoting {
     const message = notificationText(number, send.revision, lines, validUntil)
     const notification = { userId: request.userId, message, attachmentPath: document, now }
     let reached: number
+    let committed = false
     try {
       // Stored first, then pushed: a push that reaches a phone is always in the customer's list by then.
       const sent = await sendNotification(
         { ...this.context, notifications: this.context.stores.notifications },
         notification,
-        async () =>
-          (
-            await store.commitRevision({
-              requestId,
-              number,
-              year,
-              revision: send.revision,
-              sendKey: send.sendKey,
-              validUntil,
-              note,
-              totalPaise,
-              document,
-              sellerId: seller.id > 0 ? seller.id : null,
-              sellerEmail: seller.email,
-              answerText: message,
-              lines,
-              notification,
-              now,
-            })
-          ).notificationId,
+        async () => {
+          const { notificationId } = await store.commitRevision({
+            requestId,
+            number,
+            year,
+            revision: send.revision,
+            sendKey: send.sendKey,
+            validUntil,
+            note,
+            totalPaise,
+            document,
+            sellerId: seller.id > 0 ? seller.id : null,
+            sellerEmail: seller.email,
+            answerText: message,
+            lines,
+            notification,
+            now,
+          })
+          committed = true
+          return notificationId
+        },
       )
       reached = sent.reached
     } catch (error) {
+      // Once committed, the revision names its PDF: a push that fails after leaves both in place.
+      if (committed) throw error
       rmSync(join(this.context.mediaDir, folder), { recursive: true, force: true })
       if (!(error instanceof SendConflict)) throw error
       // Another seller, or another server on the same database, stored its send first.

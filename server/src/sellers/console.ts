@@ -30,7 +30,7 @@ import { LiveInbox, type LiveInboxOptions } from './liveInbox'
 import { SignInGuard, type SignInGuardLimits } from './signInGuard'
 import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
-import { privateFolder, readUpload, storeFile } from '../media/consoleUploads'
+import { privateFolder, receiveUpload } from '../media/consoleUploads'
 import { registerQuotationRoutes } from '../quotations/quoteRoutes'
 import {
   consoleRouteOf,
@@ -205,9 +205,13 @@ export async function registerSellerConsole(
       api.post(routes.upload.path, async (request) => {
         const use = (request.params as { use: string }).use
         if (!Object.prototype.hasOwnProperty.call(uploadFolders, use)) throw refuse('Unknown kind of upload.')
-        const file = await readUpload(request, use as UploadUse)
         return {
-          path: storeFile(options.mediaDir, uploadFolders[use as UploadUse](), file),
+          path: await receiveUpload(
+            request,
+            use as UploadUse,
+            options.mediaDir,
+            uploadFolders[use as UploadUse](),
+          ),
         } satisfies ConsoleAnswerOf<'upload'>
       })
 

@@ -12,22 +12,20 @@ import {
   type SellerAnswer,
 } from './inboxStore'
 import type { PagePosition } from './paging'
-
-const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-const LOWER = UPPER.toLowerCase()
-
-/**
- * A column with its ASCII letters in lower case, and nothing else changed: the "contains" searches
- * match as SQLite's LIKE does (ASCII case folded, every other letter as it is). The trigram indexes
- * are built on this very expression, so a search can look its keyword up in them.
- */
-export const asciiFolded = (column: string): string => `translate(${column}, '${UPPER}', '${LOWER}')`
+import { asciiFolded, LOWER, UPPER } from './pgInboxSearch'
 
 /** The LIKE pattern of a keyword for a folded column: `%` and `_` literal, ASCII letters in lower case. */
 export const foldedPattern = (keyword: string): string =>
   likeContains(keyword).replace(/[A-Z]/g, (letter) => letter.toLowerCase())
 
-const like = (column: string, pattern: string) => `${asciiFolded(column)} LIKE ${pattern} ESCAPE '\\'`
+// ILIKE first: it holds wherever the folded LIKE does (it folds more letters than ASCII's), and costs a
+// row a fraction of the fold, so a read that walks the rows folds only those ILIKE keeps. Through the
+// indexes the fold is the indexed call; along a walk it is written out, so that no index is scanned
+// whole for a keyword it cannot look up.
+const like = (column: string, pattern: string, via: 'index' | 'walk' = 'index') =>
+  `(${column} ILIKE ${pattern} ESCAPE '\\' AND ${
+    via === 'index' ? asciiFolded(column) : `translate(${column}, '${UPPER}', '${LOWER}')`
+  } LIKE ${pattern} ESCAPE '\\')`
 
 /** Numbered parameters as a statement is put together: `add` answers the placeholder of a value. */
 class Parameters {
@@ -52,7 +50,7 @@ const titledSource = (table: 'enquiries' | 'help_messages'): PgInboxSource => ({
   columns: "'' AS request_type, r.title, r.message AS text",
   byText: (pattern) =>
     `SELECT t.id FROM ${table} t WHERE ${like('t.title', pattern)} OR ${like('t.message', pattern)}`,
-  holds: (pattern) => `${like('r.title', pattern)} OR ${like('r.message', pattern)}`,
+  holds: (pattern) => `${like('r.title', pattern, 'walk')} OR ${like('r.message', pattern, 'walk')}`,
 })
 
 /** Each kind's table and the columns it shows; names here are constants of this server, never input. */
@@ -65,7 +63,7 @@ const sources: Record<InboxKind, PgInboxSource> = {
         WHERE ${like('l.product_name', pattern)} OR ${like('l.remark', pattern)}`,
     holds: (pattern) =>
       `EXISTS (SELECT 1 FROM quotation_lines l WHERE l.request_id = r.id
-         AND (${like('l.product_name', pattern)} OR ${like('l.remark', pattern)}))`,
+         AND (${like('l.product_name', pattern, 'walk')} OR ${like('l.remark', pattern, 'walk')}))`,
   },
   enquiry: titledSource('enquiries'),
   message: titledSource('help_messages'),
@@ -99,7 +97,7 @@ function conditionsOf(
     where.push(`r.id IN (${byCustomer(kind, pattern)} UNION ${sources[kind].byText(pattern)})`)
   if (route === 'walk')
     where.push(
-      `(${like('u.name', pattern)} OR ${like('u.mobile', pattern)} OR ${like('u.location', pattern)} OR ${sources[kind].holds(pattern)})`,
+      `(${['u.name', 'u.mobile', 'u.location'].map((column) => like(column, pattern, 'walk')).join(' OR ')} OR ${sources[kind].holds(pattern)})`,
     )
   return where
 }
@@ -169,6 +167,15 @@ export class PgInboxStore implements InboxStore {
   }
 
   async count(kind: InboxKind, filters: InboxFilters): Promise<number> {
+    if (filters.customer === null && filters.from === null && filters.to === null && filters.search === '') {
+      const kept = await this.db.rows<{ name: string; count: number }>(
+        'SELECT name, count FROM kept_counts WHERE name = ANY($1::text[])',
+        [[kind, `answered ${kind}`]],
+      )
+      const of = (name: string) => kept.find((row) => row.name === name)?.count ?? 0
+      if (filters.state === 'answered') return of(`answered ${kind}`)
+      return filters.state === 'new' ? of(kind) - of(`answered ${kind}`) : of(kind)
+    }
     const p = new Parameters()
     const searched = filters.search !== ''
     const route: SearchRoute = !searched ? 'none' : indexable(filters.search) ? 'candidates' : 'walk'
@@ -273,20 +280,3 @@ export class PgInboxStore implements InboxStore {
     return this.db.transaction(write)
   }
 }
-
-const trigramIndex = (table: string, column: string) =>
-  `CREATE INDEX IF NOT EXISTS ${table}_${column}_trgm ON ${table} USING gin (${asciiFolded(column)} gin_trgm_ops);`
-
-/**
- * The trigram indexes the inbox's search looks its keyword up in, on the very expression it matches:
- * the customers' name, mobile and city, the requests' lines, the enquiries' and messages' text.
- */
-export const PG_INBOX_SEARCH_INDEXES = [
-  'CREATE EXTENSION IF NOT EXISTS pg_trgm;',
-  ...['name', 'mobile', 'location'].map((column) => trigramIndex('users', column)),
-  ...['product_name', 'remark'].map((column) => trigramIndex('quotation_lines', column)),
-  ...['title', 'message'].flatMap((column) => [
-    trigramIndex('enquiries', column),
-    trigramIndex('help_messages', column),
-  ]),
-].join('\n')
