@@ -119,7 +119,7 @@ export class BrowserPushService {
       const claim = resumed === undefined ? undefined : this.claims.get(resumed)
       if (claim) {
         if (!(await this.sessions?.running(claim.owner))) {
-          this.dropClaim(resumed!)
+          void this.dropClaim(resumed!)
           return reply.code(NO_CHANNEL).header('Connection', 'close').send()
         }
         if (
@@ -212,7 +212,7 @@ export class BrowserPushService {
     this.recent.delete(registrationId)
     for (const [id, other] of this.claims) {
       if (id !== registrationId && other.owner.userId === owner.userId && other.owner.device === owner.device)
-        this.dropClaim(id)
+        void this.dropClaim(id)
     }
     this.claims.set(registrationId, {
       owner,
@@ -237,11 +237,12 @@ export class BrowserPushService {
         claim.owner.userId === userId &&
         (hash === undefined || tokenHash(claim.owner.sessionToken) === hash)
       )
-        this.dropClaim(id)
+        void this.dropClaim(id)
     }
   }
 
-  private dropClaim(registrationId: string): void {
+  /** Ends a claim and its channel; resolves once its stored token is forgotten (it never throws). */
+  private dropClaim(registrationId: string): Promise<void> {
     const claim = this.claims.get(registrationId)
     this.claims.delete(registrationId)
     const channel = this.channels.get(registrationId)
@@ -249,7 +250,10 @@ export class BrowserPushService {
       this.channels.delete(registrationId)
       channel.raw.end()
     }
-    if (claim) void this.sessions?.forget(claim.owner.userId, registrationId).catch(() => undefined)
+    return claim
+      ? (this.sessions?.forget(claim.owner.userId, registrationId).catch(() => undefined) ??
+          Promise.resolve())
+      : Promise.resolve()
   }
 
   /** Ends the channels whose session is over, and forgets those that dropped and did not come back. */
@@ -260,7 +264,7 @@ export class BrowserPushService {
       const gone = claim.goneAt !== undefined && claim.goneAt <= oldest
       const running = !gone && (await this.sessions?.running(claim.owner).catch(() => true))
       // A claim taken again while its session was looked up stays.
-      if (!running && this.claims.get(id) === claim) this.dropClaim(id)
+      if (!running && this.claims.get(id) === claim) await this.dropClaim(id)
     }
   }
 
