@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { startServer, type TestServer } from './support'
+import { sqlRows, sqlRun } from './sql'
 import { consoleClient, SELLER_EMAIL, SELLER_PASSWORD, type ConsoleClient } from './sellerSupport'
 
 let server: TestServer
@@ -8,69 +10,45 @@ let seller: ConsoleClient
 /** Times that repeat on purpose: a page boundary inside a tie must neither repeat nor skip a row. */
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 10, minute)).toISOString()
 
-/** Adds a row through whichever engine the server runs on; answers its id. */
-function inserter(app: TestServer['app']): (sql: string, ...params: unknown[]) => Promise<number> {
-  const pg = app.postgres
-  if (!pg) {
-    const db = app.database
-    return async (sql, ...params) => Number(db.prepare(sql).run(...params).lastInsertRowid)
-  }
-  return async (sql, ...params) => {
-    let place = 0
-    const numbered = sql.replace(/\?/g, () => `$${++place}`)
-    return (await pg.row<{ id: number }>(`${numbered} RETURNING id`, params))!.id
-  }
-}
-
-async function fill(app: TestServer['app']) {
-  const insert = inserter(app)
+async function fill(app: FastifyInstance) {
+  const run = (text: string, params: unknown[]) => sqlRun(app, text, params)
   for (let index = 0; index < 7; index++)
-    await insert(
+    await run(
       "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, '', ?, ?, 'x', ?)",
-      `Customer ${index}`,
-      `98000000${index}0`,
-      index % 2 === 0 ? 'Pune' : 'Nashik',
-      at(index % 3),
+      [`Customer ${index}`, `98000000${index}0`, index % 2 === 0 ? 'Pune' : 'Nashik', at(index % 3)],
     )
   for (let index = 0; index < 9; index++) {
-    const id = await insert(
-      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', '', ?)",
-      1 + (index % 2),
-      at(index % 4),
+    const [request] = await sqlRows<{ id: number }>(
+      app,
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', '', ?) RETURNING id",
+      [1 + (index % 2), at(index % 4)],
     )
-    await insert(
+    await run(
       "INSERT INTO quotation_lines (request_id, position, product_name, product_image_path, product_price, quantity) VALUES (?, 0, ?, '', '0', '1')",
-      id,
-      `Valve ${index}`,
+      [request!.id, `Valve ${index}`],
     )
   }
   for (let index = 0; index < 6; index++)
-    await insert(
+    await run(
       "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 'Price', ?, '', ?)",
-      1 + (index % 3),
-      `Enquiry ${index}`,
-      at(index % 4),
+      [1 + (index % 3), `Enquiry ${index}`, at(index % 4)],
     )
   for (let index = 0; index < 5; index++)
-    await insert(
-      'INSERT INTO help_messages (user_id, message, created_at) VALUES (?, ?, ?)',
+    await run('INSERT INTO help_messages (user_id, message, created_at) VALUES (?, ?, ?)', [
       2,
       `Message ${index}`,
       at(1 + (index % 3)),
-    )
+    ])
   for (let index = 0; index < 8; index++)
-    await insert(
-      'INSERT INTO notifications (user_id, message, created_at) VALUES (?, ?, ?)',
+    await run('INSERT INTO notifications (user_id, message, created_at) VALUES (?, ?, ?)', [
       index % 3 === 0 ? null : 1,
       `News ${index}`,
       at(index % 2),
-    )
+    ])
   for (let index = 0; index < 6; index++)
-    await insert(
+    await run(
       "INSERT INTO outbox (channel, recipient, kind, text, created_at) VALUES ('whatsapp', ?, 'otp', ?, ?)",
-      `+91980000000${index % 2}`,
-      `Code ${index}`,
-      at(index),
+      [`+91980000000${index % 2}`, `Code ${index}`, at(index)],
     )
 }
 

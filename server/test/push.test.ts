@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, post, startServer, type TestServer } from './support'
+import { sqlRows } from './sql'
 
 const TOKEN = 'seller-admin-token-for-tests'
 let server: TestServer
@@ -121,12 +122,8 @@ describe('browser push channels', () => {
       if (done) return true
     }
   }
-  const tokensStored = async (): Promise<unknown[]> => {
-    const sql = 'SELECT token FROM push_tokens ORDER BY id'
-    const pg = capped.app.postgres
-    if (pg) return (await pg.rows<{ token: string }>(sql)).map((row) => row.token)
-    return capped.app.database.prepare(sql).pluck().all()
-  }
+  const tokensStored = async () =>
+    (await sqlRows<{ token: string }>(capped.app, 'SELECT token FROM push_tokens')).map((row) => row.token)
 
   beforeEach(async () => {
     clock = Date.parse('2025-03-01T09:30:00Z')
