@@ -16,16 +16,7 @@ const SQLITE_ONLY: Record<string, string> = {
  * Server tests whose stores have not reached PostgreSQL yet: skipped there until their owners land
  * them. This list only shrinks; empty, the whole server suite runs on both engines.
  */
-const POSTGRES_PENDING: Record<string, string> = {
-  'server/test/consolePaging.test.ts': 'fills its lists through SQLite directly',
-  'server/test/helpDesk.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
-  'server/test/liveInbox.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
-  'server/test/push.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
-  'server/test/quotations.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
-  'server/test/sellerInbox.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
-  'tests/consoleContract.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
-  'tests/contract.test.ts': 'the notifications and inbox stores are not on PostgreSQL yet',
-}
+const POSTGRES_PENDING: Record<string, string> = {}
 
 export default defineConfig({
   plugins: [vue()],

@@ -37,10 +37,14 @@ export interface Cluster {
   stop: () => void
 }
 
-/** The folder of initdb, pg_ctl and postgres: Debian's /usr/lib/postgresql/<major>/bin, newest first. */
+/**
+ * The folder of initdb, pg_ctl and postgres: ORVELLE_POSTGRES_BIN, or Debian's
+ * /usr/lib/postgresql/<major>/bin (the newest), or wherever PATH finds initdb.
+ */
 export function postgresBinaries(): string | undefined {
+  // Given, it is the only place looked at.
   const configured = process.env.ORVELLE_POSTGRES_BIN
-  if (configured && existsSync(join(configured, 'initdb'))) return configured
+  if (configured) return existsSync(join(configured, 'initdb')) ? configured : undefined
   const root = '/usr/lib/postgresql'
   if (existsSync(root)) {
     const majors = readdirSync(root)

@@ -10,10 +10,11 @@ import { PgHelpDeskStore, SqliteHelpDeskStore, type HelpDeskStore } from './help
 import { PgAttachmentStore, SqliteAttachmentStore, type AttachmentStore } from './media/attachments'
 import { PgCatalogueConsoleStore, PgCatalogueStore } from './catalogue/pgStore'
 import { PgInformationStore } from './information/pgStore'
-import { SqliteNotificationStore, type NotificationStore } from './notifications/store'
+import { PgNotificationStore, SqliteNotificationStore, type NotificationStore } from './notifications/store'
 import { SqliteQuoteStore, type QuoteStore } from './quotations/quoteStore'
 import { SqliteQuotationStore, type QuotationStore } from './quotations/store'
 import { SqliteInboxStore, type InboxStore } from './sellers/inboxStore'
+import { PgInboxStore } from './sellers/pgInboxStore'
 import {
   DEFAULT_SESSION_POLICY,
   SqliteAccountStore,
@@ -73,21 +74,6 @@ export function sqliteStores(db: Database, options: StoreOptions = {}): Stores {
   }
 }
 
-/**
- * A store whose PostgreSQL class has not landed yet: every call fails, naming the store, so a
- * missing piece shows as a clear error and never as data kept in the wrong place.
- */
-function notOnPostgresYet<Store extends object>(name: string): Store {
-  return new Proxy({} as Store, {
-    get(_target, member) {
-      if (typeof member === 'symbol' || member === 'then') return undefined
-      return () => {
-        throw new Error(`The ${name} store is not on PostgreSQL yet (called ${String(member)}).`)
-      }
-    },
-  })
-}
-
 /** The same stores on PostgreSQL; state that instances share (sessions, attempts) lives in the database. */
 export function pgStores(db: PgDatabase, options: StoreOptions = {}): Stores {
   return {
@@ -99,8 +85,8 @@ export function pgStores(db: PgDatabase, options: StoreOptions = {}): Stores {
     quotes: new PgQuoteStore(db),
     enquiries: new PgEnquiryStore(db),
     helpDesk: new PgHelpDeskStore(db),
-    notifications: notOnPostgresYet('notifications'),
-    inbox: notOnPostgresYet('inbox'),
+    notifications: new PgNotificationStore(db),
+    inbox: new PgInboxStore(db),
     accounts: new PgAccountStore(db, options.sessions ?? DEFAULT_SESSION_POLICY),
     sellers: new PgSellerStore(db),
     outbox: new PgOutbox(db),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import { startServer, type TestServer } from './support'
+import { sqlRows, sqlRun } from './sql'
 import { consoleClient, SELLER_EMAIL, SELLER_PASSWORD, type ConsoleClient } from './sellerSupport'
 
 let server: TestServer
@@ -9,40 +10,51 @@ let seller: ConsoleClient
 /** Times that repeat on purpose: a page boundary inside a tie must neither repeat nor skip a row. */
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 10, minute)).toISOString()
 
-function fill(db: Database) {
-  const user = db.prepare(
-    "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, '', ?, ?, 'x', ?)",
-  )
+async function fill(app: FastifyInstance) {
+  const run = (text: string, params: unknown[]) => sqlRun(app, text, params)
   for (let index = 0; index < 7; index++)
-    user.run(`Customer ${index}`, `98000000${index}0`, index % 2 === 0 ? 'Pune' : 'Nashik', at(index % 3))
-  const request = db.prepare(
-    "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', '', ?)",
-  )
-  const line = db.prepare(
-    "INSERT INTO quotation_lines (request_id, position, product_name, product_image_path, product_price, quantity) VALUES (?, 0, ?, '', '0', '1')",
-  )
-  const enquiry = db.prepare(
-    "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 'Price', ?, '', ?)",
-  )
-  const message = db.prepare('INSERT INTO help_messages (user_id, message, created_at) VALUES (?, ?, ?)')
+    await run(
+      "INSERT INTO users (name, email, mobile, location, password_hash, created_at) VALUES (?, '', ?, ?, 'x', ?)",
+      [`Customer ${index}`, `98000000${index}0`, index % 2 === 0 ? 'Pune' : 'Nashik', at(index % 3)],
+    )
   for (let index = 0; index < 9; index++) {
-    const id = Number(request.run(1 + (index % 2), at(index % 4)).lastInsertRowid)
-    line.run(id, `Valve ${index}`)
+    const [request] = await sqlRows<{ id: number }>(
+      app,
+      "INSERT INTO quotation_requests (user_id, request_type, body_hash, created_at) VALUES (?, 'Single', '', ?) RETURNING id",
+      [1 + (index % 2), at(index % 4)],
+    )
+    await run(
+      "INSERT INTO quotation_lines (request_id, position, product_name, product_image_path, product_price, quantity) VALUES (?, 0, ?, '', '0', '1')",
+      [request!.id, `Valve ${index}`],
+    )
   }
-  for (let index = 0; index < 6; index++) enquiry.run(1 + (index % 3), `Enquiry ${index}`, at(index % 4))
-  for (let index = 0; index < 5; index++) message.run(2, `Message ${index}`, at(1 + (index % 3)))
-  const notification = db.prepare('INSERT INTO notifications (user_id, message, created_at) VALUES (?, ?, ?)')
+  for (let index = 0; index < 6; index++)
+    await run(
+      "INSERT INTO enquiries (user_id, title, message, body_hash, created_at) VALUES (?, 'Price', ?, '', ?)",
+      [1 + (index % 3), `Enquiry ${index}`, at(index % 4)],
+    )
+  for (let index = 0; index < 5; index++)
+    await run('INSERT INTO help_messages (user_id, message, created_at) VALUES (?, ?, ?)', [
+      2,
+      `Message ${index}`,
+      at(1 + (index % 3)),
+    ])
   for (let index = 0; index < 8; index++)
-    notification.run(index % 3 === 0 ? null : 1, `News ${index}`, at(index % 2))
-  const outbox = db.prepare(
-    "INSERT INTO outbox (channel, recipient, kind, text, created_at) VALUES ('whatsapp', ?, 'otp', ?, ?)",
-  )
-  for (let index = 0; index < 6; index++) outbox.run(`+91980000000${index % 2}`, `Code ${index}`, at(index))
+    await run('INSERT INTO notifications (user_id, message, created_at) VALUES (?, ?, ?)', [
+      index % 3 === 0 ? null : 1,
+      `News ${index}`,
+      at(index % 2),
+    ])
+  for (let index = 0; index < 6; index++)
+    await run(
+      "INSERT INTO outbox (channel, recipient, kind, text, created_at) VALUES ('whatsapp', ?, 'otp', ?, ?)",
+      [`+91980000000${index % 2}`, `Code ${index}`, at(index)],
+    )
 }
 
 beforeAll(async () => {
   server = await startServer({ seed: false, firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD } })
-  fill(server.app.database)
+  await fill(server.app)
   seller = consoleClient(server.app)
   await seller.signIn()
 })

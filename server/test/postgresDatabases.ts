@@ -52,7 +52,7 @@ function adminOf(serverUrl: string): PgDatabase {
 }
 
 /** The run's prefix for database names: set once per run by the global setup, or one per process. */
-function runPrefix(): string {
+export function runPrefix(): string {
   const run = process.env.ORVELLE_TEST_RUN ?? String(process.pid)
   return `orvelle_${run.replace(/\W/g, '').slice(0, 16)}`
 }

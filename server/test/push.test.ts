@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, post, startServer, type TestServer } from './support'
+import { sqlRows } from './sql'
 
 const TOKEN = 'seller-admin-token-for-tests'
 let server: TestServer
@@ -121,7 +122,8 @@ describe('browser push channels', () => {
       if (done) return true
     }
   }
-  const tokensStored = () => capped.app.database.prepare('SELECT token FROM push_tokens').pluck().all()
+  const tokensStored = async () =>
+    (await sqlRows<{ token: string }>(capped.app, 'SELECT token FROM push_tokens')).map((row) => row.token)
 
   beforeEach(async () => {
     clock = Date.parse('2025-03-01T09:30:00Z')
@@ -185,7 +187,7 @@ describe('browser push channels', () => {
     const after = await channel(address(1))
     expect(await upload(user, after.id)).toMatchObject({ status: 'Success' })
     expect(await ended(before.body)).toBe(true)
-    expect(tokensStored()).toEqual([after.id])
+    expect(await tokensStored()).toEqual([after.id])
     // A second browser of the same customer is a channel of its own.
     const other = await channel(address(2))
     await upload(user, other.id, 'browser-2')
@@ -195,7 +197,7 @@ describe('browser push channels', () => {
     expect(await ended(after.body)).toBe(true)
     expect(await ended(other.body)).toBe(true)
     expect(await pushToDemo()).toMatchObject({ reached: 0 })
-    expect(tokensStored()).toEqual([])
+    expect(await tokensStored()).toEqual([])
   })
 
   it('a claim needs a running session, and the claimed share is capped', async () => {
@@ -234,6 +236,6 @@ describe('browser push channels', () => {
     expect((await open(address(2), dropped.id)).status).toBe(204)
     await capped.app.push.sweep()
     expect(await ended(kept.body)).toBe(true)
-    expect(tokensStored()).toEqual([])
+    expect(await tokensStored()).toEqual([])
   })
 })

@@ -311,6 +311,43 @@ describe('a priced quotation', () => {
     expect((await sendQuote(id, { prices: ['100'], key })).json<SendQuotationAnswer>().repeated).toBe(true)
   })
 
+  it('is sent once among sellers on two servers of one PostgreSQL database, and numbered apart', async (context) => {
+    const shared = server.app.postgres
+    if (!shared) return context.skip()
+    const other = await startServer({
+      now: () => clock,
+      databaseUrl: shared.url,
+      mediaDir: server.mediaDir,
+      firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
+    })
+    try {
+      const there = consoleClient(other.app)
+      await there.signIn()
+      const quote = (client: ConsoleClient, requestId: number, revision: number) =>
+        client.send('POST', `/quotations/${requestId}/send`, {
+          send_key: newKey(),
+          revision,
+          valid_until: '2027-01-08',
+          note: '',
+          lines: [{ position: 0, unit_price: '100', quantity: '' }],
+        })
+      const ids = [await sendCart([['101', 1]]), await sendCart([['102', 1]])]
+      // Each server numbers a new quotation at the same moment: two numbers, never one twice.
+      const firsts = await Promise.all([quote(seller, ids[0]!, 1), quote(there, ids[1]!, 1)])
+      expect(firsts.map((answer) => answer.statusCode)).toEqual([200, 200])
+      expect(firsts.map((answer) => answer.json<SendQuotationAnswer>().quotation.number).sort()).toEqual([
+        'Q-2026-0001',
+        'Q-2026-0002',
+      ])
+      // The same revision from both: one goes out, the other hears who was first.
+      const seconds = await Promise.all([quote(seller, ids[0]!, 2), quote(there, ids[0]!, 2)])
+      expect(seconds.map((answer) => answer.statusCode).sort()).toEqual([200, 409])
+      expect(await rowsIn('quotation_revisions')).toBe(3)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('refuses bad input with a clear message and stores and sends nothing', async () => {
     const id = await sendCart([
       ['101', 2],

@@ -66,6 +66,18 @@ export const OUTBOX_COLUMNS = 'id, channel, recipient, kind, text, created_at, s
 export const recipientPattern = (recipient: string) =>
   `%${recipient.replace(/[\\%_]/g, (sign) => `\\${sign}`)}`
 
+/** A message's values, in the order of the columns the insert names; every message goes by WhatsApp. */
+export const outboxValues = (message: OutgoingMessage, now: Date) =>
+  [
+    'whatsapp',
+    message.recipient,
+    message.kind,
+    message.text,
+    now.toISOString(),
+    message.secret?.value ?? null,
+    message.secret?.expiresAt.toISOString() ?? null,
+  ] as const
+
 export class SqliteOutbox implements Outbox {
   constructor(private readonly db: Database) {}
 
@@ -76,15 +88,7 @@ export class SqliteOutbox implements Outbox {
         `INSERT INTO outbox (channel, recipient, kind, text, created_at, secret, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        'whatsapp',
-        message.recipient,
-        message.kind,
-        message.text,
-        now.toISOString(),
-        message.secret?.value ?? null,
-        message.secret?.expiresAt.toISOString() ?? null,
-      )
+      .run(...outboxValues(message, now))
   }
 
   async forgetSentSecrets(now: Date): Promise<number> {

@@ -3,6 +3,7 @@ import type { PgDatabase, PgQueries } from '../db/postgres'
 import type { AttemptKey, AttemptStore, Take, TakenAttempt } from './attempts'
 import {
   OUTBOX_COLUMNS,
+  outboxValues,
   recipientPattern,
   REMOVED_SECRET,
   type OutboxEntry,
@@ -16,6 +17,7 @@ import {
   codeCheck,
   DEFAULT_SESSION_POLICY,
   mobileChange,
+  newUserValues,
   PUSH_TOKENS_PER_USER,
   sessionCutoffs,
   sessionUse,
@@ -168,16 +170,7 @@ export class PgAccountStore implements AccountStore {
     const row = await tx.row<{ id: number }>(
       `INSERT INTO users (name, email, mobile, country_id, location, password_hash, business_type, active, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, 1, $8) ON CONFLICT (mobile) DO NOTHING RETURNING id`,
-      [
-        user.name,
-        user.email,
-        user.mobile,
-        user.countryId,
-        user.location,
-        user.passwordHash,
-        user.businessType,
-        now.toISOString(),
-      ],
+      newUserValues(user, now),
     )
     return row?.id
   }
@@ -385,15 +378,7 @@ export class PgOutbox implements Outbox {
     await this.db.run(
       `INSERT INTO outbox (channel, recipient, kind, text, created_at, secret, expires_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [
-        'whatsapp',
-        message.recipient,
-        message.kind,
-        message.text,
-        now.toISOString(),
-        message.secret?.value ?? null,
-        message.secret?.expiresAt.toISOString() ?? null,
-      ],
+      outboxValues(message, now),
     )
   }
 

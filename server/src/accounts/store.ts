@@ -274,16 +274,7 @@ export class SqliteAccountStore implements AccountStore {
         `INSERT INTO users (name, email, mobile, country_id, location, password_hash, business_type, active, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT(mobile) DO NOTHING`,
       )
-      .run(
-        user.name,
-        user.email,
-        user.mobile,
-        user.countryId,
-        user.location,
-        user.passwordHash,
-        user.businessType,
-        now.toISOString(),
-      )
+      .run(...newUserValues(user, now))
     return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
   }
 
@@ -457,6 +448,19 @@ export class SqliteAccountStore implements AccountStore {
     return customerById(this.db, id)
   }
 }
+
+/** A new account's values, in the order of the columns the insert names. */
+export const newUserValues = (user: NewUser, now: Date) =>
+  [
+    user.name,
+    user.email,
+    user.mobile,
+    user.countryId,
+    user.location,
+    user.passwordHash,
+    user.businessType,
+    now.toISOString(),
+  ] as const
 
 /** A session's times, as both engines keep them. */
 export interface SessionTimes {

@@ -6,7 +6,8 @@ import type {
   ConsoleSlide,
 } from '../../../contract/console'
 import type { PgDatabase, PgQueries } from '../db/postgres'
-import { asciiFolded, byBytes, foldedContains } from '../db/pgContainsSearch'
+import { byBytes, containsLikeSqlite } from '../db/pgContainsSearch'
+import { likeContains } from '../db/containsSearch'
 import {
   categoryRecord,
   mediaRecord,
@@ -50,19 +51,19 @@ const slides =
   'SELECT kind, image, video, thumbnail FROM product_media WHERE product_id = $1 ORDER BY position, id'
 
 /** The product search of the app and of the console: by name, or by name or code. */
-const nameMatches = `${asciiFolded('p.name')} LIKE $1 ESCAPE '\\'`
-const nameOrCodeMatches = `(${nameMatches} OR ${asciiFolded('p.product_code')} LIKE $1 ESCAPE '\\')`
+const nameMatches = containsLikeSqlite('p.name', '$1')
+const nameOrCodeMatches = `(${nameMatches} OR ${containsLikeSqlite('p.product_code', '$1')})`
 const productOrder = `ORDER BY ${byBytes('p.name')}, p.id`
 
 /** The product searches' statements with their parameters: the app's, by name, and the console's, by name or code. */
 export const searchSql = {
   app: (keyword: string): [string, unknown[]] => [
     `SELECT ${appProductColumns} FROM products p WHERE ${nameMatches} ${productOrder} LIMIT $2`,
-    [foldedContains(keyword), SEARCH_LIMIT],
+    [likeContains(keyword), SEARCH_LIMIT],
   ],
   console: (keyword: string, limit = SEARCH_LIMIT): [string, unknown[]] => [
     `SELECT ${productColumns} FROM products p WHERE ${nameOrCodeMatches} ${productOrder} LIMIT $2`,
-    [foldedContains(keyword), limit],
+    [likeContains(keyword), limit],
   ],
 }
 
@@ -114,9 +115,9 @@ export class PgCatalogueStore implements CatalogueStore {
 
   async searchCategories(keyword: string): Promise<CategoryRecord[]> {
     const rows = await this.db.rows<CategoryRow>(
-      `SELECT ${appCategoryColumns} FROM categories c WHERE ${asciiFolded('c.name')} LIKE $1 ESCAPE '\\'
+      `SELECT ${appCategoryColumns} FROM categories c WHERE ${containsLikeSqlite('c.name', '$1')}
         ORDER BY ${byBytes('c.name')}, c.id LIMIT $2`,
-      [foldedContains(keyword), SEARCH_LIMIT],
+      [likeContains(keyword), SEARCH_LIMIT],
     )
     return rows.map(categoryRecord)
   }

@@ -699,18 +699,18 @@ export const migrations: readonly Migration[] = [
     version: 260,
     description:
       'product and category search on PostgreSQL as SQLite answers it: ASCII case folded, byte order',
-    // SQLite's LIKE folds the case of ASCII letters only; PostgreSQL's ILIKE folds every letter. The
-    // searches compare the columns with their ASCII capitals made small, so the trigram indexes hold
-    // exactly that expression; matches are ordered by the bytes of their names, as SQLite orders them.
+    // SQLite's LIKE folds the case of ASCII letters only, as PostgreSQL's ILIKE does under the "C"
+    // collation: the searches compare the columns in that collation, so the trigram indexes hold the
+    // columns in it, and matches are ordered by the bytes of their names, as SQLite orders them.
     // The seller's edits are few and reads many: an edit goes straight into the index (no pending list),
     // so the planner's costs stay true between vacuums.
     postgres: `
       DROP INDEX products_search;
-      CREATE INDEX products_name_search ON products USING gin (${asciiFolded('name')} gin_trgm_ops)
+      CREATE INDEX products_name_search ON products USING gin ((name COLLATE "C") gin_trgm_ops)
         WITH (fastupdate = off);
-      CREATE INDEX products_code_search ON products USING gin (${asciiFolded('product_code')} gin_trgm_ops)
+      CREATE INDEX products_code_search ON products USING gin ((product_code COLLATE "C") gin_trgm_ops)
         WITH (fastupdate = off);
-      CREATE INDEX categories_name_search ON categories USING gin (${asciiFolded('name')} gin_trgm_ops)
+      CREATE INDEX categories_name_search ON categories USING gin ((name COLLATE "C") gin_trgm_ops)
         WITH (fastupdate = off);
       DROP INDEX products_name;
       CREATE INDEX products_name ON products (name COLLATE "C", id);
@@ -742,6 +742,15 @@ export const migrations: readonly Migration[] = [
       DROP INDEX quotation_lines_product_name_trgm, quotation_lines_remark_trgm, enquiries_title_trgm,
         enquiries_message_trgm, help_messages_title_trgm, help_messages_message_trgm;
       ${PG_INBOX_SEARCH_INDEXES}
+    `,
+  },
+  {
+    version: 267,
+    description: 'the notifications to all customers, newest first, in an index of their own',
+    // A customer's list takes the general news since their account was made: without it, the walk
+    // down every notification skipped those sent to one customer.
+    postgres: `
+      CREATE INDEX notifications_general ON notifications(created_at, id) WHERE user_id IS NULL;
     `,
   },
 ]
