@@ -133,7 +133,8 @@ describe('a read sent early', () => {
     expect(await http.request('GET', missing)).toEqual({ status: 404, text: 'gone' })
     expect(countOf('/getCountryList')).toBe(before + 2)
 
-    const unreachable = 'http://127.0.0.1:9/orvelle_cart/index.php/webservices/Productcategories/getbannerslist'
+    const unreachable =
+      'http://127.0.0.1:9/orvelle_cart/index.php/webservices/Productcategories/getbannerslist'
     http.requestEarly(unreachable)
     await expect(http.request('GET', unreachable)).rejects.toThrow()
   })
