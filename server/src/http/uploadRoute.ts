@@ -99,18 +99,24 @@ function refuseEarly(reply: FastifyReply, status: number, answer: Answer): Fasti
   return reply.code(status).header('Connection', 'close').send(answer)
 }
 
-async function receive(
+/**
+ * Streams a file to a temporary name in `folder` (the folder it is meant for, so that keeping it is a
+ * rename) and syncs it; answers that name, its first `headLength` bytes and whether it was cut at its
+ * limit. A failed stream leaves nothing behind.
+ */
+export async function receive(
   stream: NodeJS.ReadableStream & { truncated?: boolean },
   folder: string,
+  headLength = HEAD_LENGTH,
 ): Promise<{ temporary: string; head: Buffer; truncated: boolean }> {
   const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
   const chunks: Buffer[] = []
-  let headLength = 0
+  let kept = 0
   const watch = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      if (headLength < HEAD_LENGTH) {
-        chunks.push(chunk.subarray(0, HEAD_LENGTH - headLength))
-        headLength += Math.min(chunk.length, HEAD_LENGTH - headLength)
+      if (kept < headLength) {
+        chunks.push(chunk.subarray(0, headLength - kept))
+        kept += Math.min(chunk.length, headLength - kept)
       }
       done(null, chunk)
     },

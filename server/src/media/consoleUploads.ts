@@ -1,11 +1,9 @@
 import type { UploadUse } from '../../../contract/console'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
+import { receive } from '../http/uploadRoute'
 import { refuse } from '../sellers/http'
 
 export type FileKind = 'jpg' | 'png' | 'pdf' | 'mp4' | 'webm'
@@ -129,16 +127,16 @@ export async function receiveUpload(
   const place = `${folder}/${randomBytes(8).toString('hex')}`
   const target = join(mediaDir, place)
   mkdirSync(target, { recursive: true })
-  const temporary = join(target, `.upload-${randomBytes(8).toString('hex')}`)
   try {
-    let head: Buffer
+    let received: Awaited<ReturnType<typeof receive>>
     try {
-      head = await receiveTo(part.file, temporary)
+      received = await receive(part.file, target, HEAD_LENGTH)
     } catch {
       throw tooLarge()
     }
+    const { temporary, head } = received
     // The server's multipart reader cuts a file at its limit without failing: a cut file is refused whole.
-    if (part.file.truncated) throw tooLarge()
+    if (received.truncated) throw tooLarge()
     const kind = sniff(head)
     if (!kind || !rule.kinds.includes(kind)) throw refuse(rule.refusal, 'file')
     if (kind === 'jpg' || kind === 'png') {
@@ -155,29 +153,6 @@ export async function receiveUpload(
     rmSync(target, { recursive: true, force: true })
     throw error
   }
-}
-
-/** Streams the file to `path` and syncs it; answers its first bytes. */
-async function receiveTo(stream: NodeJS.ReadableStream, path: string): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  let kept = 0
-  const watch = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (kept < HEAD_LENGTH) {
-        chunks.push(chunk.subarray(0, HEAD_LENGTH - kept))
-        kept += Math.min(chunk.length, HEAD_LENGTH - kept)
-      }
-      done(null, chunk)
-    },
-  })
-  await pipeline(stream, watch, createWriteStream(path, { flags: 'wx', mode: 0o600 }))
-  const handle = await open(path, 'r+')
-  try {
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-  return Buffer.concat(chunks)
 }
 
 export function privateFolder(parent: string): string {

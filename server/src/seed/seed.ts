@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import type { Database } from 'better-sqlite3'
@@ -147,8 +148,9 @@ export function writeSeedMedia(mediaDir: string): void {
     const target = insideMedia(mediaDir, file.path)
     if (existsSync(target)) continue
     mkdirSync(dirname(target), { recursive: true })
-    // Written beside the target and renamed, so a crash never leaves a half-written picture behind.
-    const temporary = `${target}.${process.pid}.partial`
+    // Written beside the target and renamed, so a crash never leaves a half-written picture behind. The
+    // name is random: instances on other machines share the folder, and their process ids may be equal.
+    const temporary = `${target}.${randomBytes(8).toString('hex')}.partial`
     if ('copyFrom' in file) copyFileSync(file.copyFrom, temporary)
     else writeFileSync(temporary, file.content())
     renameSync(temporary, target)
