@@ -1,3 +1,4 @@
+import { LOCK_KEY } from '../db/customerRecords'
 import { isUniqueViolation, type PgDatabase, type PgQueries } from '../db/postgres'
 import { insertPgNotification } from '../notifications/store'
 import {
@@ -94,7 +95,7 @@ export class PgQuoteStore implements QuoteStore {
   async commitRevision(revision: NewRevision): Promise<CommittedRevision> {
     try {
       return await this.db.transaction(async (tx) => {
-        await tx.run("SELECT pg_advisory_xact_lock(hashtext('quotations'), $1::integer)", [
+        await tx.run(`SELECT pg_advisory_xact_lock(hashtext('quotations'), ${LOCK_KEY('$1')})`, [
           revision.requestId,
         ])
         return await commitIn(tx, revision)
