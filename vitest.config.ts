@@ -12,12 +12,6 @@ const SQLITE_ONLY: Record<string, string> = {
   'server/test/recentAnswers.test.ts': "answers kept while SQLite's write mark stands still",
 }
 
-/**
- * Server tests whose stores have not reached PostgreSQL yet: skipped there until their owners land
- * them. This list only shrinks; empty, the whole server suite runs on both engines.
- */
-const POSTGRES_PENDING: Record<string, string> = {}
-
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -43,11 +37,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: SERVER_TESTS,
-          // ORVELLE_RUN_PENDING=1 runs the pending ones as well, to see which pass by now.
-          exclude: [
-            ...Object.keys(SQLITE_ONLY),
-            ...(process.env.ORVELLE_RUN_PENDING === '1' ? [] : Object.keys(POSTGRES_PENDING)),
-          ],
+          exclude: Object.keys(SQLITE_ONLY),
           globalSetup: ['server/test/postgresCluster.ts'],
           setupFiles: ['server/test/postgresEnv.ts'],
           hookTimeout: 60_000,

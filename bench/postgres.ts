@@ -21,9 +21,10 @@ const LOGIN_CONNECTIONS_PER_INSTANCE = 16
 const DEMO_MOBILE = '9876543210'
 const DEMO_PASSWORD = 'bench123'
 const LOGIN = `${SERVICE}/Customeruser/customer_login`
-const READ_BODY = JSON.stringify({ cat_id: '1' })
-
-const reads = fromCustomers({ method: 'POST', path: PRODUCT_LIST, body: READ_BODY })
+// Any category answers while the servers start; the measured read is the fullest category's list.
+const START_BODY = JSON.stringify({ cat_id: '1' })
+let readBody = START_BODY
+let reads = fromCustomers({ method: 'POST', path: PRODUCT_LIST, body: readBody })
 const logins = fromCustomers({
   method: 'POST',
   path: LOGIN,
@@ -69,10 +70,21 @@ interface Setup {
 }
 
 async function bench(setup: Setup, instances: readonly Running[]): Promise<void> {
+  const stage = async (what: string, measurement: () => Promise<Figures>) => {
+    console.error(`${setup.name}: ${what}`)
+    try {
+      return await measurement()
+    } catch (error) {
+      throw new Error(`${setup.name}, ${what}: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+  const readConnections = Math.ceil(READ_CONNECTIONS / instances.length)
   // A short warm-up fills the answer caches and the connection pools.
-  await measure(instances, reads, Math.ceil(READ_CONNECTIONS / instances.length), 1)
-  setup.reads.push(await measure(instances, reads, Math.ceil(READ_CONNECTIONS / instances.length), SECONDS))
-  setup.logins.push(await measure(instances, logins, LOGIN_CONNECTIONS_PER_INSTANCE, SECONDS))
+  await stage('warm-up', () => measure(instances, reads, readConnections, 1))
+  setup.reads.push(await stage('catalogue reads', () => measure(instances, reads, readConnections, SECONDS)))
+  setup.logins.push(
+    await stage('logins', () => measure(instances, logins, LOGIN_CONNECTIONS_PER_INSTANCE, SECONDS)),
+  )
 }
 
 function line(setup: Setup): string {
@@ -90,6 +102,17 @@ function line(setup: Setup): string {
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'orvelle-bench-postgres-'))
+const running = new Set<Running>()
+/** A server of the bench, stopped at the end whatever happens. */
+async function server(env: Record<string, string>): Promise<Running> {
+  const started = await start(SERVER_FILE, env, START_BODY)
+  running.add(started)
+  return started
+}
+async function stopAll(...servers: Running[]): Promise<void> {
+  await Promise.all(servers.map((started) => started.stop()))
+  for (const started of servers) running.delete(started)
+}
 // Durable: the figures are of commits that reach the disk, as a seller's database makes them.
 const cluster = await startCluster({ durable: true })
 const setups: Setup[] = ['SQLite, one instance', 'PostgreSQL, one instance', 'PostgreSQL, two instances'].map(
@@ -112,30 +135,40 @@ try {
   // Both PostgreSQL instances share one data folder, whose media they serve.
   const sharedData = join(folder, 'shared')
   // The first starts seed their databases; the rounds start on what they made.
-  await (await start(SERVER_FILE, env(sqliteData), READ_BODY)).stop()
-  await (await start(SERVER_FILE, env(sharedData, url.toString()), READ_BODY)).stop()
+  const seeded = await server(env(sqliteData))
+  let longest = 0
+  for (let id = 1; id <= 60; id++) {
+    const body = JSON.stringify({ cat_id: String(id) })
+    const response = await fetch(`${seeded.origin}${PRODUCT_LIST}`, { method: 'POST', body })
+    const bytes = Buffer.from(await response.arrayBuffer())
+    if (bytes.length > longest && bytes.includes('"Success"')) [readBody, longest] = [body, bytes.length]
+  }
+  reads = fromCustomers({ method: 'POST', path: PRODUCT_LIST, body: readBody })
+  await stopAll(seeded)
+  await stopAll(await server(env(sharedData, url.toString())))
 
   for (let round = 0; round < ROUNDS; round++) {
-    const sqlite = await start(SERVER_FILE, env(sqliteData), READ_BODY)
+    const sqlite = await server(env(sqliteData))
     await bench(setups[0]!, [sqlite])
-    await sqlite.stop()
-    const first = await start(SERVER_FILE, env(sharedData, url.toString()), READ_BODY)
+    await stopAll(sqlite)
+    const first = await server(env(sharedData, url.toString()))
     await bench(setups[1]!, [first])
-    const second = await start(SERVER_FILE, env(sharedData, url.toString()), READ_BODY)
+    const second = await server(env(sharedData, url.toString()))
     await bench(setups[2]!, [first, second])
-    await Promise.all([first.stop(), second.stop()])
+    await stopAll(first, second)
   }
   console.log(
     `Seller server (built, node ${process.version}) on SQLite and on PostgreSQL ${version}, one machine`,
   )
   console.log(
-    `(${SECONDS} s per figure, median of ${ROUNDS} rounds; catalogue read fetchCategoryProductDetails ${READ_BODY} from ${READ_CONNECTIONS} connections,`,
+    `(${SECONDS} s per figure, median of ${ROUNDS} rounds; catalogue read fetchCategoryProductDetails ${readBody} (${longest} bytes) from ${READ_CONNECTIONS} connections,`,
   )
   console.log(
     ` logins of the demo customer at the real hashing cost from ${LOGIN_CONNECTIONS_PER_INSTANCE} connections per instance; ${LOAD_WORKERS} autocannon workers)`,
   )
   for (const setup of setups) console.log(line(setup))
 } finally {
+  await stopAll(...running)
   cluster.stop()
   rmSync(folder, { recursive: true, force: true })
 }

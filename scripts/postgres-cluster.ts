@@ -24,7 +24,7 @@ export interface ClusterOptions {
    * data is thrown away. True for measurements and crash tests that must see real commits.
    */
   durable?: boolean
-  /** Connections the cluster takes at most (default 300: every test worker runs servers with pools). */
+  /** Connections the cluster takes at most (default 500: every test worker runs servers with pools). */
   maxConnections?: number
 }
 
@@ -118,7 +118,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       `-p ${port}`,
       "-c listen_addresses='127.0.0.1'",
       `-c unix_socket_directories='${folder}'`,
-      `-c max_connections=${options.maxConnections ?? 300}`,
+      `-c max_connections=${options.maxConnections ?? 500}`,
       "-c timezone='UTC'",
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ]

@@ -54,6 +54,9 @@ describe('the PostgreSQL steps', () => {
       300,
     ])
     expect(() => postgresSteps([...list, step(301)])).toThrow(/301 has no PostgreSQL part/)
+    // A SQLite step that lands after the baseline under a lower number is no part of it either.
+    expect(() => postgresSteps([...list, step(24)])).toThrow(/24 has no PostgreSQL part/)
+    expect(postgresSteps([...list, { ...step(24), sqliteOnly: true }])).toHaveLength(3)
   })
 })
 

@@ -15,6 +15,8 @@ export interface Migration {
   description: string
   sql?: string
   postgres?: string
+  /** Nothing to do on PostgreSQL, on purpose (say why beside it): SQLite's own indexes, say. */
+  sqliteOnly?: true
 }
 
 /**
@@ -22,6 +24,8 @@ export interface Migration {
  * up to it left them, so those earlier steps have no PostgreSQL part. Every later step needs one.
  */
 export const POSTGRES_BASELINE_VERSION = 250
+/** The SQLite steps the baseline carries whole. */
+const BASELINE_COVERS = new Set([1, 2, 3, 4, 5, 6, 19, 20, 21, 22, 190, 210])
 
 // Append only: a database records the versions it ran, so a migration that has shipped must never
 // change; later features add a new entry instead.
@@ -720,6 +724,7 @@ export const migrations: readonly Migration[] = [
   {
     // SQLite only: the PostgreSQL schema searches the requests its own way.
     version: 211,
+    sqliteOnly: true,
     description:
       "a search index of each request's lines together, so that a total counts requests in it alone",
     sql: `
@@ -830,8 +835,8 @@ const MIGRATION_LOCK = 7_250_001
 
 /**
  * The PostgreSQL steps in the order they run: the baseline first (it makes every table), then each
- * later step, lowest first. A step after the baseline without a PostgreSQL part is refused: the
- * engines would part ways.
+ * later step, lowest first. A step the baseline does not carry, with no PostgreSQL part and not
+ * marked SQLite's only, is refused: the engines would part ways without a word.
  */
 export function postgresSteps(list: readonly Migration[]): Migration[] {
   const baseline = list.find((migration) => migration.version === POSTGRES_BASELINE_VERSION)
@@ -841,7 +846,11 @@ export function postgresSteps(list: readonly Migration[]): Migration[] {
     )
     .sort((a, b) => a.version - b.version)
   const missing = list.filter(
-    (migration) => migration.version > POSTGRES_BASELINE_VERSION && migration.postgres === undefined,
+    (migration) =>
+      migration.postgres === undefined &&
+      !migration.sqliteOnly &&
+      migration.version !== POSTGRES_BASELINE_VERSION &&
+      !BASELINE_COVERS.has(migration.version),
   )
   if (missing.length > 0) {
     throw new Error(
