@@ -129,7 +129,13 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       throw new Error(`PostgreSQL did not start: ${String(error)}\n${log}`)
     }
     started = true
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dataDir, stop }
+    // A run that ends without its teardown (an error, Ctrl-C) still takes its cluster down with it.
+    process.once('exit', stop)
+    const stopOnce = () => {
+      process.removeListener('exit', stop)
+      stop()
+    }
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dataDir, stop: stopOnce }
   } catch (error) {
     stop()
     throw error

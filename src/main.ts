@@ -16,7 +16,7 @@ import { whenIdleAfterLoad } from './platform/idle'
 import { loadPageTransition, pageTransition } from './platform/pageTransition'
 import { createPreferencesStore } from './platform/store'
 import { createAuth } from './routes/auth'
-import { createAppRouter } from './routes/router'
+import { createAppRouter, startsOnHome } from './routes/router'
 import { frame, pages, preloadLater, preloadPage } from './routes/pages'
 import './theme/app.css'
 
@@ -24,7 +24,13 @@ import './theme/app.css'
 const store = createPreferencesStore()
 const auth = createAuth(store)
 const router = createAppRouter(auth, frame, pages)
-const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router, preloadPage)
+const { ctx, kitNavigation, overlayState, readEarly } = createAppContext(store, auth, router, preloadPage)
+
+// A signed-in start on the home screen sends the home screen's two catalogue reads at once, while the
+// first screen's code still starts up; the home screen takes their answers when it asks for them.
+void startsOnHome(router, window.location.pathname, auth).then((home) => {
+  if (home) readEarly(['getBanners', 'fetchCategoriesDetails'])
+})
 
 // With reduced motion, screens, menu and popups change without sliding or fading.
 const reducedMotion = prefersReducedMotion()

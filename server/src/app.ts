@@ -303,7 +303,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (options.adminToken)
       registerAdmin(app, {
         token: options.adminToken,
-        db,
         notifications: stores.notifications,
         accounts: account.store,
         outbox: stores.outbox,

@@ -79,7 +79,7 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
     await admin?.close()
   })
 
-  it("delivers a push sent on B to the customer's channel open on A, and only there", async () => {
+  it("delivers a push sent on B to the customer's channel open on A, and ends it at a logout on B", async () => {
     const a = await instance()
     const b = await instance()
     const stream = await fetch(`${a.origin}/push/register`)
@@ -98,7 +98,11 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
     await readUntil('event: notification')
     expect(Date.now() - sentAt).toBeLessThan(1000)
     expect(text).toContain('"message":"Your quotation Q-2025-1 is ready"')
-    await reader.cancel()
+
+    // The customer signs out through B: the channel of that session on A ends too.
+    b.push.endSessions(7, 't')
+    await within(1000, async () => (await reader.read()).done)
+    expect(a.push.channelCount).toBe(0)
   })
 
   it("drops A's kept answers when a catalogue write commits on B, and keeps nothing across the drop", async () => {

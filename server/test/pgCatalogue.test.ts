@@ -241,6 +241,13 @@ describe.skipIf(serverUrl === undefined)('the catalogue on PostgreSQL', () => {
       await engine.attachments.record(1, '1.jpg', 'user_attachment/f/1.jpg', at)
       await engine.attachments.record(1, '1.jpg', 'user_attachment/f/1.jpg', at)
       expect(await engine.attachments.countOf(1)).toBe(1)
+      // Two uploads of one name at once: the second keeps the place of the first.
+      expect(await engine.attachments.record(1, '2.jpg', 'user_attachment/a/2.jpg', at)).toBe(
+        'user_attachment/a/2.jpg',
+      )
+      expect(await engine.attachments.record(1, '2.jpg', 'user_attachment/b/2.jpg', at)).toBe(
+        'user_attachment/a/2.jpg',
+      )
       expect(await engine.attachments.resolve(1, '1.jpg')).toBe('user_attachment/f/1.jpg')
       expect(
         await engine.attachments.resolveEach([
@@ -250,6 +257,7 @@ describe.skipIf(serverUrl === undefined)('the catalogue on PostgreSQL', () => {
           { userId: 1, fileName: '1.jpg' },
         ]),
       ).toEqual(['user_attachment/f/1.jpg', '', '', 'user_attachment/f/1.jpg'])
+      expect(await engine.attachments.countOf(1)).toBe(2)
     }
   })
 

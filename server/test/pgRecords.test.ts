@@ -57,6 +57,16 @@ describe.skipIf(!serverUrl)('records on PostgreSQL shared by two servers', () =>
     expect(results.filter((outcome) => outcome === 'stored')).toHaveLength(200)
     expect(results.filter((outcome) => outcome === 'over-cap')).toHaveLength(30)
     expect(await messages[1]!.of(2)).toHaveLength(200)
+
+    // An id past what an integer holds still keys its customer's lock.
+    await one.run(
+      `INSERT INTO users (id, name, email, mobile, password_hash, created_at)
+       VALUES (3000000000, 'Big', 'b@x.in', '9000000099', '-', '2025-01-01T00:00:00.000Z')`,
+    )
+    const big = { userId: 3_000_000_000, title: 'Price', message: 'Big id', attachFile: '', hash: 'big' }
+    expect(await Promise.all([stores[0]!.addOnce(big, at), stores[1]!.addOnce(big, at)])).toEqual(
+      expect.arrayContaining(['stored', 'repeat']),
+    )
   })
 
   it('keeps a request with its lines, and the quoted prices in exact paise', async () => {

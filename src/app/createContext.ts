@@ -20,7 +20,8 @@ import { createPushMessaging } from '../platform/push'
 import { createKitToast } from '../platform/toast'
 import type { Auth } from '../routes/auth'
 import { pathOf, type StateName } from '../routes/screens'
-import { createTransport } from '../services/send'
+import { createTransport, operationAddress } from '../services/send'
+import type { GetOperationName } from '../../contract/operations'
 import { persistedStore } from '../domain/persisted'
 import { createServices } from '../services/services'
 import type { AppContext } from './context'
@@ -30,6 +31,8 @@ export interface AppWiring {
   ctx: AppContext
   kitNavigation: KitNavigation<StateName>
   overlayState: Readonly<OverlayState>
+  /** Sends these reads now; the screen that asks for them soon after takes their answers. */
+  readEarly(operations: readonly GetOperationName[]): void
 }
 
 /** The real platform behind the context, once per start of the app. */
@@ -49,11 +52,12 @@ export function createAppContext(
     preloadPage,
   )
   const later = lazyPorts()
+  const http = createFetchHttp()
   const ctx: AppContext = {
     settings,
     session: { deviceIpAddress: '', watchdog: null, pushRegistration: null },
     store: persistedStore(store),
-    services: createServices(createTransport(createFetchHttp(), settings, trace)),
+    services: createServices(createTransport(http, settings, trace)),
     auth,
     nav: kitNavigation.navigation,
     timers: createTimers(),
@@ -86,5 +90,8 @@ export function createAppContext(
     },
     apps: { browser: createSystemBrowser(), share: later.share, launchers: later.launchers },
   }
-  return { ctx, kitNavigation, overlayState }
+  const readEarly = (operations: readonly GetOperationName[]) => {
+    for (const operation of operations) http.requestEarly(operationAddress(settings, operation))
+  }
+  return { ctx, kitNavigation, overlayState, readEarly }
 }

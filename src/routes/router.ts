@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import type { Auth } from './auth'
 import type { Page } from './pages'
 import { FRAME_SEGMENT, HOME_PATH, isFrameState, screenTable, type StateName } from './screens'
@@ -61,4 +61,13 @@ async function loadScreenCode(to: RouteLocationNormalized): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** Whether a start at this address shows the home screen: a signed-in start there or on a way to it. */
+export async function startsOnHome(router: Router, path: string, auth: Auth): Promise<boolean> {
+  let target = router.resolve(path)
+  // The root, the frame's own address and unknown addresses lead home by a redirect.
+  const redirect = target.matched.at(-1)?.redirect
+  if (typeof redirect === 'string') target = router.resolve(redirect)
+  return target.name === 'menu.home' && (await auth.isLoggedIn())
 }

@@ -110,3 +110,32 @@ describe('sending an operation', () => {
     expect(log).toContain('"user_id":"5"')
   })
 })
+
+describe('a read sent early', () => {
+  const countOf = (path: string) => seen.filter((request) => request.url.endsWith(path)).length
+
+  it('answers the first request for its address without a second one, and only that request', async () => {
+    const http = createFetchHttp()
+    const read = createServices(createTransport(http, createSettings({}, origin), () => undefined))
+    const before = countOf('/getbannerslist')
+    http.requestEarly(`${origin}/orvelle_cart/index.php/webservices/Productcategories/getbannerslist`)
+    expect(await read.HomeService.getBanners()).toEqual({ ok: true, answer: { BannersList: [] } })
+    expect(countOf('/getbannerslist')).toBe(before + 1)
+    await read.HomeService.getBanners()
+    expect(countOf('/getbannerslist')).toBe(before + 2)
+  })
+
+  it('is asked for anew when its answer failed or never came', async () => {
+    const http = createFetchHttp()
+    const missing = `${origin}/orvelle_cart/index.php/webservices/Customeruser/getCountryList`
+    const before = countOf('/getCountryList')
+    http.requestEarly(missing)
+    expect(await http.request('GET', missing)).toEqual({ status: 404, text: 'gone' })
+    expect(countOf('/getCountryList')).toBe(before + 2)
+
+    const unreachable =
+      'http://127.0.0.1:9/orvelle_cart/index.php/webservices/Productcategories/getbannerslist'
+    http.requestEarly(unreachable)
+    await expect(http.request('GET', unreachable)).rejects.toThrow()
+  })
+})

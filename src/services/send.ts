@@ -17,11 +17,17 @@ function decode(text: string): { json: true; value: unknown } | { json: false } 
   }
 }
 
+/** The full address of an operation. */
+export function operationAddress(settings: Settings, operation: OperationName): string {
+  const endpoint = operations[operation]
+  const base = endpoint.base === 'ipEcho' ? settings.ipEchoService : settings.SERVER_URL
+  return `${base}${endpoint.path}`
+}
+
 export function createTransport(http: HttpClient, settings: Settings, trace: Trace): Transport {
   return async (operation, body) => {
     const endpoint = operations[operation]
-    const base = endpoint.base === 'ipEcho' ? settings.ipEchoService : settings.SERVER_URL
-    const url = `${base}${endpoint.path}`
+    const url = operationAddress(settings, operation)
     const isPost = endpoint.method === 'POST'
     const secret = endpoint.secretBody
     trace(`request ${operation}`, isPost ? (secret ? '(not traced)' : redactText(body ?? '')) : undefined)

@@ -60,6 +60,12 @@ export function storeOnce(
 }
 
 /**
+ * An id as the second key of a two-part advisory lock: its low 32 bits, exact for every id below 2^32;
+ * two larger ids that share them only wait for each other.
+ */
+export const LOCK_KEY = (parameter: string): string => `${parameter}::bigint::bit(32)::integer`
+
+/**
  * `storeOnce` on PostgreSQL, where several servers share the database. The transaction first takes an
  * advisory lock on (table, customer), which it holds to its commit: a second copy sent to any server
  * waits there, and its look for an earlier copy (a new snapshot under READ COMMITTED) sees the first.
@@ -75,7 +81,7 @@ export function storeOncePg(
 ): Promise<StoreOutcome> {
   const since = (ms: number) => new Date(now.getTime() - ms).toISOString()
   return db.transaction(async (tx): Promise<StoreOutcome> => {
-    await tx.run('SELECT pg_advisory_xact_lock(hashtext($1), $2::integer)', [table.name, userId])
+    await tx.run(`SELECT pg_advisory_xact_lock(hashtext($1), ${LOCK_KEY('$2')})`, [table.name, userId])
     const repeat = await tx.row(
       `SELECT 1 FROM ${table.name} WHERE user_id = $1 AND body_hash = $2 AND created_at >= $3 LIMIT 1`,
       [userId, hash, since(REPEAT_WINDOW_MS)],

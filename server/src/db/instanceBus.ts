@@ -10,6 +10,8 @@ import type { KeptAnswers } from './writes'
 export interface BusMessages {
   /** A push for the registrations named (every session's channel when none are named). */
   push: { notification: { message: string; title?: string }; registrationIds?: string[] }
+  /** A logout: the channels of the customer's session (the one whose token hashes so), or of all of them. */
+  pushEnd: { userId: number; tokenHash?: string }
   /** Kept answers of the topic that a write has made stale. */
   answers: { topic: AnswerTopic }
 }
@@ -39,7 +41,7 @@ export interface InstanceBus {
 type Listeners = { [Channel in BusChannel]: ((message: BusMessages[Channel]) => void)[] }
 
 abstract class BaseBus {
-  protected readonly listeners: Listeners = { push: [], answers: [] }
+  protected readonly listeners: Listeners = { push: [], pushEnd: [], answers: [] }
   protected readonly gapListeners: (() => void)[] = []
 
   subscribe<Channel extends BusChannel>(

@@ -35,8 +35,12 @@ export interface AttachmentStore {
   /** `resolve` of each, in one read, in their order. */
   resolveEach(wanted: readonly AttachmentName[]): Promise<string[]>
   countOf(userId: number): Promise<number>
-  /** Marks the file as arrived: from now on the records that name it show its path. */
-  record(userId: number, fileName: string, path: string, now: Date): Promise<void>
+  /**
+   * Marks the file as arrived: from now on the records that name it show its path. Answers the path
+   * the records show, which is an earlier upload's when the same name arrived from this customer first
+   * (two uploads of it at once, through two instances).
+   */
+  record(userId: number, fileName: string, path: string, now: Date): Promise<string>
 }
 
 export class SqliteAttachmentStore implements AttachmentStore {
@@ -62,13 +66,14 @@ export class SqliteAttachmentStore implements AttachmentStore {
     ).count
   }
 
-  async record(userId: number, fileName: string, path: string, now: Date): Promise<void> {
-    this.db
+  async record(userId: number, fileName: string, path: string, now: Date): Promise<string> {
+    const row = this.db
       .prepare(
         `INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at`,
+         ON CONFLICT(user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at RETURNING path`,
       )
-      .run(userId, fileName, path, now.toISOString())
+      .get(userId, fileName, path, now.toISOString()) as { path: string }
+    return row.path
   }
 }
 
@@ -105,12 +110,13 @@ export class PgAttachmentStore implements AttachmentStore {
     return row!.count
   }
 
-  async record(userId: number, fileName: string, path: string, now: Date): Promise<void> {
-    await this.db.run(
+  async record(userId: number, fileName: string, path: string, now: Date): Promise<string> {
+    const row = await this.db.row<{ path: string }>(
       `INSERT INTO attachments (user_id, file_name, path, arrived_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at`,
+       ON CONFLICT (user_id, file_name) DO UPDATE SET arrived_at = excluded.arrived_at RETURNING path`,
       [userId, fileName, path, now.toISOString()],
     )
+    return row!.path
   }
 }
 

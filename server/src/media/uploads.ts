@@ -96,7 +96,12 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
     const place = await placeAttachment(options.attachments, options.mediaDir, user.id, name)
     if (!place) return failed('Too many attachments. Please contact the seller.')
     writeAtomically(place.absoluteFolder, name, picture)
-    await options.attachments.record(user.id, name, place.path, options.now())
+    const kept = await options.attachments.record(user.id, name, place.path, options.now())
+    if (kept !== place.path) {
+      // The same name arrived through another upload meanwhile: this one replaces its file, as a repeat does.
+      writeAtomically(join(options.mediaDir, kept.slice(0, kept.lastIndexOf('/'))), name, picture)
+      rmSync(place.absoluteFolder, { recursive: true, force: true })
+    }
     return success('File uploaded.', { file_name: name })
   })
 }

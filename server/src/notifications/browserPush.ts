@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failed } from '../http/answers'
 import type { InstanceBus } from '../db/instanceBus'
+import { tokenHash } from '../accounts/secrets'
 
 export const BROWSER_PUSH_PATH = '/push'
 
@@ -118,7 +119,7 @@ export class BrowserPushService {
       const claim = resumed === undefined ? undefined : this.claims.get(resumed)
       if (claim) {
         if (!(await this.sessions?.running(claim.owner))) {
-          this.dropClaim(resumed!)
+          void this.dropClaim(resumed!)
           return reply.code(NO_CHANNEL).header('Connection', 'close').send()
         }
         if (
@@ -211,7 +212,7 @@ export class BrowserPushService {
     this.recent.delete(registrationId)
     for (const [id, other] of this.claims) {
       if (id !== registrationId && other.owner.userId === owner.userId && other.owner.device === owner.device)
-        this.dropClaim(id)
+        void this.dropClaim(id)
     }
     this.claims.set(registrationId, {
       owner,
@@ -224,16 +225,24 @@ export class BrowserPushService {
 
   /** Ends the channels of one session (a logout), or of every session of the customer. */
   endSessions(userId: number, sessionToken?: string): void {
+    const hash = sessionToken === undefined ? undefined : tokenHash(sessionToken)
+    this.endLocally(userId, hash)
+    // The session's channels may be open on other instances; they hear of it by the token's hash only.
+    this.bus?.publish('pushEnd', { userId, ...(hash === undefined ? {} : { tokenHash: hash }) })
+  }
+
+  private endLocally(userId: number, hash: string | undefined): void {
     for (const [id, claim] of this.claims) {
       if (
         claim.owner.userId === userId &&
-        (sessionToken === undefined || claim.owner.sessionToken === sessionToken)
+        (hash === undefined || tokenHash(claim.owner.sessionToken) === hash)
       )
-        this.dropClaim(id)
+        void this.dropClaim(id)
     }
   }
 
-  private dropClaim(registrationId: string): void {
+  /** Ends a claim and its channel; resolves once its stored token is forgotten (it never throws). */
+  private dropClaim(registrationId: string): Promise<void> {
     const claim = this.claims.get(registrationId)
     this.claims.delete(registrationId)
     const channel = this.channels.get(registrationId)
@@ -241,7 +250,10 @@ export class BrowserPushService {
       this.channels.delete(registrationId)
       channel.raw.end()
     }
-    if (claim) void this.sessions?.forget(claim.owner.userId, registrationId).catch(() => undefined)
+    return claim
+      ? (this.sessions?.forget(claim.owner.userId, registrationId).catch(() => undefined) ??
+          Promise.resolve())
+      : Promise.resolve()
   }
 
   /** Ends the channels whose session is over, and forgets those that dropped and did not come back. */
@@ -252,7 +264,7 @@ export class BrowserPushService {
       const gone = claim.goneAt !== undefined && claim.goneAt <= oldest
       const running = !gone && (await this.sessions?.running(claim.owner).catch(() => true))
       // A claim taken again while its session was looked up stays.
-      if (!running && this.claims.get(id) === claim) this.dropClaim(id)
+      if (!running && this.claims.get(id) === claim) await this.dropClaim(id)
     }
   }
 
@@ -263,6 +275,7 @@ export class BrowserPushService {
   shareThrough(bus: InstanceBus): void {
     this.bus = bus
     bus.subscribe('push', ({ notification, registrationIds }) => this.deliver(notification, registrationIds))
+    bus.subscribe('pushEnd', ({ userId, tokenHash: hash }) => this.endLocally(userId, hash))
   }
 
   /**

@@ -1,11 +1,14 @@
+import { LOCK_KEY } from '../db/customerRecords'
 import { isUniqueViolation, type PgDatabase, type PgQueries } from '../db/postgres'
 import { insertPgNotification } from '../notifications/store'
 import {
+  answerValues,
   pricesOf,
   quotationNumber,
   quotationRowOf,
   requestOf,
   revisionsOf,
+  revisionValues,
   SendConflict,
   summariesOf,
   validityCondition,
@@ -92,7 +95,7 @@ export class PgQuoteStore implements QuoteStore {
   async commitRevision(revision: NewRevision): Promise<CommittedRevision> {
     try {
       return await this.db.transaction(async (tx) => {
-        await tx.run("SELECT pg_advisory_xact_lock(hashtext('quotations'), $1::integer)", [
+        await tx.run(`SELECT pg_advisory_xact_lock(hashtext('quotations'), ${LOCK_KEY('$1')})`, [
           revision.requestId,
         ])
         return await commitIn(tx, revision)
@@ -245,14 +248,7 @@ async function commitIn(tx: PgQueries, revision: NewRevision): Promise<Committed
     await tx.row(
       `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at)
          VALUES ('request', $1, $2, $3, $4, $5, $6) RETURNING id`,
-      [
-        revision.requestId,
-        revision.sellerId,
-        revision.sellerEmail,
-        revision.answerText,
-        revision.document,
-        now,
-      ],
+      answerValues(revision),
     ),
   )
   const revisionId = id(
@@ -261,18 +257,7 @@ async function commitIn(tx: PgQueries, revision: NewRevision): Promise<Committed
          (quotation_id, revision, send_key, valid_until, note, total_paise, document, answer_id,
           seller_email, sent_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
-      [
-        quotationId,
-        revision.revision,
-        revision.sendKey,
-        revision.validUntil,
-        revision.note,
-        revision.totalPaise,
-        revision.document,
-        answerId,
-        revision.sellerEmail,
-        now,
-      ],
+      revisionValues(revision, quotationId, answerId),
     ),
   )
   const { lines } = revision

@@ -172,6 +172,30 @@ export interface SellerAnswerRecord {
   answeredAt: string
 }
 
+/** The seller's answer that carries a revision, in the order both engines insert its columns. */
+export const answerValues = (revision: NewRevision): unknown[] => [
+  revision.requestId,
+  revision.sellerId,
+  revision.sellerEmail,
+  revision.answerText,
+  revision.document,
+  revision.now.toISOString(),
+]
+
+/** A revision's row in the order of `quotation_revisions`' columns as both engines insert them. */
+export const revisionValues = (revision: NewRevision, quotationId: number, answerId: number): unknown[] => [
+  quotationId,
+  revision.revision,
+  revision.sendKey,
+  revision.validUntil,
+  revision.note,
+  revision.totalPaise,
+  revision.document,
+  answerId,
+  revision.sellerEmail,
+  revision.now.toISOString(),
+]
+
 /** A request as read with its customer. */
 export interface RequestRow {
   id: number
@@ -429,14 +453,7 @@ export class SqliteQuoteStore implements QuoteStore {
           `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at)
              VALUES ('request', ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          revision.requestId,
-          revision.sellerId,
-          revision.sellerEmail,
-          revision.answerText,
-          revision.document,
-          now,
-        ).lastInsertRowid,
+        .run(...answerValues(revision)).lastInsertRowid,
     )
     const revisionId = Number(
       this.db
@@ -446,18 +463,7 @@ export class SqliteQuoteStore implements QuoteStore {
               seller_email, sent_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          quotationId,
-          revision.revision,
-          revision.sendKey,
-          revision.validUntil,
-          revision.note,
-          revision.totalPaise,
-          revision.document,
-          answerId,
-          revision.sellerEmail,
-          now,
-        ).lastInsertRowid,
+        .run(...revisionValues(revision, quotationId, answerId)).lastInsertRowid,
     )
     const line = this.db.prepare(
       `INSERT INTO quotation_revision_lines (revision_id, position, quantity, unit_paise, line_paise)

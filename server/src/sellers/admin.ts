@@ -1,6 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import type { NotificationStore } from '../notifications/store'
 import type { MessageSender, Outbox } from '../accounts/outbox'
 import type { AccountStore } from '../accounts/store'
@@ -19,7 +18,6 @@ export const ADMIN_PREFIX = '/admin'
 
 export interface AdminOptions {
   token: string
-  db: Database
   notifications: NotificationStore
   accounts: AccountStore
   outbox: Outbox
