@@ -21,6 +21,24 @@ async function within(withinMs: number, check: () => boolean | Promise<boolean>)
   return Date.now() - start
 }
 
+/** Opens a browser's push channel on an instance: its registration id, and a reader of what it is sent. */
+async function openChannel(origin: string) {
+  const stream = await fetch(`${origin}/push/register`)
+  const reader = stream.body!.getReader()
+  const channel = {
+    reader,
+    text: '',
+    async readUntil(mark: string) {
+      while (!channel.text.includes(mark))
+        channel.text += new TextDecoder().decode((await reader.read()).value)
+    },
+  }
+  await channel.readUntil('\n\n')
+  return Object.assign(channel, {
+    registrationId: /"registrationId":"([0-9a-f]{32})"/.exec(channel.text)![1]!,
+  })
+}
+
 /** One instance in small: its push channels and its kept answers, on the shared database's bus. */
 interface Instance {
   bus: PgBus
@@ -97,14 +115,8 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
   it("delivers a push sent on B to the customer's channel open on A, and ends it at a logout on B", async () => {
     const a = await instance()
     const b = await instance()
-    const stream = await fetch(`${a.origin}/push/register`)
-    const reader = stream.body!.getReader()
-    let text = ''
-    const readUntil = async (mark: string) => {
-      while (!text.includes(mark)) text += new TextDecoder().decode((await reader.read()).value)
-    }
-    await readUntil('\n\n')
-    const registrationId = /"registrationId":"([0-9a-f]{32})"/.exec(text)![1]!
+    const channel = await openChannel(a.origin)
+    const { registrationId } = channel
     expect(a.push.claim(registrationId, { userId: 7, sessionHash: tokenHash('t'), device: 'web' })).toBe(
       'claimed',
     )
@@ -112,26 +124,20 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
     const sentAt = Date.now()
     // B holds no channel of that registration: it reaches none itself and tells the others.
     expect(b.push.send({ message: 'Your quotation Q-2025-1 is ready' }, [registrationId])).toBe(0)
-    await readUntil('event: notification')
+    await channel.readUntil('event: notification')
     expect(Date.now() - sentAt).toBeLessThan(1000)
-    expect(text).toContain('"message":"Your quotation Q-2025-1 is ready"')
+    expect(channel.text).toContain('"message":"Your quotation Q-2025-1 is ready"')
 
     // The customer signs out through B: the channel of that session on A ends too.
     b.push.endSessions(7, 't')
-    await within(1000, async () => (await reader.read()).done)
+    await within(1000, async () => (await channel.reader.read()).done)
     expect(a.push.channelCount).toBe(0)
   })
 
   it("lets the token upload reach B while the browser's channel is open on A: A's channel is claimed", async () => {
     const [a, b] = instances as [Instance, Instance]
-    const stream = await fetch(`${a.origin}/push/register`)
-    const reader = stream.body!.getReader()
-    let text = ''
-    const readUntil = async (mark: string) => {
-      while (!text.includes(mark)) text += new TextDecoder().decode((await reader.read()).value)
-    }
-    await readUntil('\n\n')
-    const registrationId = /"registrationId":"([0-9a-f]{32})"/.exec(text)![1]!
+    const channel = await openChannel(a.origin)
+    const { registrationId } = channel
 
     // B has no channel of that id: it says so, and A takes the claim from the bus.
     expect(b.push.claim(registrationId, { userId: 8, sessionHash: tokenHash('u'), device: 'web' })).toBe(
@@ -141,14 +147,14 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
       // An owned channel is reached by a send to every session's channel; an unclaimed one is not.
       return a.push.send({ message: 'probe' }) === 1
     })
-    await readUntil('event: notification')
-    text = ''
+    await channel.readUntil('event: notification')
+    channel.text = ''
     expect(b.push.send({ message: 'Your quotation Q-2025-2 is ready' }, [registrationId])).toBe(0)
-    await readUntil('event: notification')
-    expect(text).toContain('"message":"Your quotation Q-2025-2 is ready"')
+    await channel.readUntil('event: notification')
+    expect(channel.text).toContain('"message":"Your quotation Q-2025-2 is ready"')
 
     b.push.endSessions(8, 'u')
-    await within(1000, async () => (await reader.read()).done)
+    await within(1000, async () => (await channel.reader.read()).done)
   })
 
   it("drops A's kept answers when a catalogue write commits on B, and keeps nothing across the drop", async () => {
