@@ -1,23 +1,25 @@
 // Catalogue reads and logins per second: the server on its SQLite file, on PostgreSQL with one
 // instance, and with two instances on the same PostgreSQL database, in one run on one machine. The
 // servers run as `npm start` runs them (the built file); PostgreSQL is a throw-away cluster of its own.
-// `npm run bench:postgres`; BENCH_PG_SECONDS sets the seconds of each measurement (10 by default),
-// BENCH_PG_ROUNDS the rounds whose median is shown (2 by default).
+// `npm run bench:postgres`; BENCH_PG_SECONDS sets the seconds of each read measurement (10 by default),
+// BENCH_PG_LOGINS the logins per instance of each login measurement (60), BENCH_PG_ROUNDS the rounds
+// whose median is shown (2).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type autocannon from 'autocannon'
+import autocannon from 'autocannon'
 import { PgDatabase } from '../server/src/db/postgres.ts'
 import { startCluster } from '../scripts/postgres-cluster.ts'
-import { fromCustomers, load, LOAD_WORKERS, type Load } from './loadClient.ts'
+import { fromCustomers, load, LOAD_WORKERS, processCpuMs, type Load } from './loadClient.ts'
 import { PRODUCT_LIST, SERVER_FILE, SERVICE, start, type Running } from './server.ts'
 import { median } from './stats.ts'
 
 const SECONDS = Number(process.env.BENCH_PG_SECONDS ?? 10)
 const ROUNDS = Number(process.env.BENCH_PG_ROUNDS ?? 2)
 const READ_CONNECTIONS = 50
+const LOGINS_PER_INSTANCE = Number(process.env.BENCH_PG_LOGINS ?? 60)
 // The hashing pool of an instance takes two at a time and lets some wait: this keeps each one full.
-const LOGIN_CONNECTIONS_PER_INSTANCE = 16
+const LOGIN_CONNECTIONS_PER_INSTANCE = 8
 const DEMO_MOBILE = '9876543210'
 const DEMO_PASSWORD = 'bench123'
 const LOGIN = `${SERVICE}/Customeruser/customer_login`
@@ -63,6 +65,44 @@ async function measure(
   }
 }
 
+/**
+ * A fixed number of logins per instance, all at the real hashing cost, timed from the first to the last
+ * answer. A login takes long enough that a run of fixed seconds would cut the last ones off mid-way.
+ */
+async function measureLogins(instances: readonly Running[]): Promise<Figures> {
+  const cpu = instances.map((instance) => processCpuMs(instance.child.pid!))
+  const started = performance.now()
+  const results = await Promise.all(
+    instances.map(
+      (instance) =>
+        new Promise<autocannon.Result>((done, fail) =>
+          autocannon(
+            {
+              url: instance.origin,
+              requests: logins,
+              connections: LOGIN_CONNECTIONS_PER_INSTANCE,
+              amount: LOGINS_PER_INSTANCE,
+              timeout: 60,
+            },
+            (error: unknown, result: autocannon.Result) => (error ? fail(error) : done(result)),
+          ),
+        ),
+    ),
+  )
+  const elapsedMs = performance.now() - started
+  for (const result of results) {
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`${result.non2xx} answers other than 2xx, ${result.errors} errors`)
+  }
+  return {
+    requestsPerSecond: (LOGINS_PER_INSTANCE * instances.length * 1000) / elapsedMs,
+    serverCores:
+      instances.reduce((sum, instance, index) => sum + processCpuMs(instance.child.pid!) - cpu[index]!, 0) /
+      elapsedMs,
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+  }
+}
+
 interface Setup {
   name: string
   reads: Figures[]
@@ -82,9 +122,7 @@ async function bench(setup: Setup, instances: readonly Running[]): Promise<void>
   // A short warm-up fills the answer caches and the connection pools.
   await stage('warm-up', () => measure(instances, reads, readConnections, 1))
   setup.reads.push(await stage('catalogue reads', () => measure(instances, reads, readConnections, SECONDS)))
-  setup.logins.push(
-    await stage('logins', () => measure(instances, logins, LOGIN_CONNECTIONS_PER_INSTANCE, SECONDS)),
-  )
+  setup.logins.push(await stage('logins', () => measureLogins(instances)))
 }
 
 function line(setup: Setup): string {
@@ -164,7 +202,7 @@ try {
     `(${SECONDS} s per figure, median of ${ROUNDS} rounds; catalogue read fetchCategoryProductDetails ${readBody} (${longest} bytes) from ${READ_CONNECTIONS} connections,`,
   )
   console.log(
-    ` logins of the demo customer at the real hashing cost from ${LOGIN_CONNECTIONS_PER_INSTANCE} connections per instance; ${LOAD_WORKERS} autocannon workers)`,
+    ` ${LOGINS_PER_INSTANCE} logins per instance of the demo customer at the real hashing cost from ${LOGIN_CONNECTIONS_PER_INSTANCE} connections each; ${LOAD_WORKERS} autocannon workers)`,
   )
   for (const setup of setups) console.log(line(setup))
 } finally {

@@ -241,7 +241,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
     })
     app.decorate('push', push)
-    const bus = await instanceBusOf(pg ?? undefined)
+    const bus = await instanceBusOf(pg ?? undefined, { warn: (message) => app.log.warn(message) })
     app.addHook('onClose', () => bus.close())
     push.shareThrough(bus)
     const account = accountSide(context, {

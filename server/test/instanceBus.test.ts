@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AnswerCache } from '../src/http/answerCache'
+import { AnswerCache, type AnswerTopic } from '../src/http/answerCache'
 import { PgBus, sharedAnswers } from '../src/db/instanceBus'
 import { PgDatabase } from '../src/db/postgres'
 import { answerWrites } from '../src/db/writes'
@@ -28,6 +28,20 @@ interface Instance {
   app: FastifyInstance
   origin: string
   gaps: number
+}
+
+/** Reads of one kept answer on an instance, and how often it had to be built. */
+function keptOn(instance: Instance, topic: AnswerTopic) {
+  let built = 0
+  return {
+    read: () =>
+      instance.answers.answer(topic, undefined, async () => ({
+        status: 'Success' as const,
+        message: '',
+        built: ++built,
+      })),
+    builds: () => built,
+  }
 }
 
 describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
@@ -109,39 +123,27 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
     const [a, b] = instances as [Instance, Instance]
     const writesOnB = answerWrites(sharedAnswers(b.answers, b.bus))
     sharedAnswers(a.answers, a.bus)
-    let builds = 0
-    const read = () =>
-      a.answers.answer('categories', undefined, async () => ({
-        status: 'Success' as const,
-        message: '',
-        builds: ++builds,
-      }))
+    const { read, builds } = keptOn(a, 'categories')
     await read()
     await read()
-    expect(builds).toBe(1)
+    expect(builds()).toBe(1)
 
     await writesOnB.commit(['categories'], async () => 'renamed')
     const took = await within(1000, async () => {
       await read()
-      return builds === 2
+      return builds() === 2
     })
     expect(took).toBeLessThan(1000)
     // Another topic's drop leaves the categories kept.
     await writesOnB.commit(['banners'], async () => undefined)
     await new Promise((resolve) => setTimeout(resolve, 200))
     await read()
-    expect(builds).toBe(2)
+    expect(builds()).toBe(2)
   })
 
   it('listens again after its connection is cut, keeps nothing meanwhile, and hears what comes after', async () => {
     const [a, b] = instances as [Instance, Instance]
-    let builds = 0
-    const read = () =>
-      a.answers.answer('faq', undefined, async () => ({
-        status: 'Success' as const,
-        message: '',
-        builds: ++builds,
-      }))
+    const { read, builds } = keptOn(a, 'faq')
     await read()
     const gapsBefore = a.gaps
     await database.run(
@@ -152,19 +154,19 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
     // Deaf: whatever it had is gone, and nothing is kept until it hears again.
     await read()
     await read()
-    expect(builds).toBe(3)
+    expect(builds()).toBe(3)
     await within(3000, () => !a.bus.deaf)
     expect(a.gaps).toBe(gapsBefore + 2)
 
     await read()
     await read()
-    expect(builds).toBe(4)
+    expect(builds()).toBe(4)
     answerWrites(sharedAnswers(b.answers, b.bus))
       .commit(['faq'], async () => undefined)
       .catch(() => undefined)
     await within(1000, async () => {
       await read()
-      return builds === 5
+      return builds() === 5
     })
   })
 })

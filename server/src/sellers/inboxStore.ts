@@ -111,6 +111,30 @@ export interface InboxArrivalRow {
   customer_name: string
 }
 
+/** A request's lines, by request, in the order they were read. */
+export function linesByRequest(rows: readonly InboxLineRow[]): Map<number, InboxLineRow[]> {
+  const byRequest = new Map<number, InboxLineRow[]>()
+  for (const row of rows) {
+    const lines = byRequest.get(row.request_id) ?? []
+    lines.push(row)
+    byRequest.set(row.request_id, lines)
+  }
+  return byRequest
+}
+
+/** An answer's values in the order of the columns both engines insert it with. */
+export const answerValues = (answer: SellerAnswer) =>
+  [
+    answer.kind,
+    answer.itemId,
+    answer.sellerId,
+    answer.sellerEmail,
+    answer.text,
+    answer.attachment,
+    answer.answeredAt,
+    answer.sendKey ?? null,
+  ] as const
+
 interface InboxSource {
   table: string
   columns: string
@@ -387,20 +411,14 @@ export class SqliteInboxStore implements InboxStore {
   }
 
   async lines(requestIds: readonly number[]): Promise<Map<number, InboxLineRow[]>> {
-    const byRequest = new Map<number, InboxLineRow[]>()
-    if (requestIds.length === 0) return byRequest
+    if (requestIds.length === 0) return new Map()
     const rows = this.db
       .prepare(
         `SELECT request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark
            FROM quotation_lines WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
       )
       .all(JSON.stringify(requestIds)) as InboxLineRow[]
-    for (const row of rows) {
-      const lines = byRequest.get(row.request_id) ?? []
-      lines.push(row)
-      byRequest.set(row.request_id, lines)
-    }
-    return byRequest
+    return linesByRequest(rows)
   }
 
   async addAnswer(answer: SellerAnswer, notification: NewNotification): Promise<number> {
@@ -411,16 +429,7 @@ export class SqliteInboxStore implements InboxStore {
           `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at, send_key)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          answer.kind,
-          answer.itemId,
-          answer.sellerId,
-          answer.sellerEmail,
-          answer.text,
-          answer.attachment,
-          answer.answeredAt,
-          answer.sendKey ?? null,
-        )
+        .run(...answerValues(answer))
       return id
     })()
   }

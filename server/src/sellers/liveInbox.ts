@@ -42,6 +42,8 @@ export class LiveInbox {
   private readonly perSeller = new Map<number, number>()
   private lastSeen: Record<InboxKind, number> | undefined
   private timer: ReturnType<typeof setInterval> | undefined
+  /** The first beat of the watch, which reads where it starts. */
+  private starting: Promise<void> | undefined
 
   constructor(
     private readonly inbox: InboxStore,
@@ -49,8 +51,17 @@ export class LiveInbox {
   ) {}
 
   register(api: FastifyInstance): void {
-    api.get('/events', (request, reply) => {
+    api.get('/events', async (request, reply) => {
       const seller = signedIn(request)
+      // Where the watch starts is read before the console has its answer, so that whatever arrives
+      // once it has heard back is told (the read is a moment on a database over the network).
+      if (!this.timer) this.watch()
+      await this.starting
+      if (request.raw.destroyed) {
+        reply.hijack()
+        if (this.channels.size === 0) this.stop()
+        return
+      }
       const open = this.perSeller.get(seller.id) ?? 0
       if (this.channels.size >= this.options.total || open >= this.options.perSeller)
         throw new Refusal(503, 'Too many consoles are listening. Close one and try again.')
@@ -122,7 +133,7 @@ export class LiveInbox {
     const timer = setInterval(() => void beat(), this.options.everyMs)
     timer.unref()
     this.timer = timer
-    void beat()
+    this.starting = beat()
   }
 
   private async start(timer: ReturnType<typeof setInterval>): Promise<void> {
@@ -135,6 +146,7 @@ export class LiveInbox {
   private stop(): void {
     clearInterval(this.timer)
     this.timer = undefined
+    this.starting = undefined
     this.lastSeen = undefined
   }
 }

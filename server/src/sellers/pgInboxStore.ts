@@ -2,7 +2,9 @@ import type { PgDatabase, PgQueries } from '../db/postgres'
 import { DENSE_MATCHES, indexable, likeContains } from '../db/containsSearch'
 import { insertPgNotification, type NewNotification } from '../notifications/store'
 import {
+  answerValues,
   KIND_RANK,
+  linesByRequest,
   type InboxArrivalRow,
   type InboxFilters,
   type InboxKind,
@@ -194,19 +196,13 @@ export class PgInboxStore implements InboxStore {
   }
 
   async lines(requestIds: readonly number[]): Promise<Map<number, InboxLineRow[]>> {
-    const byRequest = new Map<number, InboxLineRow[]>()
-    if (requestIds.length === 0) return byRequest
+    if (requestIds.length === 0) return new Map()
     const rows = await this.db.rows<InboxLineRow>(
       `SELECT request_id, position, product_id, product_name, product_image_path, product_price, quantity, remark
          FROM quotation_lines WHERE request_id = ANY($1::bigint[]) ORDER BY request_id, position`,
       [requestIds],
     )
-    for (const row of rows) {
-      const lines = byRequest.get(row.request_id) ?? []
-      lines.push(row)
-      byRequest.set(row.request_id, lines)
-    }
-    return byRequest
+    return linesByRequest(rows)
   }
 
   async addAnswer(answer: SellerAnswer, notification: NewNotification): Promise<number> {
@@ -215,16 +211,7 @@ export class PgInboxStore implements InboxStore {
       await tx.run(
         `INSERT INTO seller_answers (kind, item_id, seller_id, seller_email, text, attachment, answered_at, send_key)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [
-          answer.kind,
-          answer.itemId,
-          answer.sellerId,
-          answer.sellerEmail,
-          answer.text,
-          answer.attachment,
-          answer.answeredAt,
-          answer.sendKey ?? null,
-        ],
+        answerValues(answer),
       )
       return id
     }

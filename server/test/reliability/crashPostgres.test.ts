@@ -14,8 +14,11 @@ import { operation, signUp } from './customers'
 const serverUrl = process.env.ORVELLE_TEST_DATABASE_URL
 const CRASH_ROUNDS = Number(process.env.CRASH_ROUNDS ?? 3)
 const WORKERS_PER_INSTANCE = 3
-/** How long the survivor's customers go on writing after the other instance died. */
-const AFTER_KILL_MS = 600
+/** Writes each instance acknowledges before the kill, and the survivor after it, before the round ends. */
+const WRITES_BEFORE_KILL = 15
+const WRITES_AFTER_KILL = 15
+/** Registrations hash at the real cost: on a busy machine a round takes a while to get going. */
+const ROUND_LIMIT_MS = 20_000
 
 let admin: PgDatabase
 let pg: PgDatabase
@@ -61,12 +64,15 @@ interface Written {
 interface Round {
   written: Written[]
   acknowledged: number
+  /** Acknowledged writes of each instance. */
+  byInstance: [number, number]
   afterKill: number
   killed: boolean
 }
 
 /** One customer of one instance: signs up, then writes until the instance is gone or the round ends. */
-async function customer(round: number, index: number, origin: string, state: Round, until: Promise<void>) {
+async function customer(round: number, index: number, which: 0 | 1, state: Round, until: Promise<void>) {
+  const origin = instances[which]!.origin
   const mobile = `7${String(round).padStart(3, '0')}${String(index).padStart(2, '0')}0000`
   const from = `203.0.${113 + (round % 50)}.${10 + index}`
   const written: Written = { mobile, enquiries: [], requests: [], messages: [] }
@@ -75,6 +81,7 @@ async function customer(round: number, index: number, origin: string, state: Rou
   void until.then(() => (ended = true))
   const acknowledge = () => {
     state.acknowledged++
+    state.byInstance[which]++
     if (state.killed) state.afterKill++
   }
   try {
@@ -127,6 +134,15 @@ async function customer(round: number, index: number, origin: string, state: Rou
   }
 }
 
+/** Waits until `check` holds; past the round's limit the test fails. */
+async function until(check: () => boolean): Promise<void> {
+  const started = Date.now()
+  while (!check()) {
+    if (Date.now() - started > ROUND_LIMIT_MS) throw new Error(`not within ${ROUND_LIMIT_MS} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 async function missing(written: Written): Promise<string[]> {
   const lost: string[] = []
   if (written.userId === undefined) return lost
@@ -155,36 +171,44 @@ describe.skipIf(!serverUrl)('a crash of one of two instances on PostgreSQL', () 
       const figures: string[] = []
       for (let round = 1; round <= CRASH_ROUNDS; round++) {
         const victim = (round - 1) % 2
-        const state: Round = { written: [], acknowledged: 0, afterKill: 0, killed: false }
+        const state: Round = {
+          written: [],
+          acknowledged: 0,
+          byInstance: [0, 0],
+          afterKill: 0,
+          killed: false,
+        }
         let endRound: () => void = () => undefined
         const roundEnded = new Promise<void>((resolve) => (endRound = resolve))
-        const customers = instances.flatMap((instance, which) =>
+        const customers = ([0, 1] as const).flatMap((which) =>
           Array.from({ length: WORKERS_PER_INSTANCE }, (_, index) =>
-            customer(round, which * WORKERS_PER_INSTANCE + index, instance.origin, state, roundEnded),
+            customer(round, which * WORKERS_PER_INSTANCE + index, which, state, roundEnded),
           ),
         )
-        // Registrations hash a password at the real cost, so the burst needs a moment to get going.
-        const killAfter = 1500 + Math.random() * 1500
-        await new Promise((resolve) => setTimeout(resolve, killAfter))
+        const started = Date.now()
+        // The kill falls at a random moment once writes flow through both.
+        await until(() => state.byInstance.every((count) => count >= WRITES_BEFORE_KILL))
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000))
+        const killAfter = Date.now() - started
         const beforeKill = state.acknowledged
         state.killed = true
         await kill(instances[victim]!)
-        await new Promise((resolve) => setTimeout(resolve, AFTER_KILL_MS))
+        await until(() => state.afterKill >= WRITES_AFTER_KILL)
         endRound()
         await Promise.all(customers)
         instances[victim] = await start()
 
         const lost = (await Promise.all(state.written.map(missing))).flat()
         expect(lost).toEqual([])
-        expect(beforeKill).toBeGreaterThan(0)
+        expect(beforeKill).toBeGreaterThanOrEqual(2 * WRITES_BEFORE_KILL)
         // The other instance went on serving while its neighbour was down.
-        expect(state.afterKill).toBeGreaterThan(0)
+        expect(state.afterKill).toBeGreaterThanOrEqual(WRITES_AFTER_KILL)
         figures.push(
           `round ${round}: ${'AB'[victim]} killed after ${Math.round(killAfter)} ms; ${state.acknowledged} acknowledged writes (${state.afterKill} through the survivor after the kill), all found`,
         )
       }
       console.log(`crash test on PostgreSQL: ${figures.join('; ')}`)
     },
-    CRASH_ROUNDS * 25_000 + 20_000,
+    CRASH_ROUNDS * (2 * ROUND_LIMIT_MS + 10_000) + 20_000,
   )
 })
