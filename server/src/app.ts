@@ -237,7 +237,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const hashPool = new HashPool(limits.hashPool)
     const store = stores.accounts
     const push = new BrowserPushService(limits.pushChannels, {
-      running: (owner) => store.sessionRunning(owner.userId, owner.sessionToken, now()),
+      running: (owner) => store.sessionHashRunning(owner.userId, owner.sessionHash, now()),
       forget: (userId, registrationId) => store.dropPushToken(userId, registrationId),
     })
     app.decorate('push', push)

@@ -7,6 +7,7 @@ import { PgBus, sharedAnswers } from '../src/db/instanceBus'
 import { PgDatabase } from '../src/db/postgres'
 import { answerWrites } from '../src/db/writes'
 import { BrowserPushService, DEFAULT_PUSH_CHANNELS } from '../src/notifications/browserPush'
+import { tokenHash } from '../src/accounts/secrets'
 
 const serverUrl = process.env.ORVELLE_TEST_DATABASE_URL
 
@@ -104,7 +105,9 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
     }
     await readUntil('\n\n')
     const registrationId = /"registrationId":"([0-9a-f]{32})"/.exec(text)![1]!
-    expect(a.push.claim(registrationId, { userId: 7, sessionToken: 't', device: 'web' })).toBe('claimed')
+    expect(a.push.claim(registrationId, { userId: 7, sessionHash: tokenHash('t'), device: 'web' })).toBe(
+      'claimed',
+    )
 
     const sentAt = Date.now()
     // B holds no channel of that registration: it reaches none itself and tells the others.
@@ -117,6 +120,35 @@ describe.skipIf(!serverUrl)('instances of one PostgreSQL database', () => {
     b.push.endSessions(7, 't')
     await within(1000, async () => (await reader.read()).done)
     expect(a.push.channelCount).toBe(0)
+  })
+
+  it("lets the token upload reach B while the browser's channel is open on A: A's channel is claimed", async () => {
+    const [a, b] = instances as [Instance, Instance]
+    const stream = await fetch(`${a.origin}/push/register`)
+    const reader = stream.body!.getReader()
+    let text = ''
+    const readUntil = async (mark: string) => {
+      while (!text.includes(mark)) text += new TextDecoder().decode((await reader.read()).value)
+    }
+    await readUntil('\n\n')
+    const registrationId = /"registrationId":"([0-9a-f]{32})"/.exec(text)![1]!
+
+    // B has no channel of that id: it says so, and A takes the claim from the bus.
+    expect(b.push.claim(registrationId, { userId: 8, sessionHash: tokenHash('u'), device: 'web' })).toBe(
+      'unknown',
+    )
+    await within(1000, () => {
+      // An owned channel is reached by a send to every session's channel; an unclaimed one is not.
+      return a.push.send({ message: 'probe' }) === 1
+    })
+    await readUntil('event: notification')
+    text = ''
+    expect(b.push.send({ message: 'Your quotation Q-2025-2 is ready' }, [registrationId])).toBe(0)
+    await readUntil('event: notification')
+    expect(text).toContain('"message":"Your quotation Q-2025-2 is ready"')
+
+    b.push.endSessions(8, 'u')
+    await within(1000, async () => (await reader.read()).done)
   })
 
   it("drops A's kept answers when a catalogue write commits on B, and keeps nothing across the drop", async () => {

@@ -121,11 +121,15 @@ export class PgAccountStore implements AccountStore {
     return use !== 'over'
   }
 
-  async sessionRunning(userId: number, token: string, now: Date): Promise<boolean> {
+  sessionRunning(userId: number, token: string, now: Date): Promise<boolean> {
+    return this.sessionHashRunning(userId, tokenHash(token), now)
+  }
+
+  async sessionHashRunning(userId: number, sessionHash: string, now: Date): Promise<boolean> {
     const row = await this.db.row<SessionTimes>(
       `SELECT sessions.id, sessions.created_at, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
         WHERE sessions.user_id = $1 AND sessions.token_hash = $2 AND users.active = 1`,
-      [userId, tokenHash(token)],
+      [userId, sessionHash],
     )
     return row !== undefined && sessionUse(row, now, this.sessions) !== 'over'
   }

@@ -1,4 +1,5 @@
 import { readText } from '../http/readers'
+import { tokenHash } from './secrets'
 import { failed, success, type OperationHandlers } from '../http/answers'
 import { mobileOf, readPerson, userRecord, type AccountParts } from './parts'
 
@@ -19,7 +20,7 @@ export function profileHandlers({ context, store, push }: AccountParts): Operati
             : undefined
         const claimed = push?.claim(token.value, {
           userId: session.user.id,
-          sessionToken: session.token,
+          sessionHash: tokenHash(session.token),
           device: typeof uuid === 'string' && uuid !== '' ? uuid : token.value,
         })
         if (claimed === 'full') return failed('Too many push channels are open.')

@@ -103,6 +103,8 @@ export interface AccountStore {
   sessionOwner(userId: number, token: string, now: Date): Promise<boolean>
   /** Whether the session runs and its account is active, without noting a use. */
   sessionRunning(userId: number, token: string, now: Date): Promise<boolean>
+  /** The same, for the hash of the credential: what a push channel keeps of its session. */
+  sessionHashRunning(userId: number, sessionHash: string, now: Date): Promise<boolean>
   /** Adds a session, ends the user's sessions past their time and keeps only the newest few. */
   addSession(userId: number, token: string, now: Date): Promise<void>
   dropSession(userId: number, token: string): Promise<void>
@@ -228,13 +230,17 @@ export class SqliteAccountStore implements AccountStore {
     return use !== 'over'
   }
 
-  async sessionRunning(userId: number, token: string, now: Date): Promise<boolean> {
+  sessionRunning(userId: number, token: string, now: Date): Promise<boolean> {
+    return this.sessionHashRunning(userId, tokenHash(token), now)
+  }
+
+  async sessionHashRunning(userId: number, sessionHash: string, now: Date): Promise<boolean> {
     const row = this.db
       .prepare(
         `SELECT sessions.id, sessions.created_at, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
          WHERE sessions.user_id = ? AND sessions.token_hash = ? AND users.active = 1`,
       )
-      .get(userId, tokenHash(token)) as SessionTimes | undefined
+      .get(userId, sessionHash) as SessionTimes | undefined
     return row !== undefined && sessionUse(row, now, this.sessions) !== 'over'
   }
 

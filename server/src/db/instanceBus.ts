@@ -12,6 +12,8 @@ export interface BusMessages {
   push: { notification: { message: string; title?: string }; registrationIds?: string[] }
   /** A logout: the channels of the customer's session (the one whose token hashes so), or of all of them. */
   pushEnd: { userId: number; tokenHash?: string }
+  /** A token upload naming a browser registration whose channel is not open on the sending instance. */
+  pushClaim: { registrationId: string; owner: { userId: number; sessionHash: string; device: string } }
   /** Kept answers of the topic that a write has made stale. */
   answers: { topic: AnswerTopic }
 }
@@ -41,7 +43,7 @@ export interface InstanceBus {
 type Listeners = { [Channel in BusChannel]: ((message: BusMessages[Channel]) => void)[] }
 
 abstract class BaseBus {
-  protected readonly listeners: Listeners = { push: [], pushEnd: [], answers: [] }
+  protected readonly listeners: Listeners = { push: [], pushEnd: [], pushClaim: [], answers: [] }
   protected readonly gapListeners: (() => void)[] = []
 
   subscribe<Channel extends BusChannel>(

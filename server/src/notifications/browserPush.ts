@@ -41,8 +41,11 @@ export const DEFAULT_PUSH_CHANNELS: PushChannelLimits = {
 /** Who a channel belongs to, once its token upload carried a running session's credential. */
 export interface ChannelOwner {
   userId: number
-  /** The session's credential, held in memory only, to see whether the session still runs. */
-  sessionToken: string
+  /**
+   * The hash of the session's credential (as the sessions table keeps it), to see whether the session
+   * still runs; the credential itself is never held here, so an owner may cross to another instance.
+   */
+  sessionHash: string
   /** The device, as the upload names it; one channel per device and customer. */
   device: string
 }
@@ -189,8 +192,18 @@ export class BrowserPushService {
    * The token upload of a running session names a registration: an open channel becomes that
    * session's, and an earlier channel of the same device ends. 'unknown' when no channel of ours has
    * the id (a phone's token); 'full' when the session's channels have no room left.
+   *
+   * A browser's channel may be open on another instance of the same database than the one the upload
+   * reached: when none is open here, the claim goes to the others, which take it if the channel is theirs.
    */
   claim(registrationId: string, owner: ChannelOwner): ClaimOutcome {
+    const outcome = this.claimHere(registrationId, owner)
+    if (outcome === 'unknown' && REGISTRATION_ID.test(registrationId))
+      this.bus?.publish('pushClaim', { registrationId, owner })
+    return outcome
+  }
+
+  private claimHere(registrationId: string, owner: ChannelOwner): ClaimOutcome {
     const channel = this.channels.get(registrationId)
     const between = channel ? undefined : this.recent.get(registrationId)
     if (!channel && !between) return 'unknown'
@@ -233,10 +246,7 @@ export class BrowserPushService {
 
   private endLocally(userId: number, hash: string | undefined): void {
     for (const [id, claim] of this.claims) {
-      if (
-        claim.owner.userId === userId &&
-        (hash === undefined || tokenHash(claim.owner.sessionToken) === hash)
-      )
+      if (claim.owner.userId === userId && (hash === undefined || claim.owner.sessionHash === hash))
         void this.dropClaim(id)
     }
   }
@@ -276,6 +286,8 @@ export class BrowserPushService {
     this.bus = bus
     bus.subscribe('push', ({ notification, registrationIds }) => this.deliver(notification, registrationIds))
     bus.subscribe('pushEnd', ({ userId, tokenHash: hash }) => this.endLocally(userId, hash))
+    // Only the instance that holds the channel takes the claim; the others know nothing of the id.
+    bus.subscribe('pushClaim', ({ registrationId, owner }) => void this.claimHere(registrationId, owner))
   }
 
   /**
