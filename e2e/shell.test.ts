@@ -99,6 +99,28 @@ describe('launch', () => {
     expect(await current.textContent()).toBe(paused)
   })
 
+  it('shows the banners while the categories are slow, and the grid below them once they come', async () => {
+    ;({ context, page } = await suite.newPhone())
+    await seedStore(context, signedIn)
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/getCategorieslistdetails', async (route) => {
+      await released
+      await route.continue()
+    })
+    await page.goto(suite.server.origin)
+    await expect
+      .poll(() => home().locator('.banner-picture[src*="/orvelle_cart/uploads/"]').count(), { timeout: 5000 })
+      .toBeGreaterThan(0)
+    expect(await home().locator('.category-card').count()).toBe(0)
+    expect(await home().locator('.banner-slider-place').count()).toBe(0)
+    release()
+    await expect.poll(() => home().locator('.category-card').count()).toBe(7)
+    const slider = await home().locator('.banner-slider').boundingBox()
+    const heading = await home().locator('.browse-heading').boundingBox()
+    expect(heading!.y).toBeGreaterThan(slider!.y + slider!.height)
+  })
+
   it('keeps only the user record and the cart in the store once home is built', async () => {
     const cart = JSON.stringify([{ prod_id: '1', prod_name: 'Spanner', prod_qty: '2' }])
     await open({ ...signedIn, productcartArray: cart, productsListdisplayView: 'grid', allproducts: '[]' })
