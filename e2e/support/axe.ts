@@ -34,7 +34,14 @@ export async function settled(page: Page): Promise<void> {
         }
         const settled = () => !animations().some(moving)
         const started = Date.now()
-        const poll = () => (settled() || Date.now() - started > 2000 ? resolve() : setTimeout(poll, 50))
+        // A popup is in the page a moment before its entry animation starts: still for three looks in a
+        // row (100 ms), not one, counts as settled.
+        let still = 0
+        const poll = () => {
+          still = settled() ? still + 1 : 0
+          if (still >= 3 || Date.now() - started > 2000) resolve()
+          else setTimeout(poll, 50)
+        }
         poll()
       }),
   )
