@@ -33,16 +33,7 @@ import {
   type UserRow,
 } from './store'
 import { likeContains } from '../db/containsSearch'
-
-/**
- * SQLite's LIKE folds the case of ASCII letters only; the same folding on PostgreSQL, for the searches
- * and the indexes that serve them (`lower` would fold every letter).
- */
-export const asciiFolded = (sql: string) =>
-  `translate(${sql}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
-
-/** The JavaScript side of `asciiFolded`, for the patterns. */
-export const foldAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+import { asciiFolded, foldAscii, foldedInline } from '../db/pgContainsSearch'
 
 /**
  * Holds the transaction's lock on one name (a number, an address) until it ends: the steps of all
@@ -57,7 +48,7 @@ const USER_COLUMNS = `id, name, email, mobile, country_id, location, password_ha
 
 const CUSTOMER_COLUMNS =
   'u.id, u.name, u.email, u.mobile, u.location, u.business_type, u.active, u.created_at'
-/** The columns of the customer search; each has a trigram index over its ASCII-folded text. */
+/** The columns of the customer search; each has a trigram index over its `ascii_folded` text. */
 export const CUSTOMER_SEARCH_COLUMNS = ['name', 'mobile', 'email', 'location'] as const
 const CUSTOMER_SEARCHED = CUSTOMER_SEARCH_COLUMNS.map(
   (column) => `${asciiFolded(`u.${column}`)} LIKE $1 ESCAPE '\\'`,
@@ -398,7 +389,7 @@ export class PgOutbox implements Outbox {
     return recipient === undefined
       ? this.db.rows<OutboxEntry>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id DESC LIMIT $1`, [limit])
       : this.db.rows<OutboxEntry>(
-          `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE ${asciiFolded('recipient')} LIKE $1 ESCAPE '\\'
+          `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE ${foldedInline('recipient')} LIKE $1 ESCAPE '\\'
             ORDER BY id DESC LIMIT $2`,
           [foldAscii(recipientPattern(recipient)), limit],
         )
@@ -420,7 +411,7 @@ export class PgOutbox implements Outbox {
     const parameters: unknown[] = []
     if (filter.recipient !== '') {
       parameters.push(foldAscii(recipientPattern(filter.recipient)))
-      conditions.push(`${asciiFolded('recipient')} LIKE $1 ESCAPE '\\'`)
+      conditions.push(`${foldedInline('recipient')} LIKE $1 ESCAPE '\\'`)
     }
     const counted = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
     const countParameters = [...parameters]

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { phoneKeySql } from '../accounts/phone'
 import { POSTGRES_BASELINE } from './postgresBaseline'
-import { asciiFolded } from './pgContainsSearch'
+import { asciiFolded, foldedInline } from './pgContainsSearch'
 import type { PgDatabase } from './postgres'
 import { CUSTOMER_SEARCH_COLUMNS } from '../accounts/pgStore'
 import { PG_INBOX_SEARCH_INDEXES } from '../sellers/pgInboxSearch'
@@ -695,7 +695,7 @@ export const migrations: readonly Migration[] = [
       DROP INDEX users_search;
       ${CUSTOMER_SEARCH_COLUMNS.map(
         (column) =>
-          `CREATE INDEX users_${column}_trigrams ON users USING gin (${asciiFolded(column)} gin_trgm_ops);`,
+          `CREATE INDEX users_${column}_trigrams ON users USING gin (${foldedInline(column)} gin_trgm_ops);`,
       ).join('\n      ')}
       `,
   },
@@ -756,6 +756,18 @@ export const migrations: readonly Migration[] = [
     // down every notification skipped those sent to one customer.
     postgres: `
       CREATE INDEX notifications_general ON notifications(created_at, id) WHERE user_id IS NULL;
+    `,
+  },
+  {
+    version: 268,
+    description:
+      "the customer search on the inbox's priced fold: one set of trigram indexes on the customers",
+    // The customer search compares ascii_folded(), which the inbox's indexes on name, mobile and city
+    // are built on; the inline translate() indexes of before were the same fold twice, and the planner
+    // passed them by. The e-mail, searched by the customer search alone, gets its own.
+    postgres: `
+      DROP INDEX ${CUSTOMER_SEARCH_COLUMNS.map((column) => `users_${column}_trigrams`).join(', ')};
+      CREATE INDEX users_email_folded ON users USING gin (${asciiFolded('email')} gin_trgm_ops);
     `,
   },
 ]

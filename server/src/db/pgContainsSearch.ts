@@ -18,7 +18,27 @@ export const containsLikeSqlite = (column: string, parameter: string): string =>
 export const byBytes = (column: string): string => `${column} COLLATE "C"`
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-const LOWER = 'abcdefghijklmnopqrstuvwxyz'
+const LOWER = UPPER.toLowerCase()
 
-/** The column with its ASCII capitals made small: SQLite's folding as an expression an index can hold. */
-export const asciiFolded = (column: string): string => `translate(${column}, '${UPPER}', '${LOWER}')`
+/**
+ * SQLite's LIKE folds the case of ASCII letters only (`lower` would fold every letter): the column so
+ * folded, written out. A walk along an order folds the rows it passes this way; indexes are built on
+ * `asciiFolded`, whose cost the planner knows.
+ */
+export const foldedInline = (column: string): string => `translate(${column}, '${UPPER}', '${LOWER}')`
+
+/**
+ * `ascii_folded(text)`: the fold of `foldedInline` as a function of its own, not inlined (the SET
+ * clause sees to that), so that the planner knows what a call costs: it then reads the trigram indexes
+ * built on it instead of folding every row of a table.
+ */
+export const PG_ASCII_FOLDED = `
+  CREATE OR REPLACE FUNCTION ascii_folded(value text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE COST 100 SET search_path = pg_catalog
+    AS $$ SELECT translate(value, '${UPPER}', '${LOWER}') $$;`
+
+/** A column folded as `ascii_folded` does; the searches' trigram indexes are built on this very call. */
+export const asciiFolded = (column: string): string => `ascii_folded(${column})`
+
+/** The JavaScript side of the fold, for the patterns compared with a folded column. */
+export const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())

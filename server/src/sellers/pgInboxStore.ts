@@ -14,11 +14,10 @@ import {
   type SellerAnswer,
 } from './inboxStore'
 import type { PagePosition } from './paging'
-import { asciiFolded, LOWER, UPPER } from './pgInboxSearch'
+import { asciiFolded, foldAscii, foldedInline } from '../db/pgContainsSearch'
 
 /** The LIKE pattern of a keyword for a folded column: `%` and `_` literal, ASCII letters in lower case. */
-export const foldedPattern = (keyword: string): string =>
-  likeContains(keyword).replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+export const foldedPattern = (keyword: string): string => foldAscii(likeContains(keyword))
 
 // ILIKE first: it holds wherever the folded LIKE does (it folds more letters than ASCII's), and costs a
 // row a fraction of the fold, so a read that walks the rows folds only those ILIKE keeps. Through the
@@ -26,7 +25,7 @@ export const foldedPattern = (keyword: string): string =>
 // whole for a keyword it cannot look up.
 const like = (column: string, pattern: string, via: 'index' | 'walk' = 'index') =>
   `(${column} ILIKE ${pattern} ESCAPE '\\' AND ${
-    via === 'index' ? asciiFolded(column) : `translate(${column}, '${UPPER}', '${LOWER}')`
+    via === 'index' ? asciiFolded(column) : foldedInline(column)
   } LIKE ${pattern} ESCAPE '\\')`
 
 /** Numbered parameters as a statement is put together: `add` answers the placeholder of a value. */
