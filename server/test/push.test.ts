@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, post, startServer, type TestServer } from './support'
 import { sqlRows } from './sql'
+import { takeEvents, type StreamEvent } from './streamEvents'
 
 const TOKEN = 'seller-admin-token-for-tests'
 let server: TestServer
@@ -21,19 +22,11 @@ async function readEvents(body: ReadableStream<Uint8Array>, count: number) {
   const reader = body.getReader()
   const decoder = new TextDecoder()
   let text = ''
-  const events: { event: string; data: Record<string, unknown> }[] = []
+  const events: StreamEvent[] = []
   while (events.length < count) {
     const { value, done } = await reader.read()
     if (done) break
-    text += decoder.decode(value, { stream: true })
-    let end: number
-    while ((end = text.indexOf('\n\n')) !== -1) {
-      const block = text.slice(0, end)
-      text = text.slice(end + 2)
-      const event = /^event: (.+)$/m.exec(block)?.[1]
-      const data = /^data: (.+)$/m.exec(block)?.[1]
-      if (event && data) events.push({ event, data: JSON.parse(data) as Record<string, unknown> })
-    }
+    text = takeEvents(text + decoder.decode(value, { stream: true }), events)
   }
   return { events, reader }
 }

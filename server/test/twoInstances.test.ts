@@ -18,6 +18,7 @@ import {
   SELLER_PASSWORD,
   type ConsoleClient,
 } from './sellerSupport'
+import { takeEvents, type StreamEvent } from './streamEvents'
 
 const serverUrl = process.env.ORVELLE_TEST_DATABASE_URL
 const DEMO_MOBILE = '9876543210'
@@ -81,11 +82,6 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true })
 })
 
-interface StreamEvent {
-  event: string
-  data: Json
-}
-
 /** An open server-sent event stream: what has come so far, and a wait for what is to come. */
 async function openStream(url: string, headers: Record<string, string> = {}) {
   const controller = new AbortController()
@@ -99,15 +95,7 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
   const readMore = async () => {
     const { value, done } = await reader.read()
     if (done) throw new Error('the stream ended')
-    text += decoder.decode(value, { stream: true })
-    let end: number
-    while ((end = text.indexOf('\n\n')) !== -1) {
-      const block = text.slice(0, end)
-      text = text.slice(end + 2)
-      const event = /^event: (.+)$/m.exec(block)?.[1]
-      const data = /^data: (.+)$/m.exec(block)?.[1]
-      if (event && data) events.push({ event, data: JSON.parse(data) as Json })
-    }
+    text = takeEvents(text + decoder.decode(value, { stream: true }), events)
   }
   return {
     events,
