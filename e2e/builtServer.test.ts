@@ -34,7 +34,7 @@ beforeAll(async () => {
   server = await startNode(
     [join(REPO, 'server', 'dist', 'main.js')],
     { PORT: String(port), ORVELLE_DATA_DIR: folder, ORVELLE_DEMO_PASSWORD: PASSWORD },
-    'Orvelle is running at',
+    'More sellers:',
   )
 })
 

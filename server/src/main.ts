@@ -175,19 +175,21 @@ const boundPort = typeof address === 'object' && address !== null ? address.port
 // A server on every interface is reached from this machine at 127.0.0.1, from others at its address.
 const everywhere = host === '0.0.0.0' || host === '::'
 const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-console.log(`Orvelle is running at http://${shownHost}:${boundPort}/`)
+// The banner goes out in one write, so whoever reads the output sees all of it or none of it.
+const banner = [`Orvelle is running at http://${shownHost}:${boundPort}/`]
 if (everywhere)
-  console.log(`Listening on ${host}: other machines and phones reach it at this machine's address.`)
-console.log(`Demo login: country India (+91), mobile ${demoCustomer.mobile}, password ${password}`)
-console.log(`Seller console: http://${shownHost}:${boundPort}/seller/`)
-console.log(
+  banner.push(`Listening on ${host}: other machines and phones reach it at this machine's address.`)
+banner.push(`Demo login: country India (+91), mobile ${demoCustomer.mobile}, password ${password}`)
+banner.push(`Seller console: http://${shownHost}:${boundPort}/seller/`)
+banner.push(
   seller.shown
     ? `Seller sign-in (made on the first start): ${seller.email}, password ${seller.password}`
     : `Seller sign-in: ${seller.email} with the password of ORVELLE_SELLER_PASSWORD`,
 )
-console.log('More sellers: npm run seller -- add <email>')
+banner.push('More sellers: npm run seller -- add <email>')
 if (!isNewDatabase) {
-  console.log(
+  banner.push(
     '(The demo customer and the first seller were created with the passwords of the first start; a later change in the app, with npm run seller or of the settings does not alter them.)',
   )
 }
+console.log(banner.join('\n'))
