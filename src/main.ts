@@ -28,9 +28,13 @@ const { ctx, kitNavigation, overlayState, readEarly } = createAppContext(store, 
 
 // A signed-in start on the home screen sends the home screen's two catalogue reads at once, while the
 // first screen's code still starts up; the home screen takes their answers when it asks for them.
-void startsOnHome(router, window.location.pathname, auth).then((home) => {
-  if (home) readEarly(['getBanners', 'fetchCategoriesDetails'])
-})
+const earlyReads = startsOnHome(router, window.location.pathname, auth).then((home) =>
+  home ? readEarly(['getBanners', 'fetchCategoriesDetails']) : undefined,
+)
+
+// The screen is mounted once those answers are in, so that its first frame already holds the grid; never
+// later than this, so that a slow network shows the screen and its loading state as before.
+const EARLY_WAIT_MS = 150
 
 // With reduced motion, screens, menu and popups change without sliding or fading.
 const reducedMotion = prefersReducedMotion()
@@ -56,7 +60,8 @@ app.directive('disable-side-menu-drag', disableSideMenuDrag(ctx))
 
 watchFocusReturn()
 
-void router.isReady().then(() => {
+void router.isReady().then(async () => {
+  await Promise.race([earlyReads, new Promise((resolve) => setTimeout(resolve, EARLY_WAIT_MS))])
   // The first screen appears without a transition; every later move waits for the slide's code.
   router.beforeResolve(() => loadPageTransition())
   app.mount('#app')

@@ -31,8 +31,11 @@ export interface AppWiring {
   ctx: AppContext
   kitNavigation: KitNavigation<StateName>
   overlayState: Readonly<OverlayState>
-  /** Sends these reads now; the screen that asks for them soon after takes their answers. */
-  readEarly(operations: readonly GetOperationName[]): void
+  /**
+   * Sends these reads now; the screen that asks for them soon after takes their answers. Resolves once
+   * every answer is in or failed.
+   */
+  readEarly(operations: readonly GetOperationName[]): Promise<void>
 }
 
 /** The real platform behind the context, once per start of the app. */
@@ -90,8 +93,8 @@ export function createAppContext(
     },
     apps: { browser: createSystemBrowser(), share: later.share, launchers: later.launchers },
   }
-  const readEarly = (operations: readonly GetOperationName[]) => {
-    for (const operation of operations) http.requestEarly(operationAddress(settings, operation))
+  const readEarly = async (operations: readonly GetOperationName[]) => {
+    await Promise.all(operations.map((operation) => http.requestEarly(operationAddress(settings, operation))))
   }
   return { ctx, kitNavigation, overlayState, readEarly }
 }

@@ -13,8 +13,9 @@ export interface EarlyHttpClient extends HttpClient {
   /**
    * Sends the GET now; the first request for the same address within a few seconds takes its answer
    * instead of sending again. An answer that did not come, or was not a 2xx, is asked for anew then.
+   * Resolves once the answer is in, or failed (it never rejects).
    */
-  requestEarly(url: string): void
+  requestEarly(url: string): Promise<void>
 }
 
 // The first screen asks within a second or two of the start; an answer older than this is not taken.
@@ -50,8 +51,11 @@ export function createFetchHttp(): EarlyHttpClient {
       return send(method, url, body)
     },
     requestEarly(url) {
-      if (early.has(url)) return
-      early.set(url, { answer: send('GET', url).catch(() => null), sentAt: performance.now() })
+      const kept = early.get(url)
+      if (kept) return kept.answer.then(() => undefined)
+      const answer = send('GET', url).catch(() => null)
+      early.set(url, { answer, sentAt: performance.now() })
+      return answer.then(() => undefined)
     },
   }
 }

@@ -135,7 +135,8 @@ describe('a read sent early', () => {
 
     const unreachable =
       'http://127.0.0.1:9/orvelle_cart/index.php/webservices/Productcategories/getbannerslist'
-    http.requestEarly(unreachable)
+    // The start waits on it: it settles when no answer came, and never rejects.
+    await expect(http.requestEarly(unreachable)).resolves.toBeUndefined()
     await expect(http.request('GET', unreachable)).rejects.toThrow()
   })
 })
