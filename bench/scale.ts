@@ -7,10 +7,10 @@ import { join } from 'node:path'
 import { fromCustomers, load, type Load } from './loadClient.ts'
 import { PRODUCT_LIST, SERVER_FILE, SERVICE, start, type Running } from './server.ts'
 import { growShop, sizeOf, type ShopFigures, type ShopSize } from './shop.ts'
+import { median } from './stats.ts'
 
 const ADMIN_TOKEN = 'bench-admin-token-0123456789'
 const SAMPLES = Number(process.env.BENCH_SCALE_SAMPLES ?? 200)
-const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10)
 const CONNECTIONS = 50
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 const SELLER = { ...BROWSER, authorization: `Bearer ${ADMIN_TOKEN}` }
@@ -105,53 +105,85 @@ async function timed(running: Running, probe: Probe): Promise<Latency> {
   return { p50: at(0.5), p99: at(0.99), max: times[times.length - 1]! }
 }
 
-/** The catalogue read's rate alone, then while one seller reloads the inbox back to back. */
-async function catalogueBesideInbox(
-  running: Running,
-): Promise<{ alone: Load; beside: Load; inboxReloads: number }> {
+// Rounds of the catalogue's rate alone and beside the seller, alternating, so that the server's warming
+// up and the machine's slow moments fall on both; the figure is the median of the rounds' ratios.
+const BESIDE_ROUNDS = Number(process.env.BENCH_BESIDE_ROUNDS ?? 5)
+const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS ?? 5)
+
+interface BesideFigures {
+  alone: Load[]
+  beside: Load[]
+  /** Inbox reloads the seller made in each round beside the catalogue's load. */
+  inboxReloads: number[]
+}
+
+/**
+ * The catalogue read's rate alone and while one seller reloads the inbox back to back: as a seller
+ * does (the same list again, which the console may hand out again while nothing was written), or with
+ * every reload built anew (a query of its own each time, as a seller paging and filtering would).
+ */
+async function catalogueBesideInbox(running: Running, builtAnew: boolean): Promise<BesideFigures> {
   const requests = fromCustomers({
     method: 'POST',
     path: PRODUCT_LIST,
     body: JSON.stringify({ cat_id: '11' }),
   })
-  const run = () =>
+  const run = (seconds: number) =>
     load({
       origin: running.origin,
       requests,
       connections: CONNECTIONS,
-      seconds: SECONDS,
+      seconds,
       serverPid: running.child.pid!,
     })
-  await load({
-    origin: running.origin,
-    requests,
-    connections: CONNECTIONS,
-    seconds: 1,
-    serverPid: running.child.pid!,
-  })
-  const alone = await run()
-  let reloading = true
-  let inboxReloads = 0
-  const seller = (async () => {
-    while (reloading) {
-      const response = await fetchOnce(`${running.origin}/seller/api/inbox`, {
-        headers: { ...SELLER, 'x-forwarded-for': nextAddress() },
-      })
-      await response.arrayBuffer()
-      inboxReloads++
-    }
-  })()
-  const beside = await run()
-  reloading = false
-  await seller
-  return { alone, beside, inboxReloads }
+  await run(1)
+  const figures: BesideFigures = { alone: [], beside: [], inboxReloads: [] }
+  for (let round = 0; round < BESIDE_ROUNDS; round++) {
+    figures.alone.push(await run(BESIDE_SECONDS))
+    let reloading = true
+    let inboxReloads = 0
+    const seller = (async () => {
+      while (reloading) {
+        const query = builtAnew ? `?reload=${inboxReloads}` : ''
+        const response = await fetchOnce(`${running.origin}/seller/api/inbox${query}`, {
+          headers: { ...SELLER, 'x-forwarded-for': nextAddress() },
+        })
+        await response.arrayBuffer()
+        if (!response.ok) throw new Error(`seller inbox: HTTP ${response.status}`)
+        inboxReloads++
+      }
+    })()
+    figures.beside.push(await run(BESIDE_SECONDS))
+    reloading = false
+    await seller
+    figures.inboxReloads.push(inboxReloads)
+  }
+  return figures
+}
+
+/** One line of the figures beside the inbox: medians of the rounds, and each round's ratio. */
+function besideLine(label: string, figures: BesideFigures, goal: boolean): string {
+  const rates = (loads: Load[]) => loads.map((entry) => entry.requestsPerSecond)
+  const ratios = figures.beside.map(
+    (entry, round) => entry.requestsPerSecond / figures.alone[round]!.requestsPerSecond,
+  )
+  const cores = (loads: Load[], of: 'clientCores' | 'serverCores') =>
+    median(loads.map((entry) => entry[of])).toFixed(2)
+  return (
+    `  ${label.padEnd(22)} alone ${median(rates(figures.alone)).toFixed(0).padStart(7)}  beside ${median(rates(figures.beside)).toFixed(0).padStart(7)}` +
+    `  ratio ${median(ratios).toFixed(2)}x${goal ? ' (goal >= 0.9x)' : ''}  rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}` +
+    `  p99 ${median(figures.alone.map((entry) => entry.p99))} -> ${median(figures.beside.map((entry) => entry.p99))} ms` +
+    `  ${median(figures.inboxReloads)} reloads/round` +
+    `  server cores ${cores(figures.alone, 'serverCores')} -> ${cores(figures.beside, 'serverCores')}, client ${cores(figures.beside, 'clientCores')}`
+  )
 }
 
 interface SizeFigures {
   size: string
   shop: ShopFigures | undefined
   latencies: Map<string, Latency>
-  catalogue: Awaited<ReturnType<typeof catalogueBesideInbox>>
+  reloads: BesideFigures
+  builtAnew: BesideFigures
 }
 
 async function measureSize(folder: string, size: ShopSize | undefined): Promise<SizeFigures> {
@@ -176,7 +208,9 @@ async function measureSize(folder: string, size: ShopSize | undefined): Promise<
   try {
     const latencies = new Map<string, Latency>()
     for (const entry of PROBES) latencies.set(entry.name, await timed(running, entry))
-    return { size: size?.label ?? 'demo', shop, latencies, catalogue: await catalogueBesideInbox(running) }
+    const reloads = await catalogueBesideInbox(running, false)
+    const builtAnew = await catalogueBesideInbox(running, true)
+    return { size: size?.label ?? 'demo', shop, latencies, reloads, builtAnew }
   } finally {
     await running.stop()
   }
@@ -204,15 +238,11 @@ export async function runScaleBenchmarks(sizeText: string): Promise<string> {
       )
     }
     lines.push(
-      `catalogue reads (requests/s, ${CONNECTIONS} connections, ${SECONDS} s) while one seller reloads the inbox back to back:`,
+      `catalogue reads (requests/s, ${CONNECTIONS} connections, ${BESIDE_ROUNDS} alternating rounds of ${BESIDE_SECONDS} s) alone and while one seller reloads the inbox back to back:`,
     )
     for (const figures of [demo, large]) {
-      const { alone, beside, inboxReloads } = figures.catalogue
-      lines.push(
-        `  ${figures.size.padEnd(6)} alone ${alone.requestsPerSecond.toFixed(0).padStart(7)}  beside the inbox ${beside.requestsPerSecond.toFixed(0).padStart(7)}` +
-          `  ratio ${(beside.requestsPerSecond / alone.requestsPerSecond).toFixed(2)}x (goal >= 0.9x)  p50 ${alone.p50} -> ${beside.p50} ms, p99 ${alone.p99} -> ${beside.p99} ms` +
-          `  (${inboxReloads} inbox reloads)`,
-      )
+      lines.push(besideLine(`${figures.size}, reloads`, figures.reloads, true))
+      lines.push(besideLine(`${figures.size}, each built anew`, figures.builtAnew, false))
     }
     return lines.join('\n')
   } finally {
