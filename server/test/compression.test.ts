@@ -52,7 +52,7 @@ describe('compressed answers', () => {
     const plain = await read(path, body)
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
-    expect(plain.headers.vary).toMatch(/Accept-Encoding/)
+    expect(plain.headers.vary).toBe('Accept-Encoding')
     for (const [accept, coding] of [
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],

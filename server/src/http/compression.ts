@@ -78,9 +78,16 @@ export function encoded(body: Buffer, encoding: 'br' | 'gzip', effort: Effort): 
   return result.length < body.length ? result : undefined
 }
 
-/** Adds Accept-Encoding to the answer's Vary, beside what an earlier step put there (Origin). */
+/** Whether the answer already names Accept-Encoding in its Vary: its coding was chosen already. */
+function variesOnEncoding(reply: FastifyReply): boolean {
+  const vary = reply.getHeader('vary')
+  return typeof vary === 'string' && vary.includes('Accept-Encoding')
+}
+
+/** Adds Accept-Encoding to the answer's Vary, beside what an earlier step put there (Origin), once. */
 export function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary')
+  if (typeof vary === 'string' && vary.includes('Accept-Encoding')) return
   reply.header(
     'Vary',
     typeof vary === 'string' && vary !== '' ? `${vary}, Accept-Encoding` : 'Accept-Encoding',
@@ -95,7 +102,8 @@ const COMPRESSIBLE_TYPE = /^(application\/json|text\/csv)\b/
  */
 export function compressedPayload(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (reply.hasHeader('content-encoding')) return payload
+  // A kept answer went out in the coding chosen for it, plain ones too.
+  if (reply.hasHeader('content-encoding') || variesOnEncoding(reply)) return payload
   const type = reply.getHeader('content-type')
   if (typeof type !== 'string' || !COMPRESSIBLE_TYPE.test(type)) return payload
   const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length

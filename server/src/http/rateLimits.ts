@@ -95,6 +95,13 @@ export async function registerRateLimits(
     allowList: (request) => !isOperation(request),
     keyGenerator: keyOf,
     errorResponseBuilder: () => new TooManyRequestsError(TOO_MANY_REQUESTS),
+    // No count on an answer that was let through: the app reads none, and three headers on every
+    // answer cost the reads a share of their rate. A refusal still says when to come back.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
   })
   // One count for all four operations, so that a guesser cannot spread over them.
   // Its own store remembers the plugin's default of 5,000 addresses, least recently seen forgotten.
