@@ -51,11 +51,12 @@ export function createFetchHttp(): EarlyHttpClient {
       return send(method, url, body)
     },
     requestEarly(url) {
-      const kept = early.get(url)
-      if (kept) return kept.answer.then(() => undefined)
-      const answer = send('GET', url).catch(() => null)
-      early.set(url, { answer, sentAt: performance.now() })
-      return answer.then(() => undefined)
+      let kept = early.get(url)
+      if (!kept) {
+        kept = { answer: send('GET', url).catch(() => null), sentAt: performance.now() }
+        early.set(url, kept)
+      }
+      return kept.answer.then(() => undefined)
     },
   }
 }

@@ -84,10 +84,9 @@ function variesOnEncoding(reply: FastifyReply): boolean {
   return typeof vary === 'string' && vary.includes('Accept-Encoding')
 }
 
-/** Adds Accept-Encoding to the answer's Vary, beside what an earlier step put there (Origin), once. */
+/** Adds Accept-Encoding to the answer's Vary, beside what an earlier step put there (Origin). */
 export function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary')
-  if (typeof vary === 'string' && vary.includes('Accept-Encoding')) return
   reply.header(
     'Vary',
     typeof vary === 'string' && vary !== '' ? `${vary}, Accept-Encoding` : 'Accept-Encoding',
