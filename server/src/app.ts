@@ -9,7 +9,7 @@ import { compressedPayload } from './http/compression'
 import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
-import { loggerOptions } from './http/logging'
+import { loggerOptions, requestLogger } from './http/logging'
 import { registerRateLimits } from './http/rateLimits'
 import {
   IP_ECHO_PATH,
@@ -171,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     app = Fastify({
       logger: options.logger ? loggerOptions() : false,
+      childLoggerFactory: requestLogger,
       // Two log lines per request cost a tenth of the catalogue reads' throughput.
       logController: new LogController({ disableRequestLogging: !options.logRequests }),
       bodyLimit: BODY_LIMIT,
@@ -264,7 +265,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       done(null, compressedPayload(request, reply, payload))
     })
-    const guardOf = await registerRateLimits(app, limits.rateLimits, (request) => {
+    const guardOf = registerRateLimits(app, limits.rateLimits, (request) => {
       const members = request.body
       if (typeof members !== 'object' || members === null) return undefined
       const id = readId(members as Members, 'user_id')

@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify from 'fastify'
+import Fastify, { type FastifyBaseLogger } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { precompress } from '../../scripts/precompress'
 import { registerJsonBodies } from '../src/http/body'
+import { requestLogger } from '../src/http/logging'
 import { registerWebService } from '../src/http/webService'
 import { get, json, post, SERVICE, startServer, type TestServer } from './support'
 
@@ -295,6 +296,42 @@ describe('CORS', () => {
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
       expect(answer.headers['access-control-allow-origin']).toBeUndefined()
     }
+  })
+})
+
+describe("a request's logger", () => {
+  it("becomes the server log's child for the request only when the request logs, once", () => {
+    const children: object[] = []
+    const lines: unknown[][] = []
+    const logger = (bindings: object): FastifyBaseLogger => {
+      const log = (...line: unknown[]) => void lines.push([bindings, ...line])
+      return {
+        level: 'info',
+        fatal: log,
+        error: log,
+        warn: log,
+        info: log,
+        debug: log,
+        trace: log,
+        silent: log,
+        child: (more: object) => {
+          children.push(more)
+          return logger({ ...bindings, ...more })
+        },
+      }
+    }
+    const app = Fastify()
+    const quiet = requestLogger.call(app, logger({}), { reqId: 'req-1' }, {}, {} as never)
+    const loud = requestLogger.call(app, logger({}), { reqId: 'req-2' }, {}, {} as never)
+    expect(quiet.level).toBe('info')
+    expect(children).toEqual([])
+    loud.error({ code: 1 }, 'request failed')
+    loud.warn('database busy')
+    expect(children).toEqual([{ reqId: 'req-2' }])
+    expect(lines).toEqual([
+      [{ reqId: 'req-2' }, { code: 1 }, 'request failed'],
+      [{ reqId: 'req-2' }, 'database busy'],
+    ])
   })
 })
 

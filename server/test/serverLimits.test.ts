@@ -4,6 +4,7 @@ import { MemoryAttempts } from '../src/accounts/attempts'
 import { hashPassword, matchPassword } from '../src/accounts/scrypt'
 import { BusyError, HashPool } from '../src/accounts/hashing'
 import type { ServerOptions } from '../src/app'
+import { WindowCounts } from '../src/http/rateLimits'
 import {
   DEMO_PASSWORD,
   json,
@@ -190,6 +191,26 @@ describe('the hashing pool', () => {
     expect((await call('/Productcategories/getSubCategorieslistdetails', { cat_id: '1' })).status).toBe(
       'Success',
     )
+  })
+})
+
+describe('counts per minute', () => {
+  it('refuses past the limit until the window passes, and forgets the oldest window first', () => {
+    let at = 0
+    const counts = new WindowCounts(60_000, 2, () => at)
+    const takes = (key: string, times: number) => Array.from({ length: times }, () => counts.take(key, 2))
+    expect(takes('a', 3)).toEqual([0, 0, 60])
+    at = 59_500
+    // Half a second left is still a whole second to wait.
+    expect(counts.take('a', 2)).toBe(1)
+    at = 60_000
+    expect(takes('a', 3)).toEqual([0, 0, 60])
+    // A third key makes room by forgetting the window that opened first.
+    at = 61_000
+    expect(takes('b', 3)).toEqual([0, 0, 60])
+    expect(takes('c', 1)).toEqual([0])
+    expect(takes('a', 1)).toEqual([0])
+    expect(takes('c', 2)).toEqual([0, 60])
   })
 })
 

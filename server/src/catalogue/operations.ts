@@ -24,13 +24,19 @@ export function catalogueHandlers(context: ServiceContext): OpenHandlers {
       exists: (id: number) => Promise<boolean>,
       build: (id: number) => Promise<Answer>,
     ) =>
-    async ({ members }: { members: Received<Request> }): Promise<Answer | FinishedAnswer> => {
+    ({
+      members,
+    }: {
+      members: Received<Request>
+    }): Answer | FinishedAnswer | Promise<Answer | FinishedAnswer> => {
       const id = readId(members, member)
       if (!id.ok) return failed(id.message)
-      const found = await answers.answer(topic, id.value, async () =>
+      const found = answers.answer(topic, id.value, async () =>
         (await exists(id.value)) ? build(id.value) : null,
       )
-      return found ?? failed(unknown)
+      // A kept answer goes out at once, without a promise's turn.
+      if (!(found instanceof Promise)) return found
+      return found.then((built) => built ?? failed(unknown))
     }
 
   return {

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY_MESSAGE } from '../accounts/hashing'
 import { BROWSER_PUSH_PATH } from '../notifications/browserPush'
@@ -19,7 +18,7 @@ export interface RateLimitSettings {
   perSessionPerMinute: number
   /** Requests per address and minute to the operations that hash a password. */
   hashingPerAddressPerMinute: number
-  /** Addresses remembered at once; the least recently seen are forgotten first. */
+  /** Addresses (and as many sessions) remembered at once; those whose count started longest ago are forgotten first. */
   addressesRemembered: number
 }
 
@@ -67,54 +66,85 @@ export function isOperation(request: FastifyRequest): boolean {
 export type SessionKey = (request: FastifyRequest) => string | undefined | Promise<string | undefined>
 
 /**
+ * Counts per key in fixed windows: a key's first count opens its window, and the count starts again
+ * once the window has passed. Past `remembered` keys, the key whose window opened longest ago is
+ * forgotten first, so that a crowd of addresses costs bounded memory. A count moves nothing in the
+ * map (only a new window does), and it is synchronous: a read that needs no session pays no promise
+ * for being counted.
+ */
+export class WindowCounts {
+  private readonly counts = new Map<string, { count: number; endsAt: number }>()
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly remembered: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one more for `key`: the whole seconds until its window ends when it is past `max`, else 0. */
+  take(key: string, max: number): number {
+    const at = this.now()
+    let entry = this.counts.get(key)
+    if (entry === undefined || entry.endsAt <= at) {
+      if (entry !== undefined) this.counts.delete(key)
+      else if (this.counts.size >= this.remembered) this.counts.delete(this.counts.keys().next().value!)
+      entry = { count: 0, endsAt: at + this.windowMs }
+      this.counts.set(key, entry)
+    }
+    entry.count++
+    return entry.count > max ? Math.max(1, Math.ceil((entry.endsAt - at) / 1000)) : 0
+  }
+}
+
+const WINDOW_MS = 60_000
+/** Addresses the hashing operations' count remembers at once. */
+const HASHING_ADDRESSES_REMEMBERED = 5000
+
+function refusal(reply: FastifyReply, limit: number, retryAfterSeconds: number): TooManyRequestsError {
+  reply.header('x-ratelimit-limit', String(limit))
+  reply.header('x-ratelimit-remaining', '0')
+  reply.header('x-ratelimit-reset', String(retryAfterSeconds))
+  reply.header('Retry-After', String(retryAfterSeconds))
+  return new TooManyRequestsError(TOO_MANY_REQUESTS)
+}
+
+/**
  * The server-wide limit on operations, per session for a request with a running session's credential
  * and per address otherwise, and the guard of the operations that hash. The address is the socket's,
  * or the one a trusted proxy names (the server's `trustProxy` setting). It is counted once the body
- * is read, since the credential travels in the body.
+ * is read, since the credential travels in the body. Answers that were let through carry no count:
+ * the app reads none; a refusal says when to come back.
  */
-export async function registerRateLimits(
+export function registerRateLimits(
   app: FastifyInstance,
   settings: RateLimitSettings,
   sessionKey: SessionKey = () => undefined,
-): Promise<(name: OperationName) => RouteGuard | undefined> {
-  const keyFor = (request: FastifyRequest, session: string | undefined): string =>
-    session === undefined ? `address ${request.ip}` : `session ${session}`
-  const keyOf = (request: FastifyRequest): string | Promise<string> => {
-    const session = sessionKey(request)
-    return session instanceof Promise
-      ? session.then((running) => keyFor(request, running))
-      : keyFor(request, session)
+  now: () => number = Date.now,
+): (name: OperationName) => RouteGuard | undefined {
+  const addresses = new WindowCounts(WINDOW_MS, settings.addressesRemembered, now)
+  const sessions = new WindowCounts(WINDOW_MS, settings.addressesRemembered, now)
+  const count = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: string | undefined,
+  ): TooManyRequestsError | undefined => {
+    const max = session === undefined ? settings.perAddressPerMinute : settings.perSessionPerMinute
+    const retryAfter = session === undefined ? addresses.take(request.ip, max) : sessions.take(session, max)
+    return retryAfter === 0 ? undefined : refusal(reply, max, retryAfter)
   }
-  await app.register(rateLimit, {
-    global: true,
-    hook: 'preHandler',
-    max: (_request, key) =>
-      key.startsWith('session ') ? settings.perSessionPerMinute : settings.perAddressPerMinute,
-    timeWindow: 60_000,
-    cache: settings.addressesRemembered,
-    allowList: (request) => !isOperation(request),
-    keyGenerator: keyOf,
-    errorResponseBuilder: () => new TooManyRequestsError(TOO_MANY_REQUESTS),
-    // No count on an answer that was let through: the app reads none, and three headers on every
-    // answer cost the reads a share of their rate. A refusal still says when to come back.
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
+  // In the callback form: an async hook costs a promise on every request.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (!isOperation(request)) return done()
+    const session = sessionKey(request)
+    if (session instanceof Promise) session.then((running) => done(count(request, reply, running)), done)
+    else done(count(request, reply, session))
   })
   // One count for all four operations, so that a guesser cannot spread over them.
-  // Its own store remembers the plugin's default of 5,000 addresses, least recently seen forgotten.
-  const hashingLimit = app.createRateLimit({
-    max: settings.hashingPerAddressPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => request.ip,
-  })
+  const hashing = new WindowCounts(WINDOW_MS, HASHING_ADDRESSES_REMEMBERED, now)
   const hashingGuard: RouteGuard = async (request, reply) => {
-    const result = await hashingLimit(request)
-    if (result.isAllowed || !result.isExceeded) return
-    reply.header('Retry-After', String(result.ttlInSeconds))
-    throw new TooManyRequestsError(TOO_MANY_REQUESTS)
+    const max = settings.hashingPerAddressPerMinute
+    const retryAfter = hashing.take(request.ip, max)
+    if (retryAfter !== 0) throw refusal(reply, max, retryAfter)
   }
   return (name) => (HASHING_OPERATIONS.includes(name) ? hashingGuard : undefined)
 }
