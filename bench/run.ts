@@ -71,9 +71,10 @@ try {
 console.log('')
 console.log(
   await runServerBenchmarks({
-    seconds: Number(process.env.BENCH_SERVER_SECONDS ?? 10),
+    // Many short rounds: this machine's speed swings by a third between rounds of either server.
+    seconds: Number(process.env.BENCH_SERVER_SECONDS ?? 5),
     connections: 50,
-    rounds: Number(process.env.BENCH_SERVER_ROUNDS ?? 2),
+    rounds: Number(process.env.BENCH_SERVER_ROUNDS ?? 9),
     coldStarts: Number(process.env.BENCH_COLD_STARTS ?? RUNS),
     logins: 200,
   }),

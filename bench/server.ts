@@ -215,12 +215,21 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
       client: best(loads.bare, (entry) => entry.clientCores),
       server: best(loads.bare, (entry) => entry.serverCores),
     }
+    const roundRatios = loads.ours.map(
+      (entry, round) => entry.requestsPerSecond / loads.bare[round]!.requestsPerSecond,
+    )
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
     const ms = (value: number) => `${value.toFixed(0)} ms`
     lines.push(
       `Seller server (built, node ${process.version}), catalogue read fetchCategoryProductDetails ${body}, ${answer.length} bytes`,
       `under load (${options.connections} connections from ${LOAD_WORKERS} autocannon workers, requests prepared, ${options.seconds} s, median of ${options.rounds} alternating rounds):`,
       `  requests/s   ours ${ourLoad.rps.toFixed(0).padStart(7)}   bare route ${bareLoad.rps.toFixed(0).padStart(7)}   ratio ${ratio(ourLoad.rps, bareLoad.rps)}   (goal >= 0.8x)`,
+      `  each round's ratio (ours beside the bare route just before it): median ${ratio(median(roundRatios), 1)}, ${[
+        ...roundRatios,
+      ]
+        .sort((a, b) => a - b)
+        .map((value) => value.toFixed(2))
+        .join(' ')}`,
       `  CPU (cores)  ours: server ${ourLoad.server.toFixed(2)} client ${ourLoad.client.toFixed(2)}   bare route: server ${bareLoad.server.toFixed(2)} client ${bareLoad.client.toFixed(2)}`,
       `  p50          ours ${ms(ourLoad.p50).padStart(7)}   bare route ${ms(bareLoad.p50).padStart(7)}   ratio ${ratio(ourLoad.p50 || 0.5, bareLoad.p50 || 0.5)}`,
       `  p99          ours ${ms(ourLoad.p99).padStart(7)}   bare route ${ms(bareLoad.p99).padStart(7)}   ratio ${ratio(ourLoad.p99 || 0.5, bareLoad.p99 || 0.5)}   (goal <= 2x)`,

@@ -257,8 +257,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const pageHeadersOf = pageHeaders(() => appPage, [MEDIA_PREFIX, SELLER_PREFIX])
     // One hook for every answer's last step: each hook costs a turn of Fastify's runner per request.
     app.addHook('onSend', (request, reply, payload, done) => {
-      securityHeaders(request, reply)
-      pageHeadersOf(request, reply)
+      const path = pathOf(request.url)
+      securityHeaders(path, reply)
+      pageHeadersOf(path, reply)
       if (request.keepAnswer && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
         const type = reply.getHeader('content-type')
         if (typeof type === 'string' && type.startsWith('application/json')) request.keepAnswer(payload)
@@ -268,9 +269,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const guardOf = registerRateLimits(app, limits.rateLimits, (request) => {
       const members = request.body
       if (typeof members !== 'object' || members === null) return undefined
-      const id = readId(members as Members, 'user_id')
+      // Most requests carry no credential (the catalogue's reads): they are known by the token alone.
       const token = sessionTokenOf(members as Members)
-      if (!id.ok || token === undefined) return undefined
+      if (token === undefined) return undefined
+      const id = readId(members as Members, 'user_id')
+      if (!id.ok) return undefined
       return store
         .sessionRunning(id.value, token, now())
         .then((running) => (running ? `${id.value} ${tokenHash(token)}` : undefined))

@@ -44,6 +44,12 @@ describe('request bodies', () => {
       message: /forbidden member/,
     },
     {
+      label: 'a __proto__ member spelt with escapes',
+      payload: '{"cat_id":"1","\\u005f_proto\\u005f_":{"admin":true}}',
+      status: 400,
+      message: /forbidden member/,
+    },
+    {
       label: 'over the size limit',
       payload: JSON.stringify({ cat_id: '1', pad: 'x'.repeat(70 * 1024) }),
       status: 413,

@@ -30,6 +30,17 @@ function isPlainJson(text: string): boolean {
   }
 }
 
+const NOT_PARSED = Symbol('not parsed')
+
+/**
+ * Whether a text could name __proto__ or constructor among its members: only then does it need the
+ * guarded parser's look, which costs the catalogue's reads a share of their rate. Without a \u
+ * escape a member's name stands in the text as it is.
+ */
+function mayPoison(text: string): boolean {
+  return text.includes('__proto__') || text.includes('constructor') || text.includes('\\u')
+}
+
 /**
  * The app labels its JSON bodies text/plain (it sends no headers of its own), so both labels are
  * decoded as JSON, with fastify's guard against __proto__ and constructor.prototype members.
@@ -42,6 +53,16 @@ export function registerJsonBodies(app: FastifyInstance): void {
     { parseAs: 'string' },
     (request, raw, done) => {
       const body = typeof raw === 'string' ? raw : raw.toString('utf8')
+      if (!mayPoison(body)) {
+        let value: unknown
+        try {
+          value = JSON.parse(body)
+        } catch {
+          value = NOT_PARSED
+        }
+        // A text that is not JSON goes the default way, for the default error.
+        if (value !== NOT_PARSED) return done(null, value)
+      }
       parseJson(request, body, (error, value) => {
         if (error && isPlainJson(body)) {
           done(new ForbiddenMemberError('The request body holds a forbidden member name.'), undefined)

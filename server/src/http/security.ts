@@ -14,8 +14,13 @@ export function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end)
 }
 
+const SLASH = 0x2f
+
 export function isUnder(path: string, prefix: string): boolean {
-  return path === prefix || path.startsWith(`${prefix}/`)
+  // Asked on every request: no string is made for it.
+  return (
+    path.startsWith(prefix) && (path.length === prefix.length || path.charCodeAt(prefix.length) === SLASH)
+  )
 }
 
 function sameOrigin(origin: string, request: FastifyRequest): boolean {
@@ -47,9 +52,8 @@ export function registerCors(app: FastifyInstance, extraOrigins: readonly string
 }
 
 /** Headers every answer carries; the web service's answers are personal and change with every write. */
-export function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+export function securityHeaders(path: string, reply: FastifyReply): void {
   reply.header('X-Content-Type-Options', 'nosniff')
-  const path = pathOf(request.url)
   if (isUnder(path, WEB_SERVICE_PREFIX) || isUnder(path, IP_ECHO_PATH))
     reply.header('Cache-Control', 'no-store')
 }
@@ -71,10 +75,9 @@ export function pagePolicy(pageSource: string | undefined): string {
 export function pageHeaders(
   policy: () => string,
   ownPolicies: readonly string[],
-): (request: FastifyRequest, reply: FastifyReply) => void {
-  return (request, reply) => {
+): (path: string, reply: FastifyReply) => void {
+  return (path, reply) => {
     const type = reply.getHeader('content-type')
-    const path = pathOf(request.url)
     if (
       typeof type === 'string' &&
       type.startsWith('text/html') &&

@@ -16,6 +16,7 @@ import {
   type OperationHandler,
   type OperationHandlers,
   type SessionCheck,
+  type UserHandler,
 } from './answers'
 
 export type RequestLog = (entry: { method: string; url: string; body: unknown }) => void
@@ -52,9 +53,12 @@ export function registerWebService(
   // Every operation reads its body as an object of members first; one on a user's own data then runs
   // only once the request's credential was found to belong to its `user_id`.
   // Synchronous where the handler is: a kept read then costs no promise of its own.
-  function answer(route: OperationRoute, request: FastifyRequest): ReturnType<OperationHandler> {
-    const userHandler = options.handlers.user[route.name]
-    const openHandler = options.handlers.open[route.name]
+  function answer(
+    route: OperationRoute,
+    userHandler: UserHandler | undefined,
+    openHandler: OperationHandler | undefined,
+    request: FastifyRequest,
+  ): ReturnType<OperationHandler> {
     if (!userHandler && !openHandler) return notAvailable({ members: {}, request })
     let members: Members = {}
     if (route.method === 'POST') {
@@ -76,6 +80,8 @@ export function registerWebService(
     const url = `${WEB_SERVICE_PREFIX}${route.path}`
     knownPaths.set(url, route.method)
     const guard = options.guardOf?.(route.name)
+    const userHandler = options.handlers.user[route.name] as UserHandler | undefined
+    const openHandler = options.handlers.open[route.name] as OperationHandler | undefined
     app.route({
       method: route.method,
       url,
@@ -87,7 +93,7 @@ export function registerWebService(
       handler: (request, reply) => {
         let result: ReturnType<OperationHandler>
         try {
-          result = answer(route, request)
+          result = answer(route, userHandler, openHandler, request)
         } catch (error) {
           return reply.send(unlessBusy(error))
         }
