@@ -32,3 +32,20 @@ await build({
   minifySyntax: true,
   logLevel: 'warning',
 })
+
+// The thread that reads the seller's inbox on a connection of its own, beside the server.
+await build({
+  entryPoints: ['server/src/sellers/inboxReadWorker.ts'],
+  outfile: 'server/dist/inboxReadWorker.js',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node24',
+  external: ['better-sqlite3'],
+  banner: {
+    js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",
+  },
+  minifyWhitespace: true,
+  minifySyntax: true,
+  logLevel: 'warning',
+})

@@ -11,6 +11,7 @@ import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
 import { loggerOptions, requestLogger } from './http/logging'
 import { registerRateLimits } from './http/rateLimits'
+import { InboxReadsInWorker } from './sellers/inboxReads'
 import {
   IP_ECHO_PATH,
   isUnder,
@@ -99,6 +100,11 @@ export interface ServerOptions {
    * count, or the proxies' addresses, only when every request comes through such a proxy.
    */
   trustProxy?: FastifyServerOptions['trustProxy']
+  /**
+   * The seller's inbox pages, counts and request lines read in a thread of their own, on a read-only
+   * connection (default true; only for a database file).
+   */
+  inboxReadsInWorker?: boolean
   /** The bounds on crowds and strangers; each member may be given on its own. */
   limits?: LimitOverrides
 }
@@ -211,6 +217,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const stores = pg
       ? pgStores(pg, { sessions: limits.sessions })
       : sqliteStores(db, { sessions: limits.sessions })
+    if (onDisk && options.inboxReadsInWorker !== false) {
+      const inbox = new InboxReadsInWorker(stores.inbox, resolve(options.databasePath), (message) =>
+        app.log.warn(message),
+      )
+      stores.inbox = inbox
+      app.addHook('onClose', () => inbox.close())
+    }
     app.decorate('stores', stores)
     const messages =
       options.messageSender === undefined ? outboxSender(stores.outbox, now) : options.messageSender

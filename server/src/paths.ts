@@ -17,3 +17,13 @@ export const REPO_ROOT = findRoot(dirname(fileURLToPath(import.meta.url)))
 
 /** Files the seed copies into the media folder (the demo video, sample pictures). */
 export const SERVER_ASSETS_DIR = join(REPO_ROOT, 'server', 'assets')
+
+/** True when the server runs from its TypeScript sources (the tests, development), not the built file. */
+export const FROM_SOURCES = import.meta.url.endsWith('.ts')
+
+/** A worker thread's script: beside the built server, or its source run through tsx. */
+export function workerScript(sourcePath: string, builtName: string): { path: string; execArgv: string[] } {
+  return FROM_SOURCES
+    ? { path: join(REPO_ROOT, 'server', 'src', sourcePath), execArgv: ['--import', 'tsx'] }
+    : { path: join(REPO_ROOT, 'server', 'dist', builtName), execArgv: [] }
+}

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { InboxReadsInWorker } from '../src/sellers/inboxReads'
+import { NO_FILTERS } from '../src/sellers/inboxStore'
 import { BrowserPushService } from '../src/notifications/browserPush'
 import { addCustomer, attachmentFields, JPEG, uploadAttachment, type Customer } from './customers'
 import { json, post, startServer, type Json, type TestServer } from './support'
@@ -360,5 +365,66 @@ describe('the export of requests', () => {
       "'-2+3",
       "'@SUM(A1:A2)",
     ])
+  })
+})
+
+describe('the inbox on a database file', () => {
+  it('is read in a thread of its own that sees every write at once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvelle-inbox-'))
+    const onFile = await startServer({
+      databasePath: join(folder, 'orvelle.sqlite'),
+      now: () => clock,
+      firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
+    })
+    try {
+      expect(onFile.app.stores.inbox).toBeInstanceOf(InboxReadsInWorker)
+      const customer = await addCustomer(onFile.app, '9123456782')
+      const console = consoleClient(onFile.app)
+      await console.signIn()
+      const items = async (query: string) =>
+        (await console.send('GET', `/inbox${query}`)).json<{ items: Item[]; total: number }>()
+      const answer = await post(onFile.app, SAVE_QUOTATION, {
+        user_id: customer.user_id,
+        request_type: 'Group',
+        cartProductDataList: [{ prod_id: '101', prod_qty: 3, prod_price: '0', prod_desc: 'by Monday' }],
+        attach_file: '',
+        session_token: customer.session_token,
+      })
+      expect(json(answer).status).toBe('Success')
+      const found = await items(`?customer=${customer.id}&search=Monday`)
+      expect(found.total).toBe(1)
+      expect(found.items[0]!.lines.map((line) => line.remark)).toEqual(['by Monday'])
+      later(60_000)
+      const sent = await console.send('POST', `/inbox/request/${found.items[0]!.id}/answer`, {
+        text: 'Rs. 900 a set.',
+      })
+      expect(sent.statusCode).toBe(200)
+      expect((await items(`?customer=${customer.id}`)).items[0]!.answer?.text).toBe('Rs. 900 a set.')
+      expect((onFile.app.stores.inbox as InboxReadsInWorker).inWorker).toBe(true)
+    } finally {
+      await onFile.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it("reads on the server's thread, losing nothing, once its thread fails", async () => {
+    const warnings: string[] = []
+    const reads = new InboxReadsInWorker(
+      server.app.stores.inbox,
+      join(tmpdir(), 'no-such-folder', 'x.sqlite'),
+      (message) => warnings.push(message),
+    )
+    try {
+      const [page, total] = await Promise.all([
+        reads.rows('request', NO_FILTERS, null, 5),
+        reads.count('request', NO_FILTERS),
+      ])
+      expect(page).toEqual(await server.app.stores.inbox.rows('request', NO_FILTERS, null, 5))
+      expect(total).toBe(await server.app.stores.inbox.count('request', NO_FILTERS))
+      expect(warnings).toEqual([expect.stringMatching(/reading thread failed.*server's thread from here on/)])
+      expect(reads.inWorker).toBe(false)
+    } finally {
+      await reads.close()
+    }
   })
 })
