@@ -6,20 +6,32 @@ import { build } from 'esbuild'
 // The oldest Node on which the built server runs: the SQLite driver's own floor.
 const MIN_NODE_MAJOR = 22
 
-await build({
-  entryPoints: ['server/src/main.ts'],
-  outfile: 'server/dist/main.js',
+// The bundled CommonJS modules call require(), which an ES module has to make for itself.
+const REQUIRE_LINE =
+  "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);"
+
+/** What the server's file and its worker's are built with. */
+const common = {
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node24',
+  // Less text to parse at every start; names stay, so stack traces in the log still read.
+  minifyWhitespace: true,
+  minifySyntax: true,
+  logLevel: 'warning',
+}
+
+await build({
+  ...common,
+  entryPoints: ['server/src/main.ts'],
+  outfile: 'server/dist/main.js',
   // pdfkit and the font tools under it read data files from their own folders at run time; the picture
   // library loads a native library from its own folder.
   external: ['better-sqlite3', 'pdfkit', 'sharp'],
   banner: {
     js: [
-      // The bundled CommonJS modules call require(), which an ES module has to make for itself.
-      "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",
+      REQUIRE_LINE,
       // The SQLite driver crashes the process on a Node older than 22, without a word; say why instead.
       // It loads its native part only when the first database opens, after this line has run.
       `if (Number(process.versions.node.split('.')[0]) < ${MIN_NODE_MAJOR}) { console.error(${JSON.stringify(
@@ -27,25 +39,13 @@ await build({
       )} + process.version + '. Run it with npm start, or with a newer node.'); process.exit(1); }`,
     ].join('\n'),
   },
-  // Less text to parse at every start; names stay, so stack traces in the log still read.
-  minifyWhitespace: true,
-  minifySyntax: true,
-  logLevel: 'warning',
 })
 
 // The thread that reads the seller's inbox on a connection of its own, beside the server.
 await build({
+  ...common,
   entryPoints: ['server/src/sellers/inboxReadWorker.ts'],
   outfile: 'server/dist/inboxReadWorker.js',
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node24',
   external: ['better-sqlite3'],
-  banner: {
-    js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",
-  },
-  minifyWhitespace: true,
-  minifySyntax: true,
-  logLevel: 'warning',
+  banner: { js: REQUIRE_LINE },
 })

@@ -19,7 +19,7 @@ export const REPO_ROOT = findRoot(dirname(fileURLToPath(import.meta.url)))
 export const SERVER_ASSETS_DIR = join(REPO_ROOT, 'server', 'assets')
 
 /** True when the server runs from its TypeScript sources (the tests, development), not the built file. */
-export const FROM_SOURCES = import.meta.url.endsWith('.ts')
+const FROM_SOURCES = import.meta.url.endsWith('.ts')
 
 /** A worker thread's script: beside the built server, or its source run through tsx. */
 export function workerScript(sourcePath: string, builtName: string): { path: string; execArgv: string[] } {

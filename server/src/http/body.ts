@@ -30,8 +30,6 @@ function isPlainJson(text: string): boolean {
   }
 }
 
-const NOT_PARSED = Symbol('not parsed')
-
 /**
  * Whether a text could name __proto__ or constructor among its members: only then does it need the
  * guarded parser's look, which costs the catalogue's reads a share of their rate. Without a \u
@@ -54,14 +52,15 @@ export function registerJsonBodies(app: FastifyInstance): void {
     (request, raw, done) => {
       const body = typeof raw === 'string' ? raw : raw.toString('utf8')
       if (!mayPoison(body)) {
+        // JSON never reads as undefined: undefined is a text that is not JSON, which goes the default
+        // way, for the default error.
         let value: unknown
         try {
           value = JSON.parse(body)
         } catch {
-          value = NOT_PARSED
+          value = undefined
         }
-        // A text that is not JSON goes the default way, for the default error.
-        if (value !== NOT_PARSED) return done(null, value)
+        if (value !== undefined) return done(null, value)
       }
       parseJson(request, body, (error, value) => {
         if (error && isPlainJson(body)) {

@@ -119,10 +119,9 @@ export function registerRateLimits(
   app: FastifyInstance,
   settings: RateLimitSettings,
   sessionKey: SessionKey = () => undefined,
-  now: () => number = Date.now,
 ): (name: OperationName) => RouteGuard | undefined {
-  const addresses = new WindowCounts(WINDOW_MS, settings.addressesRemembered, now)
-  const sessions = new WindowCounts(WINDOW_MS, settings.addressesRemembered, now)
+  const addresses = new WindowCounts(WINDOW_MS, settings.addressesRemembered)
+  const sessions = new WindowCounts(WINDOW_MS, settings.addressesRemembered)
   const count = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -140,7 +139,7 @@ export function registerRateLimits(
     else done(count(request, reply, session))
   })
   // One count for all four operations, so that a guesser cannot spread over them.
-  const hashing = new WindowCounts(WINDOW_MS, HASHING_ADDRESSES_REMEMBERED, now)
+  const hashing = new WindowCounts(WINDOW_MS, HASHING_ADDRESSES_REMEMBERED)
   const hashingGuard: RouteGuard = async (request, reply) => {
     const max = settings.hashingPerAddressPerMinute
     const retryAfter = hashing.take(request.ip, max)
