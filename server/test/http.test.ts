@@ -62,7 +62,7 @@ describe('request bodies', () => {
     expect(json(response)).toEqual({ status: 'Failed', message: expect.stringMatching(message) })
   })
 
-  it('takes application/json as well as text/plain, and refuses other types', async () => {
+  it('takes application/json as well as text/plain, and refuses other types, multipart too', async () => {
     const url = `${SERVICE}/Productcategories/getSubCategorieslistdetails`
     const asJson = await server.app.inject({
       method: 'POST',
@@ -79,6 +79,15 @@ describe('request bodies', () => {
     })
     expect(asForm.statusCode).toBe(415)
     expect(json(asForm).status).toBe('Failed')
+    // Multipart bodies are read by the upload routes alone.
+    const asMultipart = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b\r\nContent-Disposition: form-data; name="cat_id"\r\n\r\n1\r\n--b--\r\n',
+    })
+    expect(asMultipart.statusCode).toBe(415)
+    expect(json(asMultipart).status).toBe('Failed')
   })
 })
 

@@ -13,12 +13,25 @@ import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failed, type Answer } from './answers'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const UPLOADS_BUSY = 'Too many uploads at once. Please try again in a minute.'
 export const LOG_IN_AGAIN = 'Please log in again.'
+
+/**
+ * Multipart bodies for the routes of `scope` only. The plugin puts two hooks of its own on every route
+ * where it is registered, so it goes into the contexts that take uploads, never at the root, where
+ * every catalogue read would run them.
+ */
+export async function registerMultipart(scope: FastifyInstance): Promise<void> {
+  await scope.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024 },
+    throwFileSizeLimit: false,
+  })
+}
 
 /** Uploads read at once: each holds a connection and a temporary file until it is done. */
 export class UploadGate {

@@ -1,12 +1,11 @@
 import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../accounts/store'
 import { ATTACHMENT_FOLDER, PHOTO_NAME, placeAttachment, type AttachmentStore } from './attachments'
 import { failed, success, type Answer } from '../http/answers'
 import { MEDIA_PREFIX } from '../http/files'
-import { registerUploadRoute, UPLOAD_LIMIT, writeAtomically, type UploadGate } from '../http/uploadRoute'
+import { registerMultipart, registerUploadRoute, writeAtomically, type UploadGate } from '../http/uploadRoute'
 import { reencodePicture } from './pictures'
 
 export { UPLOAD_LIMIT, writeAtomically } from '../http/uploadRoute'
@@ -45,11 +44,12 @@ const credentialOf = (fields: Record<string, string>) => ({
   token: fields.session_token || undefined,
 })
 
-export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024 },
-    throwFileSizeLimit: false,
-  })
+export async function registerUploads(root: FastifyInstance, options: UploadOptions): Promise<void> {
+  await root.register(async (app) => uploadRoutes(app, options))
+}
+
+async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
+  await registerMultipart(app)
 
   /** Every check runs before anything is kept: a refused upload leaves no file and no row. */
   const upload = (

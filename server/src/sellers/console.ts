@@ -31,6 +31,7 @@ import { SignInGuard, type SignInGuardLimits } from './signInGuard'
 import { registerNotificationRoutes } from '../notifications/console'
 import { registerInformationRoutes } from '../information/console'
 import { privateFolder, receiveUpload } from '../media/consoleUploads'
+import { registerMultipart } from '../http/uploadRoute'
 import { registerQuotationRoutes } from '../quotations/quoteRoutes'
 import {
   consoleRouteOf,
@@ -112,6 +113,7 @@ export async function registerSellerConsole(
 
   await app.register(
     async (api) => {
+      await registerMultipart(api)
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= CONSOLE_BODY_LIMIT
         // The console and scripts know the API by its contract: a route outside it would be one nobody
