@@ -1,6 +1,11 @@
 import { chmodSync, existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type onSendHookHandler,
+} from 'fastify'
 import { AnswerCache } from './http/answerCache'
 import { changedByOtherConnections, openDatabase, type Database } from './db/database'
 import { HashPool } from './accounts/hashing'
@@ -12,15 +17,7 @@ import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound
 import { loggerOptions, requestLogger } from './http/logging'
 import { registerRateLimits } from './http/rateLimits'
 import { InboxReadsInWorker } from './sellers/inboxReads'
-import {
-  IP_ECHO_PATH,
-  isUnder,
-  pagePolicy,
-  pathOf,
-  registerCors,
-  pageHeaders,
-  securityHeaders,
-} from './http/security'
+import { IP_ECHO_PATH, isUnder, pagePolicy, pathOf, registerCors, pageHeaders } from './http/security'
 import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './serverLimits'
 import { DEFAULT_HASH_COST } from './accounts/scrypt'
@@ -268,16 +265,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerCors(app, options.corsOrigins ?? [])
     const appPage = pagePolicy(readAppPage(appDir))
     const pageHeadersOf = pageHeaders(() => appPage, [MEDIA_PREFIX, SELLER_PREFIX])
-    // One hook for every answer's last step: each hook costs a turn of Fastify's runner per request.
-    app.addHook('onSend', (request, reply, payload, done) => {
-      const path = pathOf(request.url)
-      securityHeaders(path, reply)
-      pageHeadersOf(path, reply)
+    // Every answer's last step. The web service's operations take it in their handler (they send
+    // through `sendBuilt` and `sendFinished`), so their routes go without it: a hook costs a turn of
+    // Fastify's runner on every catalogue read. The not-found answer, which has no route, sets its page
+    // headers itself.
+    const lastStep: onSendHookHandler = (request, reply, payload, done) => {
+      pageHeadersOf(pathOf(request.url), reply)
       if (request.keepAnswer && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
         const type = reply.getHeader('content-type')
         if (typeof type === 'string' && type.startsWith('application/json')) request.keepAnswer(payload)
       }
       done(null, compressedPayload(request, reply, payload))
+    }
+    app.addHook('onRoute', (route) => {
+      if (isUnder(route.url, WEB_SERVICE_PREFIX)) return
+      const own = [route.onSend ?? []].flat()
+      // First, as the hook of the whole server was: a HEAD route's own step measures the coded body.
+      if (!own.includes(lastStep)) route.onSend = [lastStep, ...own]
     })
     const guardOf = registerRateLimits(app, limits.rateLimits, (request) => {
       const members = request.body
@@ -358,7 +362,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerMedia(app, mediaDir)
     await registerApp(app, appDir)
-    registerNotFound(app, appDir)
+    registerNotFound(app, appDir, pageHeadersOf)
     return app
   } catch (error) {
     await app.close()

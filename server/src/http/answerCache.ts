@@ -1,6 +1,13 @@
 import type { Answer } from './answers'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { chosenEncoding, COMPRESS_FROM, encoded, varyOnEncoding, type Encoding } from './compression'
+import {
+  chosenEncoding,
+  COMPRESS_FROM,
+  compressedPayload,
+  encoded,
+  varyOnEncoding,
+  type Encoding,
+} from './compression'
 
 /**
  * Finished answers of the catalogue and information reads.
@@ -184,4 +191,13 @@ export function sendFinished(
   const { body, encoding } = answer.variant(chosenEncoding(request.headers['accept-encoding']))
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
   return reply.send(body)
+}
+
+/**
+ * An answer built for this request, as its JSON text in the coding the client accepts. The web
+ * service's operations send through this or `sendFinished`, since their routes have no last-step hook.
+ */
+export function sendBuilt(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  return reply.send(compressedPayload(request, reply, JSON.stringify(answer)))
 }

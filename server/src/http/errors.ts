@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { TOO_MANY_REQUESTS } from './rateLimits'
 import { failed } from './answers'
+import { pathOf, securityHeaders } from './security'
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.'
 export const DATABASE_BUSY = 'The server is busy. Please try again in a moment.'
@@ -29,9 +30,11 @@ function isDatabaseBusy(error: FastifyError): boolean {
  */
 export function answerFrameworkError(
   error: FastifyError,
-  _request: FastifyRequest,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  // These come before any hook has run.
+  securityHeaders(pathOf(request.url), reply)
   const status = statusOf(error)
   void reply.code(status >= 500 ? 500 : status).send(failed(status >= 500 ? GENERIC_FAILURE : REFUSED))
 }

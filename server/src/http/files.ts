@@ -125,14 +125,21 @@ function isAppPage(request: FastifyRequest): boolean {
   return !lastSegment.includes('.')
 }
 
-export function registerNotFound(app: FastifyInstance, appDir: string): void {
+/** `pageHeaders` puts the headers of an app page on the answer (it has no route, so no route's hooks). */
+export function registerNotFound(
+  app: FastifyInstance,
+  appDir: string,
+  pageHeaders: (path: string, reply: FastifyReply) => void,
+): void {
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url)
     if (isUnder(path, WEB_SERVICE_PREFIX)) return reply.code(404).send(failed('Unknown operation.'))
     if (isAppPage(request)) {
       const index = await readIndex(appDir)
       if (!index) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT)
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index)
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+      pageHeaders(path, reply)
+      return reply.send(index)
     }
     return reply.code(404).send(failed('Not found.'))
   })

@@ -27,10 +27,15 @@ function sameOrigin(origin: string, request: FastifyRequest): boolean {
   return origin === `${request.protocol}://${request.host}`
 }
 
+/**
+ * The first step of every request: the headers every answer carries, and the cross-origin answer for
+ * the app's origins. Set here, they stay on whatever answer follows, a refusal or an error included.
+ */
 export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
   const allowed = new Set([...DEFAULT_APP_ORIGINS, ...extraOrigins])
   // Hooks in the callback form: an async hook costs a promise on every request.
   app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(pathOf(request.url), reply)
     const origin = request.headers.origin
     if (typeof origin !== 'string') return done()
     reply.header('Vary', 'Origin')

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { FinishedAnswer, sendFinished } from './answerCache'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { FinishedAnswer, sendBuilt, sendFinished } from './answerCache'
 import { BusyError } from '../accounts/hashing'
 import { redactSecrets } from './body'
 import type { RouteGuard } from './rateLimits'
@@ -30,6 +30,17 @@ export interface WebServiceOptions {
   requestLog?: RequestLog
   /** A check of an operation's own (a rate limit) in front of it, beside the server-wide ones. */
   guardOf?: (name: OperationName) => RouteGuard | undefined
+}
+
+/** The routes of the operations have no last-step hook: their answers go out coded from here. */
+function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer | FinishedAnswer,
+): FastifyReply {
+  return answer instanceof FinishedAnswer
+    ? sendFinished(request, reply, answer)
+    : sendBuilt(request, reply, answer)
 }
 
 /** A full hashing pool is a refusal the customer reads, not a fault. */
@@ -95,16 +106,14 @@ export function registerWebService(
         try {
           result = answer(route, userHandler, openHandler, request)
         } catch (error) {
-          return reply.send(unlessBusy(error))
+          return sendAnswer(request, reply, unlessBusy(error))
         }
-        if (result instanceof FinishedAnswer) return sendFinished(request, reply, result)
         if (result instanceof Promise)
           return result.then(
-            (settled) =>
-              settled instanceof FinishedAnswer ? sendFinished(request, reply, settled) : settled,
-            unlessBusy,
+            (settled) => sendAnswer(request, reply, settled),
+            (error: unknown) => sendAnswer(request, reply, unlessBusy(error)),
           )
-        return reply.send(result)
+        return sendAnswer(request, reply, result)
       },
     })
   }
