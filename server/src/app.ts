@@ -283,7 +283,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // First, as the hook of the whole server was: a HEAD route's own step measures the coded body.
       if (!own.includes(lastStep)) route.onSend = [lastStep, ...own]
     })
-    const guardOf = registerRateLimits(app, limits.rateLimits, (request) => {
+    const rateLimits = registerRateLimits(app, limits.rateLimits, (request) => {
       const members = request.body
       if (typeof members !== 'object' || members === null) return undefined
       // Most requests carry no credential (the catalogue's reads): they are known by the token alone.
@@ -300,7 +300,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       handlers: operationHandlers(context, account),
       checkSession: account.checkSession,
       requestLog: options.requestLog,
-      guardOf,
+      limits: rateLimits,
     })
     registerErrorHandler(app, (request) => {
       if (isUnder(pathOf(request.url), WEB_SERVICE_PREFIX)) webService.logUnparsed(request)
@@ -347,7 +347,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       consoleDir: options.consoleDir,
       adminToken: options.adminToken,
       hashPool,
-      signInLimit: guardOf('userLogin'),
+      signInLimit: rateLimits.guardOf('userLogin'),
       signInGuard: { ...DEFAULT_SIGN_IN_GUARD, ...options.sellerSignIn?.limits },
       pause: options.sellerSignIn?.pause,
     })
@@ -362,7 +362,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await registerMedia(app, mediaDir)
     await registerApp(app, appDir)
-    registerNotFound(app, appDir, pageHeadersOf)
+    registerNotFound(app, appDir, { pageHeaders: pageHeadersOf, preHandler: rateLimits.notFoundCount })
     return app
   } catch (error) {
     await app.close()

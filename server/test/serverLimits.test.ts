@@ -5,6 +5,7 @@ import { hashPassword, matchPassword } from '../src/accounts/scrypt'
 import { BusyError, HashPool } from '../src/accounts/hashing'
 import type { ServerOptions } from '../src/app'
 import { WindowCounts } from '../src/http/rateLimits'
+import { consoleClient, SELLER_EMAIL, SELLER_PASSWORD } from './sellerSupport'
 import {
   DEMO_PASSWORD,
   json,
@@ -254,6 +255,43 @@ describe('customers behind one address', () => {
     expect(await statuses(9, () => details(customer))).toEqual([...Array(8).fill(200), 429])
     // ...and a forged credential is only another request of the address.
     expect((await details({ ...customer, session_token: 'forged' })).statusCode).toBe(429)
+  })
+})
+
+describe('what the count of operations covers', () => {
+  it.each([
+    { what: 'a catalogue read', method: 'POST', url: `${SERVICE}/Productcategories/getProductlistdetails` },
+    { what: 'a read by GET', method: 'GET', url: `${SERVICE}/Productcategories/getFAQDetails` },
+    { what: 'an unknown operation', method: 'POST', url: `${SERVICE}/Nothing/here` },
+    { what: 'a post to no route', method: 'POST', url: '/nowhere' },
+  ] as const)('$what is counted against the address', async ({ method, url }) => {
+    await start({ limits: { rateLimits: { perAddressPerMinute: 3 } } })
+    const statuses: number[] = []
+    for (let index = 0; index < 4; index++) {
+      const response = await server.app.inject({
+        method,
+        url,
+        ...(method === 'POST'
+          ? { headers: { 'content-type': 'text/plain' }, payload: '{"cat_id":"1"}' }
+          : {}),
+        remoteAddress: '203.0.113.40',
+      })
+      statuses.push(response.statusCode)
+    }
+    expect(statuses.slice(0, 3)).not.toContain(429)
+    expect(statuses[3]).toBe(429)
+  })
+
+  it("a seller's read answered again from the one a moment ago is still counted", async () => {
+    await start({
+      firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
+      limits: { rateLimits: { perAddressPerMinute: 4 } },
+    })
+    const seller = consoleClient(server.app, '203.0.113.41')
+    expect((await seller.signIn()).statusCode).toBe(200)
+    const statuses: number[] = []
+    for (let index = 0; index < 4; index++) statuses.push((await seller.send('GET', '/session')).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 429])
   })
 })
 

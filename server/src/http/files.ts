@@ -2,7 +2,7 @@ import { existsSync, lstatSync, readFileSync, realpathSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { isAbsolute, join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { MEDIA_PATH } from '../../../contract/operations'
 import { WEB_SERVICE_PREFIX } from './operationRoutes'
 import { failed } from './answers'
@@ -125,22 +125,31 @@ function isAppPage(request: FastifyRequest): boolean {
   return !lastSegment.includes('.')
 }
 
-/** `pageHeaders` puts the headers of an app page on the answer (it has no route, so no route's hooks). */
+/**
+ * The answer for an address no route has. It has no route's hooks either: `pageHeaders` puts the
+ * headers of an app page on it, and `preHandler` (the count of operations) runs before it.
+ */
 export function registerNotFound(
   app: FastifyInstance,
   appDir: string,
-  pageHeaders: (path: string, reply: FastifyReply) => void,
+  steps: {
+    pageHeaders: (path: string, reply: FastifyReply) => void
+    preHandler: preHandlerHookHandler
+  },
 ): void {
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request.url)
-    if (isUnder(path, WEB_SERVICE_PREFIX)) return reply.code(404).send(failed('Unknown operation.'))
-    if (isAppPage(request)) {
-      const index = await readIndex(appDir)
-      if (!index) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT)
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
-      pageHeaders(path, reply)
-      return reply.send(index)
-    }
-    return reply.code(404).send(failed('Not found.'))
-  })
+  app.setNotFoundHandler(
+    { preHandler: steps.preHandler },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = pathOf(request.url)
+      if (isUnder(path, WEB_SERVICE_PREFIX)) return reply.code(404).send(failed('Unknown operation.'))
+      if (isAppPage(request)) {
+        const index = await readIndex(appDir)
+        if (!index) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT)
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+        steps.pageHeaders(path, reply)
+        return reply.send(index)
+      }
+      return reply.code(404).send(failed('Not found.'))
+    },
+  )
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { BUSY_MESSAGE } from '../accounts/hashing'
 import { BROWSER_PUSH_PATH } from '../notifications/browserPush'
 import { ADMIN_PREFIX } from '../sellers/admin'
@@ -108,35 +108,57 @@ function refusal(reply: FastifyReply, limit: number, retryAfterSeconds: number):
   return new TooManyRequestsError(TOO_MANY_REQUESTS)
 }
 
+/** A refusal to throw, or undefined when the request may go on. */
+export type Counted = Error | undefined
+
+export interface RateLimits {
+  /** The check of an operation's own in front of its route (the hashing operations share one count). */
+  guardOf(name: OperationName): RouteGuard | undefined
+  /**
+   * Counts a request to the web service. Its operations count in their handler, not by a hook, since
+   * a hook costs every catalogue read a turn of Fastify's runner; every other route has the hook.
+   */
+  count(request: FastifyRequest, reply: FastifyReply): Counted | Promise<Counted>
+}
+
 /**
  * The server-wide limit on operations, per session for a request with a running session's credential
  * and per address otherwise, and the guard of the operations that hash. The address is the socket's,
  * or the one a trusted proxy names (the server's `trustProxy` setting). It is counted once the body
  * is read, since the credential travels in the body. Answers that were let through carry no count:
- * the app reads none; a refusal says when to come back.
+ * the app reads none; a refusal says when to come back. Registered before any route: the counting
+ * hook goes on each route as it is added, ahead of the route's own preHandlers, and `notFoundCount` is
+ * the same hook for the not-found answer, which has no route.
  */
 export function registerRateLimits(
   app: FastifyInstance,
   settings: RateLimitSettings,
   sessionKey: SessionKey = () => undefined,
-): (name: OperationName) => RouteGuard | undefined {
+): RateLimits & { notFoundCount: preHandlerHookHandler } {
   const addresses = new WindowCounts(WINDOW_MS, settings.addressesRemembered)
   const sessions = new WindowCounts(WINDOW_MS, settings.addressesRemembered)
-  const count = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    session: string | undefined,
-  ): TooManyRequestsError | undefined => {
+  const countOf = (request: FastifyRequest, reply: FastifyReply, session: string | undefined): Counted => {
     const max = session === undefined ? settings.perAddressPerMinute : settings.perSessionPerMinute
     const retryAfter = session === undefined ? addresses.take(request.ip, max) : sessions.take(session, max)
     return retryAfter === 0 ? undefined : refusal(reply, max, retryAfter)
   }
-  // In the callback form: an async hook costs a promise on every request.
-  app.addHook('preHandler', (request, reply, done) => {
-    if (!isOperation(request)) return done()
+  const count = (request: FastifyRequest, reply: FastifyReply): Counted | Promise<Counted> => {
     const session = sessionKey(request)
-    if (session instanceof Promise) session.then((running) => done(count(request, reply, running)), done)
-    else done(count(request, reply, session))
+    return session instanceof Promise
+      ? session.then((running) => countOf(request, reply, running))
+      : countOf(request, reply, session)
+  }
+  // In the callback form: an async hook costs a promise on every request.
+  const hook: preHandlerHookHandler = (request, reply, done) => {
+    if (!isOperation(request)) return done()
+    const counted = count(request, reply)
+    if (counted instanceof Promise) counted.then((refused) => done(refused), done)
+    else done(counted)
+  }
+  app.addHook('onRoute', (route) => {
+    if (isUnder(route.url, WEB_SERVICE_PREFIX)) return
+    const own = [route.preHandler ?? []].flat()
+    if (!own.includes(hook)) route.preHandler = [hook, ...own]
   })
   // One count for all four operations, so that a guesser cannot spread over them.
   const hashing = new WindowCounts(WINDOW_MS, HASHING_ADDRESSES_REMEMBERED)
@@ -145,5 +167,9 @@ export function registerRateLimits(
     const retryAfter = hashing.take(request.ip, max)
     if (retryAfter !== 0) throw refusal(reply, max, retryAfter)
   }
-  return (name) => (HASHING_OPERATIONS.includes(name) ? hashingGuard : undefined)
+  return {
+    guardOf: (name) => (HASHING_OPERATIONS.includes(name) ? hashingGuard : undefined),
+    count,
+    notFoundCount: hook,
+  }
 }

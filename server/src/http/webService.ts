@@ -2,14 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FinishedAnswer, sendBuilt, sendFinished } from './answerCache'
 import { BusyError } from '../accounts/hashing'
 import { redactSecrets } from './body'
-import type { RouteGuard } from './rateLimits'
+import type { RateLimits } from './rateLimits'
 import { readMembers, type Members } from './readers'
-import {
-  operationRoutes,
-  WEB_SERVICE_PREFIX,
-  type OperationName,
-  type OperationRoute,
-} from './operationRoutes'
+import { operationRoutes, WEB_SERVICE_PREFIX, type OperationRoute } from './operationRoutes'
 import {
   failed,
   type Answer,
@@ -28,8 +23,8 @@ export interface WebServiceOptions {
   handlers: OperationHandlers
   checkSession: SessionCheck
   requestLog?: RequestLog
-  /** A check of an operation's own (a rate limit) in front of it, beside the server-wide ones. */
-  guardOf?: (name: OperationName) => RouteGuard | undefined
+  /** The count of every operation, and the checks some have of their own in front of them. */
+  limits?: RateLimits
 }
 
 /** The routes of the operations have no last-step hook: their answers go out coded from here. */
@@ -87,10 +82,31 @@ export function registerWebService(
     return (openHandler ?? notAvailable)({ members, request })
   }
 
+  function respond(
+    route: OperationRoute,
+    userHandler: UserHandler | undefined,
+    openHandler: OperationHandler | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply | Promise<FastifyReply> {
+    let result: ReturnType<OperationHandler>
+    try {
+      result = answer(route, userHandler, openHandler, request)
+    } catch (error) {
+      return sendAnswer(request, reply, unlessBusy(error))
+    }
+    if (result instanceof Promise)
+      return result.then(
+        (settled) => sendAnswer(request, reply, settled),
+        (error: unknown) => sendAnswer(request, reply, unlessBusy(error)),
+      )
+    return sendAnswer(request, reply, result)
+  }
+
   for (const route of operationRoutes) {
     const url = `${WEB_SERVICE_PREFIX}${route.path}`
     knownPaths.set(url, route.method)
-    const guard = options.guardOf?.(route.name)
+    const guard = options.limits?.guardOf(route.name)
     const userHandler = options.handlers.user[route.name] as UserHandler | undefined
     const openHandler = options.handlers.open[route.name] as OperationHandler | undefined
     app.route({
@@ -102,18 +118,14 @@ export function registerWebService(
         ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }
         : {}),
       handler: (request, reply) => {
-        let result: ReturnType<OperationHandler>
-        try {
-          result = answer(route, userHandler, openHandler, request)
-        } catch (error) {
-          return sendAnswer(request, reply, unlessBusy(error))
-        }
-        if (result instanceof Promise)
-          return result.then(
-            (settled) => sendAnswer(request, reply, settled),
-            (error: unknown) => sendAnswer(request, reply, unlessBusy(error)),
-          )
-        return sendAnswer(request, reply, result)
+        const counted = options.limits?.count(request, reply)
+        if (counted instanceof Promise)
+          return counted.then((refused) => {
+            if (refused) throw refused
+            return respond(route, userHandler, openHandler, request, reply)
+          })
+        if (counted) throw counted
+        return respond(route, userHandler, openHandler, request, reply)
       },
     })
   }
@@ -123,6 +135,8 @@ export function registerWebService(
     url: `${WEB_SERVICE_PREFIX}/*`,
     preHandler: async (request) => log(request, request.body),
     handler: async (request, reply) => {
+      const refused = await options.limits?.count(request, reply)
+      if (refused) throw refused
       const expected = knownPaths.get(request.url.split('?')[0] ?? '')
       if (expected)
         return reply
