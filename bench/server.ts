@@ -218,6 +218,8 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
     const roundRatios = loads.ours.map(
       (entry, round) => entry.requestsPerSecond / loads.bare[round]!.requestsPerSecond,
     )
+    const microseconds = (entries: Load[]) =>
+      `${median(entries.map((entry) => (entry.serverCores * 1e6) / entry.requestsPerSecond)).toFixed(1)} µs`
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
     const ms = (value: number) => `${value.toFixed(0)} ms`
     lines.push(
@@ -231,6 +233,7 @@ export async function runServerBenchmarks(options: ServerBenchmarkOptions): Prom
         .map((value) => value.toFixed(2))
         .join(' ')}`,
       `  CPU (cores)  ours: server ${ourLoad.server.toFixed(2)} client ${ourLoad.client.toFixed(2)}   bare route: server ${bareLoad.server.toFixed(2)} client ${bareLoad.client.toFixed(2)}`,
+      `  server CPU per answer   ours ${microseconds(loads.ours)}   bare route ${microseconds(loads.bare)}   (median of the rounds)`,
       `  p50          ours ${ms(ourLoad.p50).padStart(7)}   bare route ${ms(bareLoad.p50).padStart(7)}   ratio ${ratio(ourLoad.p50 || 0.5, bareLoad.p50 || 0.5)}`,
       `  p99          ours ${ms(ourLoad.p99).padStart(7)}   bare route ${ms(bareLoad.p99).padStart(7)}   ratio ${ratio(ourLoad.p99 || 0.5, bareLoad.p99 || 0.5)}   (goal <= 2x)`,
       `cold start to the first catalogue answer (median of ${options.coldStarts}, interleaved):`,
