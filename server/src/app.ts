@@ -17,7 +17,7 @@ import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound
 import { loggerOptions, requestLogger } from './http/logging'
 import { registerRateLimits } from './http/rateLimits'
 import { InboxReadsInWorker } from './sellers/inboxReads'
-import { IP_ECHO_PATH, isUnder, pagePolicy, pathOf, registerCors, pageHeaders } from './http/security'
+import { firstStep, IP_ECHO_PATH, isUnder, pagePolicy, pathOf, pageHeaders } from './http/security'
 import { UploadGate } from './http/uploadRoute'
 import { limitsWith, type LimitOverrides } from './serverLimits'
 import { DEFAULT_HASH_COST } from './accounts/scrypt'
@@ -162,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     else db.close()
   }
   if (onDisk) keepPrivate(resolve(options.databasePath))
+  const first = firstStep(options.corsOrigins ?? [])
   let app: FastifyInstance
   try {
     if (options.seed !== false) {
@@ -185,7 +186,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionTimeout: limits.connectionTimeoutMs,
       // Node looks for overdue requests on this beat (30 s by default), which would stretch the timeout.
       http: { connectionsCheckingInterval: Math.max(50, Math.min(5000, limits.requestTimeoutMs / 4)) },
-      frameworkErrors: answerFrameworkError,
+      frameworkErrors: (error, request, reply) => {
+        first.headers(request, reply)
+        answerFrameworkError(error, request, reply)
+      },
     })
     app.server.maxConnections = limits.maxConnections
     shareConnections(app.server, {
@@ -262,7 +266,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
 
     registerJsonBodies(app)
-    registerCors(app, options.corsOrigins ?? [])
     const appPage = pagePolicy(readAppPage(appDir))
     const pageHeadersOf = pageHeaders(() => appPage, [MEDIA_PREFIX, SELLER_PREFIX])
     // Every answer's last step. The web service's operations take it in their handler (they send
@@ -301,68 +304,79 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       checkSession: account.checkSession,
       requestLog: options.requestLog,
       limits: rateLimits,
+      headers: first.headers,
     })
-    registerErrorHandler(app, (request) => {
+    registerErrorHandler(app, (request, reply) => {
+      // An error can come before any hook has run: a body that could not be read, a refusal.
+      first.headers(request, reply)
       if (isUnder(pathOf(request.url), WEB_SERVICE_PREFIX)) webService.logUnparsed(request)
     })
 
-    const ipEcho = async (request: { ip: string }) => ({
-      ip: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ''),
-    })
-    app.get(IP_ECHO_PATH, ipEcho)
-    app.get(`${IP_ECHO_PATH}/`, ipEcho)
+    // Every route but the web service's operations, behind the first step as a hook: the operations'
+    // routes, at the root, set its headers in their handler, which spares each catalogue read a stage.
+    await app.register(async (site) => {
+      site.addHook('onRequest', first.hook)
+      const ipEcho = async (request: { ip: string }) => ({
+        ip: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ''),
+      })
+      site.get(IP_ECHO_PATH, ipEcho)
+      site.get(`${IP_ECHO_PATH}/`, ipEcho)
 
-    await registerUploads(app, {
-      mediaDir,
-      attachments: stores.attachments,
-      now,
-      gate: new UploadGate(limits.uploadsAtOnce),
-      authorize: account.authorizeByMobile,
-      setPicture: (userId, picture) => account.store.setPicture(userId, picture),
-    })
-    push.register(app)
-    if (options.adminToken)
-      registerAdmin(app, {
-        token: options.adminToken,
-        notifications: stores.notifications,
+      await registerUploads(site, {
+        mediaDir,
+        attachments: stores.attachments,
+        now,
+        gate: new UploadGate(limits.uploadsAtOnce),
+        authorize: account.authorizeByMobile,
+        setPicture: (userId, picture) => account.store.setPicture(userId, picture),
+      })
+      push.register(site)
+      if (options.adminToken)
+        registerAdmin(site, {
+          token: options.adminToken,
+          notifications: stores.notifications,
+          accounts: account.store,
+          outbox: stores.outbox,
+          push,
+          messages,
+          mediaDir,
+          now,
+        })
+
+      const sellers = await registerSellerConsole(site, {
+        db,
+        stores,
+        now,
+        mediaDir,
+        hashCost,
+        writes: answerWrites(sharedAnswers(answers, bus)),
+        bus,
         accounts: account.store,
-        outbox: stores.outbox,
         push,
         messages,
-        mediaDir,
-        now,
+        consoleDir: options.consoleDir,
+        adminToken: options.adminToken,
+        hashPool,
+        signInLimit: rateLimits.guardOf('userLogin'),
+        signInGuard: { ...DEFAULT_SIGN_IN_GUARD, ...options.sellerSignIn?.limits },
+        pause: options.sellerSignIn?.pause,
       })
+      if (options.firstSeller)
+        await ensureFirstSeller(
+          sellers,
+          options.firstSeller.email,
+          options.firstSeller.password,
+          hashCost,
+          now(),
+        )
 
-    const sellers = await registerSellerConsole(app, {
-      db,
-      stores,
-      now,
-      mediaDir,
-      hashCost,
-      writes: answerWrites(sharedAnswers(answers, bus)),
-      bus,
-      accounts: account.store,
-      push,
-      messages,
-      consoleDir: options.consoleDir,
-      adminToken: options.adminToken,
-      hashPool,
-      signInLimit: rateLimits.guardOf('userLogin'),
-      signInGuard: { ...DEFAULT_SIGN_IN_GUARD, ...options.sellerSignIn?.limits },
-      pause: options.sellerSignIn?.pause,
+      await registerMedia(site, mediaDir)
+      await registerApp(site, appDir)
     })
-    if (options.firstSeller)
-      await ensureFirstSeller(
-        sellers,
-        options.firstSeller.email,
-        options.firstSeller.password,
-        hashCost,
-        now(),
-      )
-
-    await registerMedia(app, mediaDir)
-    await registerApp(app, appDir)
-    registerNotFound(app, appDir, { pageHeaders: pageHeadersOf, preHandler: rateLimits.notFoundCount })
+    registerNotFound(app, appDir, {
+      pageHeaders: pageHeadersOf,
+      preHandlers: [first.hook, rateLimits.notFoundCount],
+    })
     return app
   } catch (error) {
     await app.close()

@@ -314,6 +314,41 @@ describe('CORS', () => {
   })
 })
 
+describe('the headers of answers that come without a hook', () => {
+  const origin = 'capacitor://localhost'
+  it.each([
+    { what: 'an answer', payload: '{"cat_id":"1"}', type: 'text/plain', status: 200 },
+    { what: 'a body that is not JSON', payload: '{"cat_id":', type: 'text/plain', status: 400 },
+    { what: 'a body over the limit', payload: 'x'.repeat(70 * 1024), type: 'text/plain', status: 413 },
+    { what: 'a form', payload: 'cat_id=1', type: 'application/x-www-form-urlencoded', status: 415 },
+  ])('$what of the web service carries them', async ({ payload, type, status }) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${SERVICE}/Productcategories/getSubCategorieslistdetails`,
+      headers: { origin, 'content-type': type },
+      payload,
+    })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    })
+    expect(response.headers.vary).toMatch(/Origin/)
+  })
+
+  it.each([`${SERVICE}/Nothing/here`, '/nowhere'])('a preflight to %s is answered', async (url) => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'POST' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin)
+    expect(preflight.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
 describe("a request's logger", () => {
   it("becomes the server log's child for the request only when the request logs, once", () => {
     const children: object[] = []

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { TOO_MANY_REQUESTS } from './rateLimits'
 import { failed } from './answers'
-import { pathOf, securityHeaders } from './security'
 
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.'
 export const DATABASE_BUSY = 'The server is busy. Please try again in a moment.'
@@ -30,11 +29,9 @@ function isDatabaseBusy(error: FastifyError): boolean {
  */
 export function answerFrameworkError(
   error: FastifyError,
-  request: FastifyRequest,
+  _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  // These come before any hook has run.
-  securityHeaders(pathOf(request.url), reply)
   const status = statusOf(error)
   void reply.code(status >= 500 ? 500 : status).send(failed(status >= 500 ? GENERIC_FAILURE : REFUSED))
 }
@@ -46,11 +43,11 @@ function statusOf(error: FastifyError): number {
 
 export function registerErrorHandler(
   app: FastifyInstance,
-  beforeAnswer?: (request: FastifyRequest) => void,
+  beforeAnswer?: (request: FastifyRequest, reply: FastifyReply) => void,
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error)
-    beforeAnswer?.(request)
+    beforeAnswer?.(request, reply)
     if (isDatabaseBusy(error)) {
       request.log.warn('database busy')
       return reply.code(503).header('Retry-After', '1').send(failed(DATABASE_BUSY))

@@ -127,18 +127,19 @@ function isAppPage(request: FastifyRequest): boolean {
 
 /**
  * The answer for an address no route has. It has no route's hooks either: `pageHeaders` puts the
- * headers of an app page on it, and `preHandler` (the count of operations) runs before it.
+ * headers of an app page on it, and `preHandlers` (the first step, the count of operations) run
+ * before it.
  */
 export function registerNotFound(
   app: FastifyInstance,
   appDir: string,
   steps: {
     pageHeaders: (path: string, reply: FastifyReply) => void
-    preHandler: preHandlerHookHandler
+    preHandlers: preHandlerHookHandler[]
   },
 ): void {
   app.setNotFoundHandler(
-    { preHandler: steps.preHandler },
+    { preHandler: steps.preHandlers },
     async (request: FastifyRequest, reply: FastifyReply) => {
       const path = pathOf(request.url)
       if (isUnder(path, WEB_SERVICE_PREFIX)) return reply.code(404).send(failed('Unknown operation.'))

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { WEB_SERVICE_PREFIX } from './operationRoutes'
 import { failed } from './answers'
 
@@ -27,22 +27,45 @@ function sameOrigin(origin: string, request: FastifyRequest): boolean {
   return origin === `${request.protocol}://${request.host}`
 }
 
-/**
- * The first step of every request: the headers every answer carries, and the cross-origin answer for
- * the app's origins. Set here, they stay on whatever answer follows, a refusal or an error included.
- */
-export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
+/** The first step of every request, in its two forms. */
+export interface FirstStep {
+  /**
+   * As a hook: the headers of `headers`, and the answer to a cross-origin preflight. Set this early,
+   * the headers stay on whatever answer follows, a refusal or an error included.
+   */
+  hook: (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void
+  /**
+   * The headers every answer carries, and the cross-origin ones for the app's origins: for the web
+   * service's operations, whose routes have no hook (each hook stage costs every catalogue read a turn
+   * of Fastify's runner), and for the answers that come before any hook (errors).
+   */
+  headers(request: FastifyRequest, reply: FastifyReply): void
+}
+
+export function firstStep(extraOrigins: readonly string[]): FirstStep {
   const allowed = new Set([...DEFAULT_APP_ORIGINS, ...extraOrigins])
-  // Hooks in the callback form: an async hook costs a promise on every request.
-  app.addHook('onRequest', (request, reply, done) => {
+  const permitted = (origin: string, request: FastifyRequest) =>
+    allowed.has(origin) || sameOrigin(origin, request)
+  const headers = (request: FastifyRequest, reply: FastifyReply) => {
     securityHeaders(pathOf(request.url), reply)
     const origin = request.headers.origin
-    if (typeof origin !== 'string') return done()
+    if (typeof origin !== 'string') return
     reply.header('Vary', 'Origin')
-    const permitted = allowed.has(origin) || sameOrigin(origin, request)
-    if (permitted) reply.header('Access-Control-Allow-Origin', origin)
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      if (!permitted) {
+    if (permitted(origin, request)) reply.header('Access-Control-Allow-Origin', origin)
+  }
+  return {
+    headers,
+    // In the callback form: an async hook costs a promise on every request.
+    hook: (request, reply, done) => {
+      headers(request, reply)
+      const origin = request.headers.origin
+      if (
+        typeof origin !== 'string' ||
+        request.method !== 'OPTIONS' ||
+        request.headers['access-control-request-method'] === undefined
+      )
+        return done()
+      if (!permitted(origin, request)) {
         reply.code(403).send(failed('This origin is not allowed.'))
         return
       }
@@ -50,10 +73,8 @@ export function registerCors(app: FastifyInstance, extraOrigins: readonly string
       reply.header('Access-Control-Allow-Headers', 'Content-Type')
       reply.header('Access-Control-Max-Age', '600')
       reply.code(204).send()
-      return
-    }
-    done()
-  })
+    },
+  }
 }
 
 /** Headers every answer carries; the web service's answers are personal and change with every write. */

@@ -25,6 +25,8 @@ export interface WebServiceOptions {
   requestLog?: RequestLog
   /** The count of every operation, and the checks some have of their own in front of them. */
   limits?: RateLimits
+  /** The headers every answer carries: the operations' routes have no hook that sets them. */
+  headers?: (request: FastifyRequest, reply: FastifyReply) => void
 }
 
 /** The routes of the operations have no last-step hook: their answers go out coded from here. */
@@ -118,6 +120,7 @@ export function registerWebService(
         ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }
         : {}),
       handler: (request, reply) => {
+        options.headers?.(request, reply)
         const counted = options.limits?.count(request, reply)
         if (counted instanceof Promise)
           return counted.then((refused) => {
@@ -135,6 +138,7 @@ export function registerWebService(
     url: `${WEB_SERVICE_PREFIX}/*`,
     preHandler: async (request) => log(request, request.body),
     handler: async (request, reply) => {
+      options.headers?.(request, reply)
       const refused = await options.limits?.count(request, reply)
       if (refused) throw refused
       const expected = knownPaths.get(request.url.split('?')[0] ?? '')
