@@ -15,7 +15,7 @@ import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
 import { loggerOptions, requestLogger } from './http/logging'
-import { registerRateLimits } from './http/rateLimits'
+import { createRateLimits } from './http/rateLimits'
 import { InboxReadsInWorker } from './sellers/inboxReads'
 import { firstStep, IP_ECHO_PATH, isUnder, pagePolicy, pathOf, pageHeaders } from './http/security'
 import { UploadGate } from './http/uploadRoute'
@@ -268,10 +268,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerJsonBodies(app)
     const appPage = pagePolicy(readAppPage(appDir))
     const pageHeadersOf = pageHeaders(() => appPage, [MEDIA_PREFIX, SELLER_PREFIX])
-    // Every answer's last step. The web service's operations take it in their handler (they send
-    // through `sendBuilt` and `sendFinished`), so their routes go without it: a hook costs a turn of
-    // Fastify's runner on every catalogue read. The not-found answer, which has no route, sets its page
-    // headers itself.
+    // Every answer's last step, a hook of the routes beside the web service's (below). The operations
+    // take it in their handler (they send through `sendBuilt` and `sendFinished`); the not-found
+    // answer, which has no route, sets its page headers itself.
     const lastStep: onSendHookHandler = (request, reply, payload, done) => {
       pageHeadersOf(pathOf(request.url), reply)
       if (request.keepAnswer && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
@@ -280,13 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       done(null, compressedPayload(request, reply, payload))
     }
-    app.addHook('onRoute', (route) => {
-      if (isUnder(route.url, WEB_SERVICE_PREFIX)) return
-      const own = [route.onSend ?? []].flat()
-      // First, as the hook of the whole server was: a HEAD route's own step measures the coded body.
-      if (!own.includes(lastStep)) route.onSend = [lastStep, ...own]
-    })
-    const rateLimits = registerRateLimits(app, limits.rateLimits, (request) => {
+    const rateLimits = createRateLimits(limits.rateLimits, (request) => {
       const members = request.body
       if (typeof members !== 'object' || members === null) return undefined
       // Most requests carry no credential (the catalogue's reads): they are known by the token alone.
@@ -312,10 +305,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (isUnder(pathOf(request.url), WEB_SERVICE_PREFIX)) webService.logUnparsed(request)
     })
 
-    // Every route but the web service's operations, behind the first step as a hook: the operations'
-    // routes, at the root, set its headers in their handler, which spares each catalogue read a stage.
+    // Every route but the web service's operations, behind the three steps as hooks. The operations'
+    // routes, at the root, take those steps in their handler: each hook stage would cost every
+    // catalogue read a turn of Fastify's runner.
     await app.register(async (site) => {
       site.addHook('onRequest', first.hook)
+      site.addHook('preHandler', rateLimits.hook)
+      site.addHook('onSend', lastStep)
       const ipEcho = async (request: { ip: string }) => ({
         ip: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ''),
       })
@@ -375,7 +371,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     registerNotFound(app, appDir, {
       pageHeaders: pageHeadersOf,
-      preHandlers: [first.hook, rateLimits.notFoundCount],
+      preHandlers: [first.hook, rateLimits.hook],
     })
     return app
   } catch (error) {

@@ -71,23 +71,24 @@ describe('request bodies', () => {
       payload: '{"cat_id":"1"}',
     })
     expect(json(asJson).status).toBe('Success')
-    const asForm = await server.app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'cat_id=1',
-    })
-    expect(asForm.statusCode).toBe(415)
-    expect(json(asForm).status).toBe('Failed')
     // Multipart bodies are read by the upload routes alone.
-    const asMultipart = await server.app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'multipart/form-data; boundary=b' },
-      payload: '--b\r\nContent-Disposition: form-data; name="cat_id"\r\n\r\n1\r\n--b--\r\n',
-    })
-    expect(asMultipart.statusCode).toBe(415)
-    expect(json(asMultipart).status).toBe('Failed')
+    const refused = [
+      ['application/x-www-form-urlencoded', 'cat_id=1'],
+      [
+        'multipart/form-data; boundary=b',
+        '--b\r\nContent-Disposition: form-data; name="cat_id"\r\n\r\n1\r\n--b--\r\n',
+      ],
+    ]
+    for (const [type, payload] of refused) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type },
+        payload,
+      })
+      expect(response.statusCode).toBe(415)
+      expect(json(response).status).toBe('Failed')
+    }
   })
 })
 

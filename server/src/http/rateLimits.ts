@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { BUSY_MESSAGE } from '../accounts/hashing'
 import { BROWSER_PUSH_PATH } from '../notifications/browserPush'
 import { ADMIN_PREFIX } from '../sellers/admin'
@@ -116,9 +116,11 @@ export interface RateLimits {
   guardOf(name: OperationName): RouteGuard | undefined
   /**
    * Counts a request to the web service. Its operations count in their handler, not by a hook, since
-   * a hook costs every catalogue read a turn of Fastify's runner; every other route has the hook.
+   * a hook costs every catalogue read a turn of Fastify's runner; every other route has `hook`.
    */
   count(request: FastifyRequest, reply: FastifyReply): Counted | Promise<Counted>
+  /** The count as a hook, for every operation outside the web service and for the not-found answer. */
+  hook: preHandlerHookHandler
 }
 
 /**
@@ -126,15 +128,12 @@ export interface RateLimits {
  * and per address otherwise, and the guard of the operations that hash. The address is the socket's,
  * or the one a trusted proxy names (the server's `trustProxy` setting). It is counted once the body
  * is read, since the credential travels in the body. Answers that were let through carry no count:
- * the app reads none; a refusal says when to come back. Registered before any route: the counting
- * hook goes on each route as it is added, ahead of the route's own preHandlers, and `notFoundCount` is
- * the same hook for the not-found answer, which has no route.
+ * the app reads none; a refusal says when to come back.
  */
-export function registerRateLimits(
-  app: FastifyInstance,
+export function createRateLimits(
   settings: RateLimitSettings,
   sessionKey: SessionKey = () => undefined,
-): RateLimits & { notFoundCount: preHandlerHookHandler } {
+): RateLimits {
   const addresses = new WindowCounts(WINDOW_MS, settings.addressesRemembered)
   const sessions = new WindowCounts(WINDOW_MS, settings.addressesRemembered)
   const countOf = (request: FastifyRequest, reply: FastifyReply, session: string | undefined): Counted => {
@@ -155,11 +154,6 @@ export function registerRateLimits(
     if (counted instanceof Promise) counted.then((refused) => done(refused), done)
     else done(counted)
   }
-  app.addHook('onRoute', (route) => {
-    if (isUnder(route.url, WEB_SERVICE_PREFIX)) return
-    const own = [route.preHandler ?? []].flat()
-    if (!own.includes(hook)) route.preHandler = [hook, ...own]
-  })
   // One count for all four operations, so that a guesser cannot spread over them.
   const hashing = new WindowCounts(WINDOW_MS, HASHING_ADDRESSES_REMEMBERED)
   const hashingGuard: RouteGuard = async (request, reply) => {
@@ -170,6 +164,6 @@ export function registerRateLimits(
   return {
     guardOf: (name) => (HASHING_OPERATIONS.includes(name) ? hashingGuard : undefined),
     count,
-    notFoundCount: hook,
+    hook,
   }
 }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { writeMark } from '../db/writeMark'
 import { FinishedAnswer, sendFinished } from './answerCache'
 
@@ -23,7 +23,7 @@ declare module 'fastify' {
 export function registerRecentAnswers(api: FastifyInstance, db: Database, now = () => Date.now()): void {
   const mark = writeMark(db)
   const kept = new Map<string, { mark: string; at: number; answer: FinishedAnswer }>()
-  const hook: preHandlerHookHandler = (request: FastifyRequest, reply, done) => {
+  api.addHook('preHandler', (request: FastifyRequest, reply, done) => {
     if (request.method !== 'GET') return done()
     const key = `${request.seller?.id ?? ''} ${request.url}`
     const current = mark()
@@ -40,11 +40,5 @@ export function registerRecentAnswers(api: FastifyInstance, db: Database, now = 
       kept.set(key, { mark: current, at, answer: new FinishedAnswer(Buffer.from(json)) })
     }
     done()
-  }
-  // On each route added from here on, after the server's count of operations: a repeated answer is
-  // still counted.
-  api.addHook('onRoute', (route) => {
-    const own = [route.preHandler ?? []].flat()
-    if (!own.includes(hook)) route.preHandler = [...own, hook]
   })
 }
