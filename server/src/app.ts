@@ -14,6 +14,7 @@ import { compressedPayload } from './http/compression'
 import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
+import { installKeptReadFront } from './http/keptReadFront'
 import { loggerOptions, requestLogger } from './http/logging'
 import { createRateLimits } from './http/rateLimits'
 import { InboxReadsInWorker } from './sellers/inboxReads'
@@ -104,6 +105,11 @@ export interface ServerOptions {
   inboxReadsInWorker?: boolean
   /** The bounds on crowds and strangers; each member may be given on its own. */
   limits?: LimitOverrides
+  /**
+   * Default true: kept answers go out from the server's request listener, before the framework (see
+   * keptReadFront.ts). Never with the request log or the test log, or without the cache.
+   */
+  keptReadFront?: boolean
 }
 
 declare module 'fastify' {
@@ -292,12 +298,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .then((running) => (running ? `${id.value} ${tokenHash(token)}` : undefined))
     })
 
+    const keptReadFront =
+      options.keptReadFront !== false &&
+      options.cacheAnswers !== false &&
+      options.requestLog === undefined &&
+      !(options.logger && options.logRequests)
     const webService = registerWebService(app, {
       handlers: operationHandlers(context, account),
       checkSession: account.checkSession,
       requestLog: options.requestLog,
       limits: rateLimits,
       headers: first.headers,
+      keptReadFront,
     })
     registerErrorHandler(app, (request, reply) => {
       // An error can come before any hook has run: a body that could not be read, a refusal.
@@ -373,6 +385,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       pageHeaders: pageHeadersOf,
       preHandlers: [first.hook, rateLimits.hook],
     })
+    if (keptReadFront) {
+      const front = installKeptReadFront(app.server, {
+        answers,
+        limits: rateLimits,
+        first,
+        trustProxy: options.trustProxy,
+        bodyLimit: BODY_LIMIT,
+        warn: (message) => app.log.warn(message),
+      })
+      app.addHook('preClose', (done) => {
+        front.stop()
+        done()
+      })
+    }
     return app
   } catch (error) {
     await app.close()

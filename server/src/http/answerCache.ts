@@ -133,9 +133,7 @@ export class AnswerCache {
     key: number | undefined,
     build: () => Promise<Answer | null>,
   ): FinishedAnswer | Promise<FinishedAnswer | Answer | null> {
-    if (!this.enabled) return build()
-    if (this.changedElsewhere()) this.invalidateAll()
-    if (!this.keepWhile()) return build()
+    if (!this.keeping()) return build()
     const name = key === undefined ? NO_KEY : String(key)
     const kept = this.topics.get(topic)?.get(name)
     if (kept) return kept
@@ -146,6 +144,23 @@ export class AnswerCache {
       if (drops === this.drops) this.keep(topic, name, finished)
       return finished
     })
+  }
+
+  /**
+   * The kept answer of the topic and key, if there is one: what `answer` hands back at once. The front
+   * of the kept reads sends it without the operation's handler, so a kept answer may depend on nothing
+   * but its topic and key.
+   */
+  kept(topic: AnswerTopic, key: number | undefined): FinishedAnswer | undefined {
+    if (!this.keeping()) return undefined
+    return this.topics.get(topic)?.get(key === undefined ? NO_KEY : String(key))
+  }
+
+  /** Whether answers are kept at the moment; first drops every answer a write elsewhere made stale. */
+  private keeping(): boolean {
+    if (!this.enabled) return false
+    if (this.changedElsewhere()) this.invalidateAll()
+    return this.keepWhile()
   }
 
   private keep(topic: AnswerTopic, name: string, finished: FinishedAnswer): void {

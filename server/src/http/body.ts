@@ -35,7 +35,7 @@ function isPlainJson(text: string): boolean {
  * guarded parser's look, which costs the catalogue's reads a share of their rate. Without a \u
  * escape a member's name stands in the text as it is.
  */
-function mayPoison(text: string): boolean {
+export function mayPoison(text: string): boolean {
   return text.includes('__proto__') || text.includes('constructor') || text.includes('\\u')
 }
 

@@ -94,6 +94,16 @@ export class WindowCounts {
     entry.count++
     return entry.count > max ? Math.max(1, Math.ceil((entry.endsAt - at) / 1000)) : 0
   }
+
+  /**
+   * Counts one more for `key` when that stays within `max`, and answers whether it did: past `max`
+   * nothing is counted, and the caller hands the request to `take`, which counts it and refuses it.
+   */
+  takeWithin(key: string, max: number): boolean {
+    const entry = this.counts.get(key)
+    const counted = entry === undefined || entry.endsAt <= this.now() ? 0 : entry.count
+    return counted < max && this.take(key, max) === 0
+  }
 }
 
 const WINDOW_MS = 60_000
@@ -121,6 +131,11 @@ export interface RateLimits {
   count(request: FastifyRequest, reply: FastifyReply): Counted | Promise<Counted>
   /** The count as a hook, for every operation outside the web service and for the not-found answer. */
   hook: preHandlerHookHandler
+  /**
+   * Counts an operation without a credential from `address` when the address is within its limit, and
+   * answers whether it did; one past the limit is left to `count`, which refuses it.
+   */
+  countWithin(address: string): boolean
 }
 
 /**
@@ -165,5 +180,6 @@ export function createRateLimits(
     guardOf: (name) => (HASHING_OPERATIONS.includes(name) ? hashingGuard : undefined),
     count,
     hook,
+    countWithin: (address) => addresses.takeWithin(address, settings.perAddressPerMinute),
   }
 }

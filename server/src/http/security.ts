@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { WEB_SERVICE_PREFIX } from './operationRoutes'
 import { failed } from './answers'
@@ -40,6 +41,12 @@ export interface FirstStep {
    * of Fastify's runner), and for the answers that come before any hook (errors).
    */
   headers(request: FastifyRequest, reply: FastifyReply): void
+  /**
+   * What `headers` sets on a web-service answer, for a request that has no framework request yet (the
+   * front of the kept reads). Undefined when only the framework can tell: an origin that is not listed,
+   * behind a trusted proxy, which names the host the browser sees.
+   */
+  webServiceHeaders(raw: IncomingMessage, trustsProxy: boolean): Record<string, string> | undefined
 }
 
 export function firstStep(extraOrigins: readonly string[]): FirstStep {
@@ -55,6 +62,20 @@ export function firstStep(extraOrigins: readonly string[]): FirstStep {
   }
   return {
     headers,
+    webServiceHeaders: (raw, trustsProxy) => {
+      const origin = raw.headers.origin
+      if (origin === undefined) return { ...WEB_SERVICE_HEADERS }
+      let permitted = allowed.has(origin)
+      if (!permitted) {
+        const host = raw.headers.host
+        if (trustsProxy || !host) return undefined
+        // Without a trusted proxy the framework's host is the Host header, and this server speaks http.
+        permitted = origin === `http://${host}`
+      }
+      return permitted
+        ? { ...WEB_SERVICE_HEADERS, vary: 'Origin', 'access-control-allow-origin': origin }
+        : { ...WEB_SERVICE_HEADERS, vary: 'Origin' }
+    },
     // In the callback form: an async hook costs a promise on every request.
     hook: (request, reply, done) => {
       headers(request, reply)
@@ -75,6 +96,12 @@ export function firstStep(extraOrigins: readonly string[]): FirstStep {
       reply.code(204).send()
     },
   }
+}
+
+/** `securityHeaders` of a web-service answer, as they go out. */
+const WEB_SERVICE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
 }
 
 /** Headers every answer carries; the web service's answers are personal and change with every write. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FinishedAnswer, sendBuilt, sendFinished } from './answerCache'
 import { BusyError } from '../accounts/hashing'
 import { redactSecrets } from './body'
+import { KEPT_READS, replayFrontBody } from './keptReadFront'
 import type { RateLimits } from './rateLimits'
 import { readMembers, type Members } from './readers'
 import { operationRoutes, WEB_SERVICE_PREFIX, type OperationRoute } from './operationRoutes'
@@ -27,6 +28,8 @@ export interface WebServiceOptions {
   limits?: RateLimits
   /** The headers every answer carries: the operations' routes have no hook that sets them. */
   headers?: (request: FastifyRequest, reply: FastifyReply) => void
+  /** The front of the kept reads stands before the framework: their routes may find its body read. */
+  keptReadFront?: boolean
 }
 
 /** The routes of the operations have no last-step hook: their answers go out coded from here. */
@@ -115,6 +118,9 @@ export function registerWebService(
       method: route.method,
       url,
       ...(guard ? { onRequest: guard } : {}),
+      ...(options.keptReadFront && route.method === 'POST' && KEPT_READS[route.name]
+        ? { preParsing: replayFrontBody }
+        : {}),
       // Without a log the hook is left out: it would cost a promise on every request.
       ...(options.requestLog
         ? { preHandler: async (request: FastifyRequest) => log(request, request.body) }

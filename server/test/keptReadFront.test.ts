@@ -1,0 +1,204 @@
+import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ServerOptions } from '../src/app'
+import { SERVICE, startServer, type TestServer } from './support'
+
+// The server's request listener answers kept reads before the framework sees them. Each case goes
+// once through a socket and once straight to the framework (inject), and the two answers must be the
+// same, status, headers and bytes; a spy on the cache tells whether the front or the framework answered.
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+interface Sent {
+  method: 'GET' | 'POST'
+  path: string
+  headers?: OutgoingHttpHeaders
+  body?: string
+  /** Sends the body in two chunks without a length. */
+  chunked?: boolean
+}
+
+interface Answered {
+  status: number
+  headers: [string, string][]
+  body: Buffer
+}
+
+// What the socket adds around an answer, and what inject cannot carry.
+const TRANSPORT = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding'])
+const comparable = (headers: Record<string, unknown>): [string, string][] =>
+  Object.entries(headers)
+    .filter(([name]) => !TRANSPORT.has(name.toLowerCase()))
+    .map(([name, value]): [string, string] => [name.toLowerCase(), String(value)])
+    .sort(([a], [b]) => a.localeCompare(b))
+
+const JSON_TEXT = { 'content-type': 'text/plain;charset=UTF-8' }
+
+async function listening(options: Partial<ServerOptions> = {}): Promise<{ port: number; host: string }> {
+  server = await startServer(options)
+  await server.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = server.app.server.address() as AddressInfo
+  return { port, host: `127.0.0.1:${port}` }
+}
+
+function throughSocket(port: number, host: string, sent: Sent): Promise<Answered> {
+  return new Promise((done, fail) => {
+    const headers = { host, ...sent.headers }
+    if (sent.body !== undefined && !sent.chunked) headers['content-length'] = Buffer.byteLength(sent.body)
+    const outgoing = httpRequest(
+      { host: '127.0.0.1', port, method: sent.method, path: `${SERVICE}${sent.path}`, headers },
+      (incoming) => {
+        const chunks: Buffer[] = []
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+        incoming.on('end', () =>
+          done({
+            status: incoming.statusCode ?? 0,
+            headers: comparable(incoming.headers),
+            body: Buffer.concat(chunks),
+          }),
+        )
+      },
+    )
+    outgoing.on('error', fail)
+    if (sent.body !== undefined && sent.chunked) {
+      const middle = Math.floor(sent.body.length / 2)
+      outgoing.write(sent.body.slice(0, middle))
+      outgoing.end(sent.body.slice(middle))
+    } else outgoing.end(sent.body)
+  })
+}
+
+async function throughFramework(host: string, sent: Sent): Promise<Answered> {
+  const answer = await server!.app.inject({
+    method: sent.method,
+    url: `${SERVICE}${sent.path}`,
+    headers: { host, ...sent.headers },
+    ...(sent.body === undefined ? {} : { payload: sent.body }),
+  })
+  return { status: answer.statusCode, headers: comparable(answer.headers), body: answer.rawPayload }
+}
+
+const productList = (body: unknown, headers: OutgoingHttpHeaders = {}): Sent => ({
+  method: 'POST',
+  path: '/Productcategories/getProductlistdetails',
+  headers: { ...JSON_TEXT, ...headers },
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+})
+
+describe('the front of the kept reads', () => {
+  it('answers a kept read as the framework does, with the framework never asked', async () => {
+    const { port, host } = await listening()
+    const builds = vi.spyOn(server!.app.answers, 'answer')
+    const reads: [string, Sent][] = [
+      ['a category’s products', productList({ cat_id: '1' })],
+      ['its id as a number', productList({ cat_id: 1 })],
+      ['in br', productList({ cat_id: '1' }, { 'accept-encoding': 'gzip, deflate, br' })],
+      ['in gzip', productList({ cat_id: '1' }, { 'accept-encoding': 'gzip' })],
+      ['from a listed origin', productList({ cat_id: '1' }, { origin: 'capacitor://localhost' })],
+      ['from this server’s own origin', productList({ cat_id: '1' }, { origin: `http://${host}` })],
+      ['from another origin', productList({ cat_id: '1' }, { origin: 'https://elsewhere.example' })],
+      ['as application/json', productList({ cat_id: '1' }, { 'content-type': 'application/json' })],
+      [
+        'subcategories',
+        { ...productList({ cat_id: '1' }), path: '/Productcategories/getSubCategorieslistdetails' },
+      ],
+      [
+        'a product’s pictures',
+        { ...productList({ pro_id: '101' }), path: '/Productcategories/getProductBanner' },
+      ],
+      ['the categories', { method: 'GET', path: '/Productcategories/getCategorieslistdetails' }],
+      [
+        'the banners in br',
+        { method: 'GET', path: '/Productcategories/getbannerslist', headers: { 'accept-encoding': 'br' } },
+      ],
+      [
+        'a page under the size worth compressing',
+        { method: 'GET', path: '/Productcategories/getAboutusDetails', headers: { 'accept-encoding': 'br' } },
+      ],
+    ]
+    for (const [, sent] of reads) await throughFramework(host, sent)
+    builds.mockClear()
+    for (const [name, sent] of reads) {
+      const front = await throughSocket(port, host, sent)
+      expect(builds, name).not.toHaveBeenCalled()
+      expect(front.status, name).toBe(200)
+      expect(front, name).toEqual(await throughFramework(host, sent))
+      builds.mockClear()
+    }
+  })
+
+  it('hands on what it does not answer, with the body it has read', async () => {
+    const { port, host } = await listening()
+    const builds = vi.spyOn(server!.app.answers, 'answer')
+    await throughFramework(host, productList({ cat_id: '1' }))
+    const handedOn: [string, Sent, number][] = [
+      ['an answer not kept yet', productList({ cat_id: '2' }), 200],
+      ['a record that does not exist', productList({ cat_id: '99999' }), 200],
+      ['an id that is not one', productList({ cat_id: 'x1' }), 200],
+      ['a credential', productList({ cat_id: '1', user_id: '1', session_token: 'not running' }), 200],
+      ['a body that is not JSON', productList('{"cat_id": '), 400],
+      ['a body that names __proto__', productList('{"cat_id":"1","__proto__":{"x":1}}'), 400],
+      ['a JSON text that is not an object', productList('["1"]'), 200],
+      ['a form', productList('cat_id=1', { 'content-type': 'application/x-www-form-urlencoded' }), 415],
+      ['a body without a length', { ...productList({ cat_id: '1' }), chunked: true }, 200],
+      [
+        'a query',
+        { ...productList({ cat_id: '1' }), path: '/Productcategories/getProductlistdetails?x=1' },
+        200,
+      ],
+      ['a GET to the POST read', { method: 'GET', path: '/Productcategories/getProductlistdetails' }, 405],
+    ]
+    for (const [name, sent, status] of handedOn) {
+      const before = builds.mock.calls.length
+      const front = await throughSocket(port, host, sent)
+      expect(front.status, name).toBe(status)
+      expect(front, name).toEqual(await throughFramework(host, sent))
+      if (status === 200 && !name.includes('not an object') && !name.includes('not one'))
+        expect(builds.mock.calls.length, name).toBeGreaterThan(before)
+    }
+  })
+
+  it('counts each request once, whichever side answers it', async () => {
+    const { port, host } = await listening({ limits: { rateLimits: { perAddressPerMinute: 3 } } })
+    const read = productList({ cat_id: '1' })
+    // The first is built by the framework; the next two come from the front; the fourth is refused.
+    const statuses = []
+    for (let count = 0; count < 5; count++) statuses.push((await throughSocket(port, host, read)).status)
+    expect(statuses).toEqual([200, 200, 200, 429, 429])
+    const refused = await throughSocket(port, host, read)
+    expect(refused.headers).toContainEqual(['x-ratelimit-limit', '3'])
+  })
+
+  // Loopback is the socket's address; a hop count trusts no proxy, as Fastify has it.
+  it.each([
+    ['trusting every proxy', true, [200, 200, 200, 429, 200, 200]],
+    ['trusting a listed one', '127.0.0.1', [200, 200, 200, 429, 200, 200]],
+    ['trusting a named range', ['loopback'], [200, 200, 200, 429, 200, 200]],
+    ['trusting a hop count', 1, [200, 200, 429, 429, 429, 429]],
+    ['trusting none', false, [200, 200, 429, 429, 429, 429]],
+  ] as const)('counts the address Fastify would, %s', async (_, trustProxy, expected) => {
+    const { port, host } = await listening({
+      trustProxy: trustProxy as ServerOptions['trustProxy'],
+      limits: { rateLimits: { perAddressPerMinute: 2 } },
+    })
+    const from = (address: string) => productList({ cat_id: '1' }, { 'x-forwarded-for': address })
+    const statuses = []
+    for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      statuses.push((await throughSocket(port, host, from(address))).status)
+    expect(statuses).toEqual(expected)
+  })
+
+  it('is not there where the framework must see every request', async () => {
+    const log: string[] = []
+    const { port, host } = await listening({ requestLog: (entry) => log.push(entry.url) })
+    const read = productList({ cat_id: '1' })
+    await throughSocket(port, host, read)
+    await throughSocket(port, host, read)
+    expect(log).toHaveLength(2)
+  })
+})
