@@ -1,5 +1,5 @@
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServerOptions } from '../src/app'
 import { SERVICE, startServer, type TestServer } from './support'
@@ -191,6 +191,21 @@ describe('the front of the kept reads', () => {
     for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.1', '10.0.0.2', '10.0.0.3'])
       statuses.push((await throughSocket(port, host, from(address))).status)
     expect(statuses).toEqual(expected)
+  })
+
+  it('lets a client leave before its body ends, and goes on answering', async () => {
+    const { port, host } = await listening()
+    const read = productList({ cat_id: '1' })
+    await throughSocket(port, host, read)
+    const socket = connect(port, '127.0.0.1')
+    await new Promise<void>((done) => socket.once('connect', done))
+    socket.write(
+      `POST ${SERVICE}${read.path} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: text/plain\r\nContent-Length: 40\r\n\r\n{"cat_id"`,
+    )
+    await new Promise((done) => setTimeout(done, 50))
+    socket.destroy()
+    await new Promise((done) => setTimeout(done, 50))
+    expect((await throughSocket(port, host, read)).status).toBe(200)
   })
 
   it('is not there where the framework must see every request', async () => {
