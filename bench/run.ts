@@ -72,7 +72,7 @@ console.log('')
 console.log(
   await runServerBenchmarks({
     // Many short rounds: this machine's speed swings by a third between rounds of either server, and
-    // two copies of the same bare script measured 0.88x over 6 rounds; 20 rounds settle near 0.73x.
+    // two copies of the same bare script measured 0.88x over 6 rounds; the median of 20 settles.
     seconds: Number(process.env.BENCH_SERVER_SECONDS ?? 3),
     connections: 50,
     rounds: Number(process.env.BENCH_SERVER_ROUNDS ?? 20),
