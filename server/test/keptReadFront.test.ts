@@ -2,6 +2,8 @@ import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServerOptions } from '../src/app'
+import { KEPT_READS } from '../src/http/keptReadFront'
+import { operationRoutes } from '../src/http/operationRoutes'
 import { SERVICE, startServer, type TestServer } from './support'
 
 // The server's request listener answers kept reads before the framework sees them. Each case goes
@@ -104,22 +106,17 @@ describe('the front of the kept reads', () => {
       ['from another origin', productList({ cat_id: '1' }, { origin: 'https://elsewhere.example' })],
       ['as application/json', productList({ cat_id: '1' }, { 'content-type': 'application/json' })],
       [
-        'subcategories',
-        { ...productList({ cat_id: '1' }), path: '/Productcategories/getSubCategorieslistdetails' },
-      ],
-      [
-        'a product’s pictures',
-        { ...productList({ pro_id: '101' }), path: '/Productcategories/getProductBanner' },
-      ],
-      ['the categories', { method: 'GET', path: '/Productcategories/getCategorieslistdetails' }],
-      [
-        'the banners in br',
-        { method: 'GET', path: '/Productcategories/getbannerslist', headers: { 'accept-encoding': 'br' } },
-      ],
-      [
         'a page under the size worth compressing',
         { method: 'GET', path: '/Productcategories/getAboutusDetails', headers: { 'accept-encoding': 'br' } },
       ],
+      // Every read of the front's table, so that a read listed under another's topic shows.
+      ...operationRoutes.flatMap(({ name, method, path }): [string, Sent][] => {
+        const read = KEPT_READS[name]
+        if (!read) return []
+        const body = read.key && JSON.stringify({ [read.key]: read.key === 'pro_id' ? '101' : '1' })
+        const headers = { 'accept-encoding': 'gzip', ...(body ? JSON_TEXT : {}) }
+        return [[name, { method, path, headers, ...(body ? { body } : {}) }]]
+      }),
     ]
     for (const [, sent] of reads) await throughFramework(host, sent)
     builds.mockClear()
