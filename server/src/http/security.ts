@@ -98,17 +98,21 @@ export function firstStep(extraOrigins: readonly string[]): FirstStep {
   }
 }
 
-/** `securityHeaders` of a web-service answer, as they go out. */
+/** Headers every answer carries. */
+const EVERY_ANSWER_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' }
+/** And those of the web service's answers, which are personal and change with every write. */
 const WEB_SERVICE_HEADERS: Readonly<Record<string, string>> = {
-  'x-content-type-options': 'nosniff',
+  ...EVERY_ANSWER_HEADERS,
   'cache-control': 'no-store',
 }
 
-/** Headers every answer carries; the web service's answers are personal and change with every write. */
+/** The headers above, for an answer at `path`; the address echo's answer is as personal. */
 export function securityHeaders(path: string, reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff')
-  if (isUnder(path, WEB_SERVICE_PREFIX) || isUnder(path, IP_ECHO_PATH))
-    reply.header('Cache-Control', 'no-store')
+  reply.headers(
+    isUnder(path, WEB_SERVICE_PREFIX) || isUnder(path, IP_ECHO_PATH)
+      ? WEB_SERVICE_HEADERS
+      : EVERY_ANSWER_HEADERS,
+  )
 }
 
 /** What the app's pages may do, as a header: the page's own copy cannot forbid framing. */
