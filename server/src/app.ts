@@ -15,6 +15,7 @@ import { shareConnections, trustedProxies } from './http/connections'
 import { answerFrameworkError, registerErrorHandler } from './http/errors'
 import { MEDIA_PREFIX, readAppPage, registerApp, registerMedia, registerNotFound } from './http/files'
 import { installKeptReadFront } from './http/keptReadFront'
+import { RecentAnswers } from './http/recentAnswers'
 import { loggerOptions, requestLogger } from './http/logging'
 import { createRateLimits } from './http/rateLimits'
 import { InboxReadsInWorker } from './sellers/inboxReads'
@@ -298,6 +299,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .then((running) => (running ? `${id.value} ${tokenHash(token)}` : undefined))
     })
 
+    // Another instance's write would not move this one's write mark: with others, every read is fresh.
+    const recentAnswers = bus.shared ? undefined : new RecentAnswers(db)
     const keptReadFront =
       options.keptReadFront !== false &&
       options.cacheAnswers !== false &&
@@ -352,6 +355,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         })
 
       const sellers = await registerSellerConsole(site, {
+        recentAnswers,
         db,
         stores,
         now,
@@ -388,6 +392,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (keptReadFront) {
       const front = installKeptReadFront(app.server, {
         answers,
+        recentAnswers,
         limits: rateLimits,
         first,
         trustProxy: options.trustProxy,

@@ -1,9 +1,13 @@
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServerOptions } from '../src/app'
 import { KEPT_READS } from '../src/http/keptReadFront'
 import { operationRoutes } from '../src/http/operationRoutes'
+import { RECENT_ANSWER_MS, RecentAnswers } from '../src/http/recentAnswers'
+import { addCustomer } from './customers'
+import { consoleClient, SELLER_EMAIL, SELLER_PASSWORD } from './sellerSupport'
 import { SERVICE, startServer, type TestServer } from './support'
 
 // The server's request listener answers kept reads before the framework sees them. Each case goes
@@ -17,8 +21,10 @@ afterEach(async () => {
 })
 
 interface Sent {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'HEAD'
+  /** Under the web service unless `base` says otherwise. */
   path: string
+  base?: string
   headers?: OutgoingHttpHeaders
   body?: string
   /** Sends the body in two chunks without a length. */
@@ -39,6 +45,18 @@ const comparable = (headers: Record<string, unknown>): [string, string][] =>
     .map(([name, value]): [string, string] => [name.toLowerCase(), String(value)])
     .sort(([a], [b]) => a.localeCompare(b))
 
+/** An answer's JSON, whatever its coding. */
+function plain(answer: Answered): unknown {
+  const coding = new Map(answer.headers).get('content-encoding')
+  const body =
+    coding === 'br'
+      ? brotliDecompressSync(answer.body)
+      : coding === 'gzip'
+        ? gunzipSync(answer.body)
+        : answer.body
+  return JSON.parse(body.toString('utf8'))
+}
+
 const JSON_TEXT = { 'content-type': 'text/plain;charset=UTF-8' }
 
 async function listening(options: Partial<ServerOptions> = {}): Promise<{ port: number; host: string }> {
@@ -53,7 +71,7 @@ function throughSocket(port: number, host: string, sent: Sent): Promise<Answered
     const headers = { host, ...sent.headers }
     if (sent.body !== undefined && !sent.chunked) headers['content-length'] = Buffer.byteLength(sent.body)
     const outgoing = httpRequest(
-      { host: '127.0.0.1', port, method: sent.method, path: `${SERVICE}${sent.path}`, headers },
+      { host: '127.0.0.1', port, method: sent.method, path: `${sent.base ?? SERVICE}${sent.path}`, headers },
       (incoming) => {
         const chunks: Buffer[] = []
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -78,7 +96,7 @@ function throughSocket(port: number, host: string, sent: Sent): Promise<Answered
 async function throughFramework(host: string, sent: Sent): Promise<Answered> {
   const answer = await server!.app.inject({
     method: sent.method,
-    url: `${SERVICE}${sent.path}`,
+    url: `${sent.base ?? SERVICE}${sent.path}`,
     headers: { host, ...sent.headers },
     ...(sent.body === undefined ? {} : { payload: sent.body }),
   })
@@ -214,3 +232,115 @@ describe('the front of the kept reads', () => {
     expect(log).toHaveLength(2)
   })
 })
+
+// The console keeps recent answers only on SQLite: on PostgreSQL other instances may write.
+describe.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
+  'the console’s reads handed out again by the front',
+  () => {
+    const CONSOLE_API = '/seller/api'
+
+    /** A signed-in seller's session cookie, and a read of the console with it. */
+    async function signedIn(): Promise<{
+      port: number
+      host: string
+      read: (path: string, headers?: OutgoingHttpHeaders) => Sent
+    }> {
+      const { port, host } = await listening({
+        firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
+      })
+      const seller = consoleClient(server!.app)
+      await seller.signIn()
+      const cookie = seller.cookie!
+      const read = (path: string, headers: OutgoingHttpHeaders = {}): Sent => ({
+        method: 'GET',
+        base: CONSOLE_API,
+        path,
+        headers: { cookie, 'accept-encoding': 'gzip, deflate, br', origin: `http://${host}`, ...headers },
+      })
+      return { port, host, read }
+    }
+
+    it('answers a read the console answered a moment ago with the same credentials, as the framework does', async () => {
+      const again = vi.spyOn(RecentAnswers.prototype, 'again')
+      const { port, host, read } = await signedIn()
+      const answeredByFront = () => again.mock.results.at(-1)?.value !== undefined
+      const reads: [string, Sent][] = [
+        ['in br', read('/customers?limit=5')],
+        ['in gzip', read('/customers?limit=5', { 'accept-encoding': 'gzip' })],
+        ['uncoded, and from no origin', read('/customers?limit=5', { 'accept-encoding': '', origin: '' })],
+        ['the inbox', read('/inbox')],
+        ['with the admin token', { ...read('/inbox'), headers: { authorization: 'Bearer not-set' } }],
+      ]
+      for (const [name, sent] of reads) {
+        const first = await throughSocket(port, host, sent)
+        if (name.includes('admin token')) {
+          // No token is set: refused each time, and never by the front.
+          expect(first.status, name).toBe(401)
+          expect((await throughSocket(port, host, sent)).status, name).toBe(401)
+          expect(answeredByFront(), name).toBe(false)
+          continue
+        }
+        expect(first.status, name).toBe(200)
+        const front = await throughSocket(port, host, sent)
+        expect(answeredByFront(), name).toBe(true)
+        // The first was coded for it alone; again, the front and the framework send the kept codings.
+        expect(plain(front), name).toEqual(plain(first))
+        expect(front, name).toEqual(await throughFramework(host, sent))
+      }
+    })
+
+    it('leaves to the framework another credential, another address, and anything after a write or a second', async () => {
+      const again = vi.spyOn(RecentAnswers.prototype, 'again')
+      const { port, host, read } = await signedIn()
+      const list = read('/customers?limit=5')
+      const answeredByFront = () => again.mock.results.at(-1)?.value !== undefined
+      const total = (answer: { body: Buffer }) =>
+        (JSON.parse(answer.body.toString()) as { total: number }).total
+      const before = await throughFramework(host, list)
+      await throughSocket(port, host, list)
+
+      const handedOn: [string, Sent, number][] = [
+        ['another address', read('/customers?limit=6'), 200],
+        ['no credential', { ...list, headers: { ...list.headers, cookie: '' } }, 401],
+        [
+          'another session',
+          { ...list, headers: { ...list.headers, cookie: 'orvelle_seller=AAAAAAAAAAAAAAAAAAAAAAAA' } },
+          401,
+        ],
+        ['a HEAD', { ...list, method: 'HEAD' }, 200],
+      ]
+      for (const [name, sent, status] of handedOn) {
+        expect((await throughSocket(port, host, sent)).status, name).toBe(status)
+        expect(answeredByFront(), name).toBe(false)
+      }
+
+      await addCustomer(server!.app, '9000000123')
+      const afterWrite = await throughSocket(port, host, list)
+      expect(answeredByFront()).toBe(false)
+      expect(total(afterWrite)).toBe(total(before) + 1)
+
+      const now = Date.now()
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + RECENT_ANSWER_MS)
+      await throughSocket(port, host, list)
+      expect(answeredByFront()).toBe(false)
+      clock.mockRestore()
+    })
+
+    it('never answers a session that has signed out', async () => {
+      const again = vi.spyOn(RecentAnswers.prototype, 'again')
+      const { port, host, read } = await signedIn()
+      const list = read('/inbox')
+      await throughSocket(port, host, list)
+      expect((await throughSocket(port, host, list)).status).toBe(200)
+      const cookie = String(list.headers!.cookie)
+      const signOut = await server!.app.inject({
+        method: 'DELETE',
+        url: `${CONSOLE_API}/session`,
+        headers: { host, cookie, origin: `http://${host}` },
+      })
+      expect(signOut.statusCode).toBe(200)
+      expect((await throughSocket(port, host, list)).status).toBe(401)
+      expect(again.mock.results.at(-1)?.value).toBeUndefined()
+    })
+  },
+)

@@ -2,11 +2,13 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
 import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyServerOptions, preParsingHookHandler } from 'fastify'
-import type { AnswerCache, AnswerTopic } from './answerCache'
+import { SELLER_API_PREFIX } from '../sellers/http'
+import type { AnswerCache, AnswerTopic, FinishedAnswer } from './answerCache'
 import { mayPoison } from './body'
 import { chosenEncoding } from './compression'
 import { operationRoutes, WEB_SERVICE_PREFIX, type OperationName } from './operationRoutes'
 import type { RateLimits } from './rateLimits'
+import type { RecentAnswers } from './recentAnswers'
 import { readId, readMembers, type Members } from './readers'
 import type { FirstStep } from './security'
 
@@ -21,6 +23,9 @@ import type { FirstStep } from './security'
  * an origin it cannot judge, an address at its limit, a credential, a server that is closing. A body
  * the front has read goes on with the request, and the kept reads' routes take it from there
  * (`replayFrontBody`), so the framework answers it as if it had read it itself.
+ *
+ * The console's reads that it hands out again a moment later (`RecentAnswers`) go the same way: a
+ * seller's console reloading a list costs the customers' reads no more than one of theirs.
  *
  * The answers therefore equal the framework's, byte for byte and header for header; a test holds the
  * two side by side. The front is left out where the framework must see every request: with the
@@ -74,6 +79,8 @@ interface KeptRead {
 
 export interface KeptReadFrontOptions {
   answers: AnswerCache
+  /** The console's recent answers, where it keeps them. */
+  recentAnswers?: RecentAnswers
   limits: RateLimits
   first: FirstStep
   /** The framework's setting: the front counts the same address as the framework's `request.ip`. */
@@ -117,6 +124,8 @@ export function installKeptReadFront(server: Server, options: KeptReadFrontOptio
     const read = KEPT_READS[route.name]
     if (read) reads.set(`${WEB_SERVICE_PREFIX}${route.path}`, { method: route.method, ...read })
   }
+  const consoleApi = `${SELLER_API_PREFIX}/`
+  const recent = options.recentAnswers
   const addressOf = addressReader(options.trustProxy)
   // Behind a proxy the framework takes the host from its headers: an unlisted origin is its to judge.
   const trustsProxy = options.trustProxy !== undefined && options.trustProxy !== false
@@ -136,8 +145,12 @@ export function installKeptReadFront(server: Server, options: KeptReadFrontOptio
       key = id.value
     }
     const answer = options.answers.kept(read.topic, key)
-    if (answer === undefined) return false
-    const headers = options.first.webServiceHeaders(request, trustsProxy)
+    return answer !== undefined && send(request, response, answer)
+  }
+
+  /** Sends `answer` as the framework would send it to `request`, or answers false with nothing sent. */
+  function send(request: IncomingMessage, response: ServerResponse, answer: FinishedAnswer): boolean {
+    const headers = options.first.personalHeaders(request, trustsProxy)
     if (headers === undefined) return false
     const address = addressOf(request)
     // Counted last, once the answer is certain: a request handed on is counted by the framework.
@@ -187,12 +200,21 @@ export function installKeptReadFront(server: Server, options: KeptReadFrontOptio
   }
 
   function listener(request: FrontRequest, response: ServerResponse): void {
-    const read = stopped || request.url === undefined ? undefined : reads.get(request.url)
+    const url = stopped ? undefined : request.url
+    const read = url === undefined ? undefined : reads.get(url)
     const headers = request.headers
-    if (read === undefined || request.method !== read.method) return framework(request, response)
-    if (read.method === 'GET') {
-      if (headers['transfer-encoding'] !== undefined || (headers['content-length'] ?? '0') !== '0')
+    const bodiless = headers['transfer-encoding'] === undefined && (headers['content-length'] ?? '0') === '0'
+    if (read === undefined) {
+      if (recent === undefined || request.method !== 'GET' || !bodiless || !url?.startsWith(consoleApi))
         return framework(request, response)
+      return attempt(request, response, () => {
+        const answer = recent.again(request)
+        return answer !== undefined && send(request, response, answer)
+      })
+    }
+    if (request.method !== read.method) return framework(request, response)
+    if (read.method === 'GET') {
+      if (!bodiless) return framework(request, response)
       return attempt(request, response, () => sendKept(request, response, read, {}))
     }
     const type = headers['content-type']

@@ -43,10 +43,11 @@ export interface FirstStep {
   headers(request: FastifyRequest, reply: FastifyReply): void
   /**
    * What `headers` sets on a web-service answer, for a request that has no framework request yet (the
-   * front of the kept reads). Undefined when only the framework can tell: an origin that is not listed,
-   * behind a trusted proxy, which names the host the browser sees.
+   * front of the kept reads). The console's answers carry the same: the no-store of the web service's
+   * set comes from the console's own hook there. Undefined when only the framework can tell: an origin
+   * that is not listed, behind a trusted proxy, which names the host the browser sees.
    */
-  webServiceHeaders(raw: IncomingMessage, trustsProxy: boolean): Record<string, string> | undefined
+  personalHeaders(raw: IncomingMessage, trustsProxy: boolean): Record<string, string> | undefined
 }
 
 export function firstStep(extraOrigins: readonly string[]): FirstStep {
@@ -62,7 +63,7 @@ export function firstStep(extraOrigins: readonly string[]): FirstStep {
   }
   return {
     headers,
-    webServiceHeaders: (raw, trustsProxy) => {
+    personalHeaders: (raw, trustsProxy) => {
       const origin = raw.headers.origin
       if (origin === undefined) return { ...WEB_SERVICE_HEADERS }
       let permitted = allowed.has(origin)

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { registerRecentAnswers } from '../http/recentAnswers'
+import type { RecentAnswers } from '../http/recentAnswers'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -80,6 +80,8 @@ export interface ConsoleOptions extends ConsoleContext {
   pause?: (ms: number) => Promise<void>
   /** The per-address limit of the requests that hash a password, shared with the customers' login. */
   signInLimit?: RouteGuard
+  /** Hands the same reads out again a moment later (never with other instances: see app.ts). */
+  recentAnswers?: RecentAnswers
 }
 
 /** What no route of the contract answers. */
@@ -189,8 +191,7 @@ export async function registerSellerConsole(
         return { seller: { id: seller.id, email: seller.email } } satisfies ConsoleAnswerOf<'signIn'>
       })
 
-      // Another instance's write would not move this one's write mark: with others, every read is fresh.
-      if (!options.bus.shared) registerRecentAnswers(api, options.db)
+      options.recentAnswers?.register(api)
 
       api.get(
         routes.session.path,
