@@ -106,9 +106,12 @@ async function timed(running: Running, probe: Probe): Promise<Latency> {
 }
 
 // Rounds of the catalogue's rate alone and beside the seller, alternating, so that the server's warming
-// up and the machine's slow moments fall on both; the figure is the median of the rounds' ratios.
-const BESIDE_ROUNDS = Number(process.env.BENCH_BESIDE_ROUNDS ?? 5)
-const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS ?? 5)
+// up and the machine's slow moments fall on both; the figure is the median of the rounds' ratios. Every
+// other round measures beside the seller first, so that a drift of the machine's speed over a round
+// does not favour one side. On a shared machine one round's ratio swings by a third either way: many
+// short rounds give a steadier median than a few long ones.
+const BESIDE_ROUNDS = Number(process.env.BENCH_BESIDE_ROUNDS ?? 12)
+const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS ?? 3)
 
 interface BesideFigures {
   alone: Load[]
@@ -139,7 +142,8 @@ async function catalogueBesideInbox(running: Running, builtAnew: boolean): Promi
   await run(1)
   const figures: BesideFigures = { alone: [], beside: [], inboxReloads: [] }
   for (let round = 0; round < BESIDE_ROUNDS; round++) {
-    figures.alone.push(await run(BESIDE_SECONDS))
+    const besideFirst = round % 2 === 1
+    if (!besideFirst) figures.alone.push(await run(BESIDE_SECONDS))
     let reloading = true
     let inboxReloads = 0
     const seller = (async () => {
@@ -157,6 +161,7 @@ async function catalogueBesideInbox(running: Running, builtAnew: boolean): Promi
     reloading = false
     await seller
     figures.inboxReloads.push(inboxReloads)
+    if (besideFirst) figures.alone.push(await run(BESIDE_SECONDS))
   }
   return figures
 }
@@ -173,7 +178,7 @@ function besideLine(label: string, figures: BesideFigures, goal: boolean): strin
     `  ${label.padEnd(22)} alone ${median(rates(figures.alone)).toFixed(0).padStart(7)}  beside ${median(rates(figures.beside)).toFixed(0).padStart(7)}` +
     `  ratio ${median(ratios).toFixed(2)}x${goal ? ' (goal >= 0.9x)' : ''}  rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}` +
     `  p99 ${median(figures.alone.map((entry) => entry.p99))} -> ${median(figures.beside.map((entry) => entry.p99))} ms` +
-    `  ${median(figures.inboxReloads)} reloads/round` +
+    `  ${(median(figures.inboxReloads) / BESIDE_SECONDS).toFixed(0)} reloads/s` +
     `  server cores ${cores(figures.alone, 'serverCores')} -> ${cores(figures.beside, 'serverCores')}, client ${cores(figures.beside, 'clientCores')}`
   )
 }
