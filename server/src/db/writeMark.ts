@@ -1,24 +1,26 @@
 import type { Database } from 'better-sqlite3'
 
+/** How long another connection's commit may go unseen by the mark. */
+export const ELSEWHERE_EVERY_MS = 100
+
 /**
  * A mark that moves whenever anything is written to the database: a row changed through this
- * connection (triggers included) or a commit by another.
+ * connection (triggers included) at once, a commit by another within `ELSEWHERE_EVERY_MS`.
  *
- * Another connection's commit comes at no particular moment of this one's, so it is looked for once
- * per turn of the event loop (asking the file costs a read lock each time), while this connection's
- * own writes move the mark at once.
+ * Asking the file for other connections' commits takes a read lock, which under load costs as much as
+ * a whole kept read; they come at no particular moment of this connection's anyway (a script, the
+ * sqlite3 shell), so they are looked for at most every tenth of a second.
  */
-export function writeMark(db: Database): () => string {
+export function writeMark(db: Database, now: () => number = () => performance.now()): () => string {
   const changes = db.prepare('SELECT total_changes()').pluck()
   const elsewhere = db.prepare('PRAGMA data_version').pluck()
-  let version: string | undefined
-  const forget = () => {
-    version = undefined
-  }
+  let version = ''
+  let lookedAt = Number.NEGATIVE_INFINITY
   return () => {
-    if (version === undefined) {
+    const time = now()
+    if (time - lookedAt >= ELSEWHERE_EVERY_MS) {
       version = String(elsewhere.get())
-      setImmediate(forget)
+      lookedAt = time
     }
     return `${String(changes.get())}:${version}`
   }
