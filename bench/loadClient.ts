@@ -3,6 +3,7 @@
 // the server spent, as a share of one core, beside the rate.
 import { readFileSync } from 'node:fs'
 import { cpus } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 
 export interface Load {
@@ -91,4 +92,65 @@ export function load(options: {
       },
     )
   })
+}
+
+export interface SlicedLoad {
+  /** Answers per slice of wall-clock time: the slice is `Math.floor(Date.now() / sliceMs)`. */
+  counts: Map<number, number>
+  clientCores: number
+  serverCores: number
+}
+
+/**
+ * The load of `load`, with the answers counted per slice of time instead of summed over the run: for
+ * comparing short phases of one run (something switched on and off beside it), where a shared
+ * machine's speed drifts less than between runs. Each thread runs its own autocannon.
+ */
+export async function loadInSlices(options: {
+  origin: string
+  requests: autocannon.Request[]
+  connections: number
+  seconds: number
+  serverPid: number
+  sliceMs: number
+  workers?: number
+}): Promise<SlicedLoad> {
+  const workers = options.workers ?? LOAD_WORKERS
+  const client = process.cpuUsage()
+  const server = processCpuMs(options.serverPid)
+  const started = performance.now()
+  const parts = await Promise.all(
+    Array.from({ length: workers }, (_, index) => {
+      const connections =
+        Math.floor(options.connections / workers) + (index < options.connections % workers ? 1 : 0)
+      const thread = new Worker(new URL('./server/sliceCounter.mjs', import.meta.url), {
+        workerData: {
+          url: options.origin,
+          requests: options.requests,
+          connections,
+          seconds: options.seconds,
+          sliceMs: options.sliceMs,
+        },
+      })
+      return new Promise<[number, number][]>((done, fail) => {
+        thread.once('error', fail)
+        thread.once('message', (message: { error?: string; refused: number; counts: [number, number][] }) => {
+          void thread.terminate()
+          if (message.error) fail(new Error(message.error))
+          else if (message.refused > 0) fail(new Error(`${message.refused} answers other than 2xx or errors`))
+          else done(message.counts)
+        })
+      })
+    }),
+  )
+  const elapsedMs = performance.now() - started
+  const used = process.cpuUsage(client)
+  const counts = new Map<number, number>()
+  for (const part of parts)
+    for (const [slice, count] of part) counts.set(slice, (counts.get(slice) ?? 0) + count)
+  return {
+    counts,
+    clientCores: (used.user + used.system) / 1000 / elapsedMs,
+    serverCores: (processCpuMs(options.serverPid) - server) / elapsedMs,
+  }
 }

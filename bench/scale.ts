@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fromCustomers, load, type Load } from './loadClient.ts'
+import { fromCustomers, loadInSlices, type SlicedLoad } from './loadClient.ts'
 import { PRODUCT_LIST, SERVER_FILE, SERVICE, start, type Running } from './server.ts'
 import { growShop, sizeOf, type ShopFigures, type ShopSize } from './shop.ts'
 import { median } from './stats.ts'
@@ -105,23 +105,46 @@ async function timed(running: Running, probe: Probe): Promise<Latency> {
   return { p50: at(0.5), p99: at(0.99), max: times[times.length - 1]! }
 }
 
-// Rounds of the catalogue's rate alone and beside the seller, alternating, so that the server's warming
-// up and the machine's slow moments fall on both; the figure is the median of the rounds' ratios. Every
-// other round measures beside the seller first, so that a drift of the machine's speed over a round
-// does not favour one side. On a shared machine one round's ratio swings by a third either way: many
-// short rounds give a steadier median than a few long ones.
-const BESIDE_ROUNDS = Number(process.env.BENCH_BESIDE_ROUNDS ?? 12)
-const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS ?? 3)
+// The catalogue's load runs once for `BESIDE_SECONDS`, and the seller's reloads are switched on and off
+// in phases of `PHASE_MS` within it; each phase with the reloads is set against the mean of the two
+// phases around it without. A shared machine's speed swings by a third between runs of a few seconds,
+// but much less between neighbouring half-seconds, so the phases' ratios spread far less than the ratios
+// of separate runs. The answers are counted in slices of `SLICE_MS`; the first slice of each phase is
+// left out, while the switch settles.
+const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS ?? 30)
+const PHASE_MS = 500
+const SLICE_MS = 50
+/** Left out at the start of the run: the load's threads start and the connections open. */
+const SETTLE_MS = 1000
 
 interface BesideFigures {
-  alone: Load[]
-  beside: Load[]
-  /** Inbox reloads the seller made in each round beside the catalogue's load. */
-  inboxReloads: number[]
+  /** Each phase with the reloads: its rate over the mean of the phases just before and after it. */
+  ratios: number[]
+  /** Mean rates of the phases without and with the reloads. */
+  alone: number
+  beside: number
+  reloadsPerSecond: number
+  load: SlicedLoad
+}
+
+/** The answers per second of each phase, from the slices wholly inside it but the first. */
+function phaseRates(counts: Map<number, number>, firstPhaseAt: number, phases: number): number[] {
+  return Array.from({ length: phases }, (_, phase) => {
+    const from = firstPhaseAt + phase * PHASE_MS
+    let answers = 0
+    let slices = 0
+    for (let slice = Math.ceil(from / SLICE_MS) + 1; (slice + 1) * SLICE_MS <= from + PHASE_MS; slice++) {
+      const count = counts.get(slice)
+      if (count === undefined) return Number.NaN
+      answers += count
+      slices++
+    }
+    return slices === 0 ? Number.NaN : (answers / slices) * (1000 / SLICE_MS)
+  })
 }
 
 /**
- * The catalogue read's rate alone and while one seller reloads the inbox back to back: as a seller
+ * The catalogue read's rate without and while one seller reloads the inbox back to back: as a seller
  * does (the same list again, which the console may hand out again while nothing was written), or with
  * every reload built anew (a query of its own each time, as a seller paging and filtering would).
  */
@@ -131,55 +154,70 @@ async function catalogueBesideInbox(running: Running, builtAnew: boolean): Promi
     path: PRODUCT_LIST,
     body: JSON.stringify({ cat_id: '11' }),
   })
-  const run = (seconds: number) =>
-    load({
-      origin: running.origin,
-      requests,
-      connections: CONNECTIONS,
-      seconds,
-      serverPid: running.child.pid!,
-    })
-  await run(1)
-  const figures: BesideFigures = { alone: [], beside: [], inboxReloads: [] }
-  for (let round = 0; round < BESIDE_ROUNDS; round++) {
-    const besideFirst = round % 2 === 1
-    if (!besideFirst) figures.alone.push(await run(BESIDE_SECONDS))
-    let reloading = true
-    let inboxReloads = 0
-    const seller = (async () => {
-      while (reloading) {
-        const query = builtAnew ? `?reload=${inboxReloads}` : ''
-        const response = await fetchOnce(`${running.origin}/seller/api/inbox${query}`, {
-          headers: { ...SELLER, 'x-forwarded-for': nextAddress() },
-        })
-        await response.arrayBuffer()
-        if (!response.ok) throw new Error(`seller inbox: HTTP ${response.status}`)
-        inboxReloads++
-      }
-    })()
-    figures.beside.push(await run(BESIDE_SECONDS))
-    reloading = false
-    await seller
-    figures.inboxReloads.push(inboxReloads)
-    if (besideFirst) figures.alone.push(await run(BESIDE_SECONDS))
+  const options = {
+    origin: running.origin,
+    requests,
+    connections: CONNECTIONS,
+    serverPid: running.child.pid!,
+    sliceMs: SLICE_MS,
   }
-  return figures
+  await loadInSlices({ ...options, seconds: 1 })
+  const firstPhaseAt = Date.now() + SETTLE_MS
+  const phases = Math.floor(((BESIDE_SECONDS - 1) * 1000 - SETTLE_MS) / PHASE_MS)
+  const reloadsAt = (phase: number) => phase % 2 === 1
+  let reloading = true
+  let inboxReloads = 0
+  const seller = (async () => {
+    while (reloading) {
+      const phase = Math.floor((Date.now() - firstPhaseAt) / PHASE_MS)
+      if (phase < 0 || !reloadsAt(phase)) {
+        const next = firstPhaseAt + (phase < 0 ? 1 : phase + 1) * PHASE_MS
+        await new Promise((done) => setTimeout(done, Math.max(1, Math.min(50, next - Date.now()))))
+        continue
+      }
+      const query = builtAnew ? `?reload=${inboxReloads}` : ''
+      const response = await fetchOnce(`${running.origin}/seller/api/inbox${query}`, {
+        headers: { ...SELLER, 'x-forwarded-for': nextAddress() },
+      })
+      await response.arrayBuffer()
+      if (!response.ok) throw new Error(`seller inbox: HTTP ${response.status}`)
+      inboxReloads++
+    }
+  })()
+  const load = await loadInSlices({ ...options, seconds: BESIDE_SECONDS })
+  reloading = false
+  await seller
+  const rates = phaseRates(load.counts, firstPhaseAt, phases)
+  const ratios: number[] = []
+  const alone: number[] = []
+  const beside: number[] = []
+  for (let phase = 1; phase < phases - 1; phase++) {
+    const [before, during, after] = [rates[phase - 1]!, rates[phase]!, rates[phase + 1]!]
+    if (!reloadsAt(phase) || ![before, during, after].every(Number.isFinite)) continue
+    ratios.push(during / ((before + after) / 2))
+    beside.push(during)
+    alone.push((before + after) / 2)
+  }
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
+  const reloadingMs = Math.ceil(phases / 2) * PHASE_MS
+  return {
+    ratios,
+    alone: mean(alone),
+    beside: mean(beside),
+    reloadsPerSecond: (inboxReloads * 1000) / reloadingMs,
+    load,
+  }
 }
 
-/** One line of the figures beside the inbox: medians of the rounds, and each round's ratio. */
+/** One line of the figures beside the inbox: the median of the phases' ratios, and their quartiles. */
 function besideLine(label: string, figures: BesideFigures, goal: boolean): string {
-  const rates = (loads: Load[]) => loads.map((entry) => entry.requestsPerSecond)
-  const ratios = figures.beside.map(
-    (entry, round) => entry.requestsPerSecond / figures.alone[round]!.requestsPerSecond,
-  )
-  const cores = (loads: Load[], of: 'clientCores' | 'serverCores') =>
-    median(loads.map((entry) => entry[of])).toFixed(2)
+  const sorted = [...figures.ratios].sort((a, b) => a - b)
+  const quartile = (share: number) => sorted[Math.floor(share * (sorted.length - 1))]!.toFixed(2)
   return (
-    `  ${label.padEnd(22)} alone ${median(rates(figures.alone)).toFixed(0).padStart(7)}  beside ${median(rates(figures.beside)).toFixed(0).padStart(7)}` +
-    `  ratio ${median(ratios).toFixed(2)}x${goal ? ' (goal >= 0.9x)' : ''}  rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}` +
-    `  p99 ${median(figures.alone.map((entry) => entry.p99))} -> ${median(figures.beside.map((entry) => entry.p99))} ms` +
-    `  ${(median(figures.inboxReloads) / BESIDE_SECONDS).toFixed(0)} reloads/s` +
-    `  server cores ${cores(figures.alone, 'serverCores')} -> ${cores(figures.beside, 'serverCores')}, client ${cores(figures.beside, 'clientCores')}`
+    `  ${label.padEnd(22)} without ${figures.alone.toFixed(0).padStart(7)}  with ${figures.beside.toFixed(0).padStart(7)}` +
+    `  ratio ${median(figures.ratios).toFixed(2)}x${goal ? ' (goal >= 0.9x)' : ''}  quartiles ${quartile(0.25)}-${quartile(0.75)} of ${sorted.length} phases` +
+    `  ${figures.reloadsPerSecond.toFixed(0)} reloads/s` +
+    `  server cores ${figures.load.serverCores.toFixed(2)}, client ${figures.load.clientCores.toFixed(2)}`
   )
 }
 
@@ -243,7 +281,7 @@ export async function runScaleBenchmarks(sizeText: string): Promise<string> {
       )
     }
     lines.push(
-      `catalogue reads (requests/s, ${CONNECTIONS} connections, ${BESIDE_ROUNDS} alternating rounds of ${BESIDE_SECONDS} s) alone and while one seller reloads the inbox back to back:`,
+      `catalogue reads (requests/s, ${CONNECTIONS} connections, one run of ${BESIDE_SECONDS} s) in phases of ${PHASE_MS} ms without and with one seller reloading the inbox back to back:`,
     )
     for (const figures of [demo, large]) {
       lines.push(besideLine(`${figures.size}, reloads`, figures.reloads, true))
