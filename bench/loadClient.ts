@@ -123,7 +123,7 @@ export async function loadInSlices(options: {
     Array.from({ length: workers }, (_, index) => {
       const connections =
         Math.floor(options.connections / workers) + (index < options.connections % workers ? 1 : 0)
-      const thread = new Worker(new URL('./server/sliceCounter.mjs', import.meta.url), {
+      const thread = new Worker(new URL('./sliceCounter.mjs', import.meta.url), {
         workerData: {
           url: options.origin,
           requests: options.requests,

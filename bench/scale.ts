@@ -170,6 +170,8 @@ async function catalogueBesideInbox(running: Running, builtAnew: boolean): Promi
   const seller = (async () => {
     while (reloading) {
       const phase = Math.floor((Date.now() - firstPhaseAt) / PHASE_MS)
+      // Past the phases counted, reloads would only add to the rate of reloads.
+      if (phase >= phases) break
       if (phase < 0 || !reloadsAt(phase)) {
         const next = firstPhaseAt + (phase < 0 ? 1 : phase + 1) * PHASE_MS
         await new Promise((done) => setTimeout(done, Math.max(1, Math.min(50, next - Date.now()))))

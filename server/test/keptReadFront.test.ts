@@ -239,12 +239,17 @@ describe.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
   () => {
     const CONSOLE_API = '/seller/api'
 
-    /** A signed-in seller's session cookie, and a read of the console with it. */
+    /**
+     * A signed-in seller's session cookie, a read of the console with it, and whether the front
+     * answered the last console read.
+     */
     async function signedIn(): Promise<{
       port: number
       host: string
       read: (path: string, headers?: OutgoingHttpHeaders) => Sent
+      answeredByFront: () => boolean
     }> {
+      const again = vi.spyOn(RecentAnswers.prototype, 'again')
       const { port, host } = await listening({
         firstSeller: { email: SELLER_EMAIL, password: SELLER_PASSWORD },
       })
@@ -257,29 +262,19 @@ describe.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
         path,
         headers: { cookie, 'accept-encoding': 'gzip, deflate, br', origin: `http://${host}`, ...headers },
       })
-      return { port, host, read }
+      return { port, host, read, answeredByFront: () => again.mock.results.at(-1)?.value !== undefined }
     }
 
     it('answers a read the console answered a moment ago with the same credentials, as the framework does', async () => {
-      const again = vi.spyOn(RecentAnswers.prototype, 'again')
-      const { port, host, read } = await signedIn()
-      const answeredByFront = () => again.mock.results.at(-1)?.value !== undefined
+      const { port, host, read, answeredByFront } = await signedIn()
       const reads: [string, Sent][] = [
         ['in br', read('/customers?limit=5')],
         ['in gzip', read('/customers?limit=5', { 'accept-encoding': 'gzip' })],
         ['uncoded, and from no origin', read('/customers?limit=5', { 'accept-encoding': '', origin: '' })],
         ['the inbox', read('/inbox')],
-        ['with the admin token', { ...read('/inbox'), headers: { authorization: 'Bearer not-set' } }],
       ]
       for (const [name, sent] of reads) {
         const first = await throughSocket(port, host, sent)
-        if (name.includes('admin token')) {
-          // No token is set: refused each time, and never by the front.
-          expect(first.status, name).toBe(401)
-          expect((await throughSocket(port, host, sent)).status, name).toBe(401)
-          expect(answeredByFront(), name).toBe(false)
-          continue
-        }
         expect(first.status, name).toBe(200)
         const front = await throughSocket(port, host, sent)
         expect(answeredByFront(), name).toBe(true)
@@ -287,13 +282,16 @@ describe.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
         expect(plain(front), name).toEqual(plain(first))
         expect(front, name).toEqual(await throughFramework(host, sent))
       }
+      // No admin token is set: refused each time, and never by the front.
+      const token: Sent = { ...read('/inbox'), headers: { authorization: 'Bearer not-set' } }
+      expect((await throughSocket(port, host, token)).status).toBe(401)
+      expect((await throughSocket(port, host, token)).status).toBe(401)
+      expect(answeredByFront()).toBe(false)
     })
 
     it('leaves to the framework another credential, another address, and anything after a write or a second', async () => {
-      const again = vi.spyOn(RecentAnswers.prototype, 'again')
-      const { port, host, read } = await signedIn()
+      const { port, host, read, answeredByFront } = await signedIn()
       const list = read('/customers?limit=5')
-      const answeredByFront = () => again.mock.results.at(-1)?.value !== undefined
       const total = (answer: { body: Buffer }) =>
         (JSON.parse(answer.body.toString()) as { total: number }).total
       const before = await throughFramework(host, list)
@@ -327,8 +325,7 @@ describe.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
     })
 
     it('never answers a session that has signed out', async () => {
-      const again = vi.spyOn(RecentAnswers.prototype, 'again')
-      const { port, host, read } = await signedIn()
+      const { port, host, read, answeredByFront } = await signedIn()
       const list = read('/inbox')
       await throughSocket(port, host, list)
       expect((await throughSocket(port, host, list)).status).toBe(200)
@@ -340,7 +337,7 @@ describe.skipIf(process.env.ORVELLE_TEST_DATABASE_URL !== undefined)(
       })
       expect(signOut.statusCode).toBe(200)
       expect((await throughSocket(port, host, list)).status).toBe(401)
-      expect(again.mock.results.at(-1)?.value).toBeUndefined()
+      expect(answeredByFront()).toBe(false)
     })
   },
 )

@@ -185,10 +185,10 @@ export function installKeptReadFront(server: Server, options: KeptReadFrontOptio
     return members.value
   }
 
-  /** Runs `send`; a fault of the front's own hands the request on, unless an answer has begun. */
-  function attempt(request: FrontRequest, response: ServerResponse, send: () => boolean): void {
+  /** Runs `answered`; a fault of the front's own hands the request on, unless an answer has begun. */
+  function attempt(request: FrontRequest, response: ServerResponse, answered: () => boolean): void {
     try {
-      if (send()) return
+      if (answered()) return
     } catch (error) {
       options.warn(`The kept read was handed on after a fault: ${String(error)}`)
       if (response.headersSent) {

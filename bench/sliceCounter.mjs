@@ -1,4 +1,4 @@
-// One thread of the sliced load client (`loadInSlices` in ../loadClient.ts): autocannon on this thread,
+// One thread of the sliced load client (`loadInSlices` in loadClient.ts): autocannon on this thread,
 // counting the answers by the slice of wall-clock time they came in.
 import { parentPort, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
