@@ -35,6 +35,7 @@ afterEach(() => db.close())
 const byName = (dense?: number) =>
   containsSearch<{ name: string }>(db, {
     index: 'products_search',
+    shortIndex: 'products_short',
     columns: ['name'],
     id: 'p.id',
     denseMatches: dense,
@@ -65,6 +66,17 @@ describe('contains search', () => {
     'er D',
     'no such thing',
     'x',
+    'X',
+    'dr',
+    'DR',
+    'é',
+    'É',
+    'ÉB',
+    '\\',
+    '0%',
+    ' d',
+    'ｗ',
+    'zq',
     'ｗｉｄｅ',
   ])('answers "%s" as the LIKE does, through the index and walking in order', (keyword) => {
     const expected = reference(keyword)
@@ -81,8 +93,10 @@ describe('contains search', () => {
     expect(search('drill', 100)).toEqual(reference('drill'))
     expect(search('drill', 100).map((row) => row.name)).toContain('Impact drill')
     expect(search('hammer', 100)).toHaveLength(2)
-    // Throws when the index and the table disagree.
+    for (const keyword of ['dr', 'I', 'im', 'x']) expect(search(keyword, 100)).toEqual(reference(keyword))
+    // Throws when an index and the table disagree.
     db.prepare("INSERT INTO products_search (products_search) VALUES ('integrity-check')").run()
+    db.prepare("INSERT INTO products_short (products_short) VALUES ('integrity-check')").run()
   })
 })
 
@@ -293,6 +307,11 @@ describe('totals counted in the index alone', () => {
       'Dür',
       'xyz',
       'as',
+      'K',
+      'é',
+      'É',
+      '_',
+      '0%',
     ])
       expect([keyword, customerPage(db, { search: keyword, after: null, limit: 50 }).total]).toEqual([
         keyword,
@@ -353,7 +372,7 @@ describe('searches of lists longer than the first walk', () => {
   const likeOf = (keyword: string, columns: string[]) =>
     `(${columns.map((column) => `${column} LIKE @pattern ESCAPE '\\'`).join(' OR ')})`
 
-  it.each(['Pune', 'Rare', 'rare 1', 'Oldtown', 'Spanner', 'k9', '7000000', '%', 'ow'])(
+  it.each(['Pune', 'Rare', 'rare 1', 'Oldtown', 'Spanner', 'k9', '7000000', '%', 'ow', 'Ra', 'k', 'Ol'])(
     'pages through "%s" as the LIKE does, with the same total',
     async (keyword) => {
       const expected = db

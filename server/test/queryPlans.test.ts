@@ -217,5 +217,8 @@ describe('query plans', () => {
         wholeReads(entry).map((scan) => `${scan}\n    in ${entry.sql.replace(/\s+/g, ' ').trim()}`),
       )
     expect(offending).toEqual([])
+    // A keyword of one or two characters is looked up in its own index, not read from every name.
+    const looked = (index: string) => [...seen.keys()].some((sql) => sql.includes(`${index} MATCH`))
+    expect([looked('products_short'), looked('users_short')]).toEqual([true, true])
   })
 })

@@ -553,6 +553,7 @@ function customerReadsOf(db: Database) {
     reads = {
       page: containsSearch<CustomerRow>(db, {
         index: 'users_search',
+        shortIndex: 'users_short',
         columns: customerSearchColumns,
         id: 'u.id',
         read: (candidates) =>
@@ -566,6 +567,7 @@ function customerReadsOf(db: Database) {
       }),
       count: containsCount(db, {
         index: 'users_search',
+        shortIndex: 'users_short',
         columns: customerSearchColumns,
         id: 'u.id',
         read: (candidates) => `SELECT COUNT(*) FROM users u WHERE ${candidates}${customerSearched}`,

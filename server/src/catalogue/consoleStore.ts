@@ -169,6 +169,7 @@ export class SqliteCatalogueConsoleStore implements CatalogueConsoleStore {
   constructor(private readonly db: Database) {
     this.containing = containsSearch<ConsoleProductRow>(db, {
       index: 'products_search',
+      shortIndex: 'products_short',
       columns: ['name', 'product_code'],
       id: 'p.id',
       read: (candidates) =>

@@ -131,6 +131,7 @@ export class SqliteCatalogueStore implements CatalogueStore {
   constructor(db: Database) {
     this.productsNamed = containsSearch<ProductRow>(db, {
       index: 'products_search',
+      shortIndex: 'products_short',
       columns: ['name'],
       id: 'p.id',
       read: (candidates) =>

@@ -12,15 +12,15 @@ export function likeContains(text: string): string {
 export const DENSE_MATCHES = 2000
 
 /**
- * Rows a search first walks down its order to fill a page: when the keyword is common near the list's
- * start, the page is found there, with no look at the index and without gathering every match.
+ * Rows a search of a keyword that many rows hold first walks down its order to fill a page: when it is
+ * common near the list's start, the page is found there without gathering every match.
  */
 export const WINDOW = 2000
 
 /** Marks a walk down the order that stops at a floor WINDOW rows down, whatever the keyword. */
 export const WINDOW_WALK = '/* walks its order down to a floor */'
 
-/** The trigram index matches pieces of three characters: a shorter keyword has none to look up. */
+/** The trigram index matches pieces of three characters: a shorter keyword has none to look up there. */
 const SHORTEST_INDEXED = 3
 
 export const indexable = (keyword: string): boolean => [...keyword].length >= SHORTEST_INDEXED
@@ -49,9 +49,48 @@ export function phraseQuery(keyword: string, columns: readonly string[]): string
   return `{${columns.join(' ')}} : "${keyword.replaceAll('"', '""')}"`
 }
 
+/**
+ * An FTS5 query for the rows holding every piece of three characters of the keyword, wherever they
+ * stand: more rows than the phrase may be named, never fewer, so it serves where a LIKE keeps the
+ * matches. It is read without the pieces' positions, which for a keyword with a common piece ("000"
+ * in a mobile) costs a fraction of the phrase.
+ */
+export function piecesQuery(keyword: string, columns: readonly string[]): string {
+  const characters = [...keyword]
+  const pieces = new Set<string>()
+  for (let at = 0; at + SHORTEST_INDEXED <= characters.length; at++)
+    pieces.add(characters.slice(at, at + SHORTEST_INDEXED).join(''))
+  const quoted = [...pieces].map((piece) => `"${piece.replaceAll('"', '""')}"`)
+  return `{${columns.join(' ')}} : (${quoted.join(' AND ')})`
+}
+
+/**
+ * The pieces of a column that the index of short keywords holds, as SQL over the column: each
+ * character with the one after it, and the last character alone, as the hex of their bytes with the
+ * ASCII letters lowered (LIKE's fold, and SQLite's lower() folds no other). A keyword of two characters
+ * is then one token and one of a single character the tokens it begins, so the index matches exactly
+ * the rows the LIKE does. A trigger may not hold a recursive WITH, so the positions come from a JSON
+ * array as long as the column.
+ */
+export const shortPiecesOf = (column: string) =>
+  `(SELECT group_concat(hex(lower(substr(${column}, piece.key + 1, 2))), ' ')
+      FROM json_each('[' || substr(replace(hex(zeroblob(length(${column}))), '00', ',0'), 2) || ']') piece)`
+
+/** The FTS5 query of the short keywords' index for a keyword of one or two characters. */
+export function shortKeywordQuery(keyword: string, columns: readonly string[]): string {
+  const folded = keyword.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+  const hex = Buffer.from(folded, 'utf8').toString('hex')
+  return `{${columns.join(' ')}} : "${hex}"${[...keyword].length === 1 ? ' *' : ''}`
+}
+
 export interface ContainsSearchTable {
   /** The FTS5 trigram table over the rows searched, with the rows' id as its rowid. */
   index: string
+  /**
+   * The FTS5 table of the same rows and columns holding their short pieces (shortPiecesOf), for
+   * keywords of one or two characters; without it such a keyword walks the read's order.
+   */
+  shortIndex?: string
   /** Its columns the keyword may be found in. */
   columns: readonly string[]
   /** The row id in the read, such as `p.id`. */
@@ -71,45 +110,61 @@ export interface ContainsSearchTable {
   window?: { floor: string; within: string }
 }
 
-/** The start of a read's WHERE that keeps the rows the trigram index names for `@match`. */
-const indexCandidates = (table: Pick<ContainsSearchTable, 'id' | 'index'>) =>
-  `${table.id} IN (SELECT rowid FROM ${table.index} WHERE ${table.index} MATCH @match) AND `
+/** The start of a read's WHERE that keeps the rows the index names for `@match`. */
+const indexCandidates = (id: string, index: string) =>
+  `${id} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match) AND `
 
 export type ContainsParameters = Record<string, string | number | null>
 
+type Read<Row> = Statement<[Record<string, unknown>], Row>
+
+/** The index a keyword is looked up in, with its query, or undefined when it has none. */
+function lookupOf(
+  table: Pick<ContainsSearchTable, 'index' | 'shortIndex' | 'columns'>,
+  keyword: string,
+): { index: string; match: string } | undefined {
+  if (indexable(keyword)) return { index: table.index, match: piecesQuery(keyword, table.columns) }
+  if (table.shortIndex === undefined) return undefined
+  return { index: table.shortIndex, match: shortKeywordQuery(keyword, table.columns) }
+}
+
 /**
  * A "contains" search with LIKE's answers (ASCII case folded, `%` and `_` literal) that reads no whole
- * table: the trigram index picks the rows that can match, the LIKE keeps those that do. A keyword that
- * many rows hold, or one too short for the index, walks the read's order instead, which stops as soon
- * as the page is full; the order's index keeps that walk short exactly when matches are many.
+ * table: the index picks the rows that can match, the LIKE keeps those that do. A keyword that many
+ * rows hold, or one too short for any index, walks the read's order instead, which stops as soon as
+ * the page is full; the order's index keeps that walk short exactly when matches are many.
  */
 export function containsSearch<Row>(
   db: Database,
   table: ContainsSearchTable,
 ): (keyword: string, limit: number, parameters?: ContainsParameters) => Row[] {
-  const viaIndex = db.prepare(table.read(indexCandidates(table))) as Statement<[Record<string, unknown>], Row>
-  const inOrder = db.prepare(`${table.read('')} ${DENSE_WALK}`) as Statement<[Record<string, unknown>], Row>
-  const holders = db
-    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table.index} WHERE ${table.index} MATCH ? LIMIT ?)`)
-    .pluck() as Statement<[string, number], number>
+  const inOrder = db.prepare(`${table.read('')} ${DENSE_WALK}`) as Read<Row>
   const dense = table.denseMatches ?? DENSE_MATCHES
-  // Past the window, a walk that tests each row against the index's matches first, read once: far
-  // cheaper per row than the LIKEs when the matches lie further down.
-  const inOrderOfMatches = table.window
-    ? (db.prepare(`${table.read(`+${indexCandidates(table)}`)} ${DENSE_WALK}`) as Statement<
-        [Record<string, unknown>],
-        Row
-      >)
-    : inOrder
+  const readsOf = (index: string) => ({
+    viaIndex: db.prepare(table.read(indexCandidates(table.id, index))) as Read<Row>,
+    holders: db
+      .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT ?)`)
+      .pluck() as Statement<[string, number], number>,
+    // Past the window, a walk that tests each row against the index's matches first, read once: far
+    // cheaper per row than the LIKEs when the matches lie further down.
+    inOrderOfMatches: table.window
+      ? (db.prepare(`${table.read(`+${indexCandidates(table.id, index)}`)} ${DENSE_WALK}`) as Read<Row>)
+      : inOrder,
+  })
+  const reads = new Map(
+    [table.index, table.shortIndex].flatMap((index) => (index ? [[index, readsOf(index)]] : [])),
+  )
   const window = table.window && {
     floor: db.prepare(table.window.floor) as Statement<[Record<string, unknown>], ContainsParameters>,
-    read: db.prepare(`${table.read(`${table.window.within} AND `)} ${WINDOW_WALK}`) as Statement<
-      [Record<string, unknown>],
-      Row
-    >,
+    read: db.prepare(`${table.read(`${table.window.within} AND `)} ${WINDOW_WALK}`) as Read<Row>,
   }
   return (keyword, limit, parameters = {}) => {
     const pattern = likeContains(keyword)
+    const lookup = lookupOf(table, keyword)
+    const found = lookup && { ...reads.get(lookup.index)!, match: lookup.match }
+    // Few matches: the index names them all, wherever in the order they stand.
+    if (found && found.holders.get(found.match, dense)! < dense)
+      return found.viaIndex.all({ ...parameters, match: found.match, pattern, limit })
     if (window) {
       const floor = window.floor.get({ ...parameters, offset: WINDOW - 1 })
       // Fewer rows than the window to walk at all: the walk is short.
@@ -117,26 +172,22 @@ export function containsSearch<Row>(
       const rows = window.read.all({ ...parameters, ...floor, pattern, limit })
       if (rows.length >= limit) return rows
     }
-    if (indexable(keyword)) {
-      const match = phraseQuery(keyword, table.columns)
-      if (holders.get(match, dense)! < dense) return viaIndex.all({ ...parameters, match, pattern, limit })
-      return inOrderOfMatches.all({ ...parameters, match, pattern, limit })
-    }
+    if (found) return found.inOrderOfMatches.all({ ...parameters, match: found.match, pattern, limit })
     return inOrder.all({ ...parameters, pattern, limit })
   }
 }
 
 /**
  * How many rows a "contains" search matches, for a list's total: `read` counts with `candidates` at
- * the start of its WHERE and no condition but the keyword's. A keyword whose match in the index is
- * LIKE's is counted in the index alone; another reads the rows the index names, and only a keyword
- * too short for the index reads them all.
+ * the start of its WHERE and no condition but the keyword's. A keyword whose match in an index is
+ * LIKE's is counted in the index alone (a short keyword's always is); another reads the rows the index
+ * names, and only a keyword too short for the indexes there are reads them all.
  */
 export function containsCount(
   db: Database,
-  table: Omit<ContainsSearchTable, 'denseMatches'>,
+  table: Omit<ContainsSearchTable, 'denseMatches' | 'window'>,
 ): (keyword: string, parameters?: ContainsParameters) => number {
-  const viaIndex = db.prepare(table.read(indexCandidates(table))).pluck() as Statement<
+  const viaIndex = db.prepare(table.read(indexCandidates(table.id, table.index))).pluck() as Statement<
     [Record<string, unknown>],
     number
   >
@@ -144,14 +195,17 @@ export function containsCount(
     [Record<string, unknown>],
     number
   >
-  const inIndex = db
-    .prepare(`SELECT COUNT(*) FROM ${table.index} WHERE ${table.index} MATCH ?`)
-    .pluck() as Statement<[string], number>
+  const countIn = (index: string) =>
+    db.prepare(`SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH ?`).pluck() as Statement<[string], number>
+  const inIndex = countIn(table.index)
+  const inShortIndex = table.shortIndex === undefined ? undefined : countIn(table.shortIndex)
   return (keyword, parameters = {}) => {
     if (indexMatchesLike(keyword)) return inIndex.get(phraseQuery(keyword, table.columns))!
+    if (!indexable(keyword) && inShortIndex)
+      return inShortIndex.get(shortKeywordQuery(keyword, table.columns))!
     const pattern = likeContains(keyword)
     return indexable(keyword)
-      ? viaIndex.get({ ...parameters, match: phraseQuery(keyword, table.columns), pattern })!
+      ? viaIndex.get({ ...parameters, match: piecesQuery(keyword, table.columns), pattern })!
       : everyRow.get({ ...parameters, pattern })!
   }
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { phoneKeySql } from '../accounts/phone'
+import { shortPiecesOf } from './containsSearch'
 import { POSTGRES_BASELINE } from './postgresBaseline'
 import { asciiFolded, foldedInline } from './pgContainsSearch'
 import type { PgDatabase } from './postgres'
@@ -770,7 +771,43 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX users_email_folded ON users USING gin (${asciiFolded('email')} gin_trgm_ops);
     `,
   },
+  {
+    // SQLite only: the PostgreSQL schema searches such keywords as before.
+    version: 269,
+    sqliteOnly: true,
+    description: 'indexes of the products and the customers for keywords of one or two characters',
+    // The trigram indexes have nothing to look up for such a keyword, so a rare one read every name.
+    sql: `${shortKeywordIndex('products', ['name', 'product_code'])}
+      ${shortKeywordIndex('users', ['name', 'mobile', 'email', 'location'])}
+    `,
+  },
 ]
+
+/**
+ * The index of one- and two-character keywords over `table`'s `columns` (shortPiecesOf), named
+ * `<table>_short`, kept by triggers like the trigram index beside it. It holds no copy of the text.
+ */
+function shortKeywordIndex(table: string, columns: readonly string[]): string {
+  const index = `${table}_short`
+  const insert = `INSERT INTO ${index} (rowid, ${columns.join(', ')})
+          VALUES (new.id, ${columns.map((column) => shortPiecesOf(`new.${column}`)).join(', ')});`
+  return `
+      CREATE VIRTUAL TABLE ${index} USING fts5(
+        ${columns.join(', ')}, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '2'
+      );
+      INSERT INTO ${index} (rowid, ${columns.join(', ')})
+        SELECT id, ${columns.map(shortPiecesOf).join(', ')} FROM ${table};
+      CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+        ${insert}
+      END;
+      CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+        DELETE FROM ${index} WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER ${index}_update AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN
+        DELETE FROM ${index} WHERE rowid = old.id;
+        ${insert}
+      END;`
+}
 
 /** The trigger that writes again the search row of the request whose line changed. */
 function requestSearchTrigger(event: 'insert' | 'delete' | 'update'): string {
