@@ -231,6 +231,10 @@ describe('the inbox search', () => {
     expect(await found('request', '0%')).toEqual(['Ravi Patel'])
     expect(await found('request', '5_%')).toEqual([])
     expect(await found('request', 'ne')).toEqual(['Ravi Patel', 'Asha Iyer'])
+    expect(await found('request', 'BY')).toEqual(['Ravi Patel'])
+    expect(await found('request', '%')).toEqual(['Ravi Patel'])
+    expect(await found('enquiry', 'w')).toEqual(['Asha Iyer'])
+    expect(await found('enquiry', 'zq')).toEqual([])
     expect(await found('request', 'Patel')).toHaveLength(3)
     expect(await found('enquiry', 'drill')).toEqual(['Asha Iyer'])
     expect(await found('enquiry', 'Surat')).toEqual([])
@@ -238,12 +242,17 @@ describe('the inbox search', () => {
     line.run(2, 1, 'Drill bit', 'for Ravi Patel')
     expect(await found('request', 'drill')).toEqual(['Ravi Patel'])
     expect(await found('request', 'drill Drill')).toEqual([])
+    expect(await found('request', 'bi')).toEqual(['Ravi Patel'])
+    expect(await found('request', 'l\u2029')).toEqual([])
     expect(await found('request', 'Iyer')).toEqual(['Asha Iyer'])
     // On the customers and on the lines: both halves, each item once.
     line.run(1, 1, 'Valve', 'as Ravi Patel asked')
     expect(await found('request', 'Patel')).toHaveLength(4)
     db.prepare('DELETE FROM quotation_lines WHERE request_id = 2 AND position = 1').run()
     expect(await found('request', 'Drill bit')).toEqual([])
+    expect(await found('request', 'bi')).toEqual([])
+    for (const index of ['quotation_requests_short', 'enquiries_short', 'users_short'])
+      db.prepare(`INSERT INTO ${index} (${index}) VALUES ('integrity-check')`).run()
     expect(await found('request', 'Ravi Pat')).toEqual([
       'Ravi Patel',
       'Ravi Patel',
@@ -326,7 +335,7 @@ describe('totals counted in the index alone', () => {
         )
         .pluck()
         .get({ p: likeContains(keyword) })
-    for (const keyword of ['pune', 'une 5', '0%', 'umar', 'KOSI', 'ECOLE', '0000'])
+    for (const keyword of ['pune', 'une 5', '0%', 'umar', 'KOSI', 'ECOLE', '0000', 'u', 'K', 'é', 'É', '%'])
       expect([keyword, await inbox.count('request', { ...NO_FILTERS, search: keyword })]).toEqual([
         keyword,
         inboxLike(keyword),

@@ -33,7 +33,7 @@ const SETTINGS_TABLES = new Set([
 const WHOLE_READS: { sql: RegExp; reason: string }[] = [
   {
     sql: new RegExp(SHORT_KEYWORD_COUNT.replace(/[*/]/g, (sign) => `\\${sign}`)),
-    reason: 'the total of a search for one or two characters, which no trigram of the index names',
+    reason: 'the total of a search for one or two characters that no index can look up (one holding U+2029)',
   },
   {
     sql: /FROM categories c ORDER BY c\.position, c\.id/,
@@ -219,6 +219,7 @@ describe('query plans', () => {
     expect(offending).toEqual([])
     // A keyword of one or two characters is looked up in its own index, not read from every name.
     const looked = (index: string) => [...seen.keys()].some((sql) => sql.includes(`${index} MATCH`))
-    expect([looked('products_short'), looked('users_short')]).toEqual([true, true])
+    const shortIndexes = ['products_short', 'users_short', 'quotation_requests_short', 'enquiries_short']
+    expect(shortIndexes.filter((index) => !looked(index))).toEqual([])
   })
 })

@@ -41,7 +41,10 @@ export const indexMatchesLike = (keyword: string): boolean =>
  */
 export const DENSE_WALK = '/* walks its order: matches are many */'
 
-/** Marks a count for a keyword of one or two characters, which no trigram names: it reads every row. */
+/**
+ * Marks a count for a keyword of one or two characters that no index there is can look up (no trigram
+ * names it, and no index of short pieces serves it): it reads every row.
+ */
 export const SHORT_KEYWORD_COUNT = '/* counts every row: the keyword is too short for the index */'
 
 /** An FTS5 query for the keyword as one literal phrase within the given columns. */

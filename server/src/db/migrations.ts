@@ -781,6 +781,17 @@ export const migrations: readonly Migration[] = [
       ${shortKeywordIndex('users', ['name', 'mobile', 'email', 'location'])}
     `,
   },
+  {
+    // SQLite only, as the one before.
+    version: 270,
+    sqliteOnly: true,
+    description: "indexes of the inbox's texts for keywords of one or two characters",
+    // Such a keyword read every request with its lines, and the total read them all again.
+    sql: `${requestShortIndex()}
+      ${shortKeywordIndex('enquiries', ['title', 'message'])}
+      ${shortKeywordIndex('help_messages', ['title', 'message'])}
+    `,
+  },
 ]
 
 /**
@@ -793,7 +804,7 @@ function shortKeywordIndex(table: string, columns: readonly string[]): string {
           VALUES (new.id, ${columns.map((column) => shortPiecesOf(`new.${column}`)).join(', ')});`
   return `
       CREATE VIRTUAL TABLE ${index} USING fts5(
-        ${columns.join(', ')}, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '2'
+        ${columns.join(', ')}, content = '', contentless_delete = 1, tokenize = 'ascii'
       );
       INSERT INTO ${index} (rowid, ${columns.join(', ')})
         SELECT id, ${columns.map(shortPiecesOf).join(', ')} FROM ${table};
@@ -806,6 +817,36 @@ function shortKeywordIndex(table: string, columns: readonly string[]): string {
       CREATE TRIGGER ${index}_update AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN
         DELETE FROM ${index} WHERE rowid = old.id;
         ${insert}
+      END;`
+}
+
+/**
+ * The short pieces of each request's lines together (rowid = the request's id), the lines apart by
+ * U+2029 as in quotation_requests_search, written again with each change to one of its lines.
+ */
+function requestShortIndex(): string {
+  const rewrite = (line: 'new' | 'old') => `
+        DELETE FROM quotation_requests_short WHERE rowid = ${line}.request_id;
+        INSERT INTO quotation_requests_short (rowid, product_name, remark)
+          SELECT request_id, ${shortPiecesOf('names')}, ${shortPiecesOf('remarks')}
+            FROM (SELECT request_id, group_concat(product_name, char(8233)) AS names,
+                         group_concat(remark, char(8233)) AS remarks
+                    FROM quotation_lines WHERE request_id = ${line}.request_id GROUP BY request_id);`
+  return `
+      CREATE VIRTUAL TABLE quotation_requests_short USING fts5(
+        product_name, remark, content = '', contentless_delete = 1, tokenize = 'ascii'
+      );
+      INSERT INTO quotation_requests_short (rowid, product_name, remark)
+        SELECT request_id, ${shortPiecesOf('names')}, ${shortPiecesOf('remarks')}
+          FROM (SELECT request_id, group_concat(product_name, char(8233)) AS names,
+                       group_concat(remark, char(8233)) AS remarks
+                  FROM quotation_lines GROUP BY request_id);
+      CREATE TRIGGER quotation_requests_short_insert AFTER INSERT ON quotation_lines BEGIN${rewrite('new')}
+      END;
+      CREATE TRIGGER quotation_requests_short_delete AFTER DELETE ON quotation_lines BEGIN${rewrite('old')}
+      END;
+      CREATE TRIGGER quotation_requests_short_update AFTER UPDATE OF request_id, product_name, remark
+        ON quotation_lines BEGIN${rewrite('old')}${rewrite('new')}
       END;`
 }
 

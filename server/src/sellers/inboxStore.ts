@@ -8,7 +8,9 @@ import {
   indexMatchesLike,
   likeContains,
   phraseQuery,
+  piecesQuery,
   SHORT_KEYWORD_COUNT,
+  shortKeywordQuery,
   WINDOW,
   WINDOW_WALK,
 } from '../db/containsSearch'
@@ -140,6 +142,8 @@ interface InboxSource {
   columns: string
   searched: string[]
   index: string
+  /** The index of the item's text for keywords of one or two characters (for requests, of their lines together). */
+  shortIndex: string
   indexed: readonly string[]
   byText: string
 }
@@ -149,6 +153,7 @@ const titledSource = (table: 'enquiries' | 'help_messages'): InboxSource => ({
   table,
   columns: "'' AS request_type, r.title, r.message AS text",
   index: `${table}_search`,
+  shortIndex: `${table}_short`,
   indexed: ['title', 'message'],
   byText: `SELECT t.id FROM ${table} t
       WHERE t.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH @itemMatch)
@@ -162,6 +167,7 @@ const sources: Record<InboxKind, InboxSource> = {
     table: 'quotation_requests',
     columns: "r.request_type, '' AS title, '' AS text",
     index: 'quotation_lines_search',
+    shortIndex: 'quotation_requests_short',
     indexed: ['product_name', 'remark'],
     byText: `SELECT l.request_id FROM quotation_lines l
       WHERE l.id IN (SELECT rowid FROM quotation_lines_search WHERE quotation_lines_search MATCH @itemMatch)
@@ -191,19 +197,34 @@ const byCustomerOf = (kind: InboxKind) => `
 
 /**
  * The items a keyword whose match in the index is LIKE's matches, named by the indexes alone: what a
- * total counts, without reading the customers or the items' text.
+ * total counts, without reading the customers or the items' text. `short`: the indexes of keywords of
+ * one or two characters, whose match always is LIKE's.
  */
-const indexedCandidatesOf = (kind: InboxKind) => `${ofMatchingCustomers(kind)} UNION ${ofMatchingText(kind)}`
+const indexedCandidatesOf = (kind: InboxKind, short: boolean) =>
+  `${ofMatchingCustomers(kind, short)} UNION ${ofMatchingText(kind, short)}`
 
-const ofMatchingCustomers = (kind: InboxKind) => `
+const ofMatchingCustomers = (kind: InboxKind, short: boolean) => {
+  const index = short ? 'users_short' : 'users_search'
+  return `
   SELECT c.id FROM ${sources[kind].table} c
-   WHERE c.user_id IN (SELECT rowid FROM users_search WHERE users_search MATCH @userMatch)`
+   WHERE c.user_id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @userMatch)`
+}
 
 // A request's lines are searched together in quotation_requests_search, with the request's id.
-const ofMatchingText = (kind: InboxKind) => {
-  const index = kind === 'request' ? 'quotation_requests_search' : sources[kind].index
-  return `SELECT rowid FROM ${index} WHERE ${index} MATCH @itemMatch`
+const ofMatchingText = (kind: InboxKind, short: boolean, match = '@itemMatch') => {
+  const index = short
+    ? sources[kind].shortIndex
+    : kind === 'request'
+      ? 'quotation_requests_search'
+      : sources[kind].index
+  return `SELECT rowid FROM ${index} WHERE ${index} MATCH ${match}`
 }
+
+/**
+ * A keyword of one or two characters that the short indexes match exactly as the LIKE does: all but
+ * one holding the sign that keeps a request's lines apart in its index.
+ */
+const shortIndexed = (keyword: string) => keyword !== '' && !indexable(keyword) && !keyword.includes('\u2029')
 
 /** Each request whose lines hold the text, once: through the index of its lines together. */
 const requestsByText = `
@@ -249,10 +270,19 @@ function keysetCondition(kind: InboxKind, after: PagePosition | null): string | 
   return '(r.created_at, r.id) < (@afterAt, @afterId)'
 }
 
+const matchOf = (keyword: string, columns: readonly string[]) =>
+  indexable(keyword) ? phraseQuery(keyword, columns) : shortKeywordQuery(keyword, columns)
+
+/** As matchOf, but a trigram keyword as its pieces without their positions: more rows, read for less. */
+const lookupOf = (keyword: string, columns: readonly string[]) =>
+  indexable(keyword) ? piecesQuery(keyword, columns) : shortKeywordQuery(keyword, columns)
+
 const parametersOf = (kind: InboxKind, filters: InboxFilters, after: PagePosition | null) => ({
   kind,
-  userMatch: phraseQuery(filters.search, ['name', 'mobile', 'location']),
-  itemMatch: phraseQuery(filters.search, sources[kind].indexed),
+  userMatch: matchOf(filters.search, ['name', 'mobile', 'location']),
+  itemMatch: matchOf(filters.search, sources[kind].indexed),
+  userLookup: lookupOf(filters.search, ['name', 'mobile', 'location']),
+  itemLookup: lookupOf(filters.search, sources[kind].indexed),
   customer: filters.customer,
   from: filters.from,
   to: filters.to,
@@ -279,7 +309,36 @@ const selectItems = (kind: InboxKind) => `
 export class SqliteInboxStore implements InboxStore {
   constructor(private readonly db: Database) {}
 
-  /** A keyword the indexes can look up goes through them, unless so many items hold it that walking is quicker. */
+  /**
+   * Whether the indexes alone name fewer than DENSE_MATCHES items for the keyword, the items of the
+   * customers they name and those whose text they name, each read down its index and stopped at the
+   * mark, so that it costs little either way. The indexes name every item that matches, so few here
+   * are few in truth.
+   */
+  private fewInIndexes(kind: InboxKind, filters: InboxFilters): boolean {
+    const short = shortIndexed(filters.search)
+    const users = short ? 'users_short' : 'users_search'
+    const parameters = parametersOf(kind, filters, null)
+    let held = 0
+    for (const half of [
+      ofMatchingText(kind, short, '@itemLookup'),
+      `SELECT 1 FROM ${users} s JOIN ${sources[kind].table} c ON c.user_id = s.rowid
+        WHERE ${users} MATCH @userLookup`,
+    ]) {
+      held += this.db
+        .prepare(`SELECT COUNT(*) FROM (${half} LIMIT @left)`)
+        .pluck()
+        .get({ ...parameters, left: DENSE_MATCHES - held }) as number
+      if (held >= DENSE_MATCHES) return false
+    }
+    return true
+  }
+
+  /**
+   * After the window did not fill: a trigram keyword goes through the indexes' candidates when fewer
+   * items than DENSE_MATCHES hold it, counted with the LIKE; else, and for any other keyword, the read
+   * walks the order.
+   */
   private searchRoute(kind: InboxKind, filters: InboxFilters): SearchRoute {
     if (filters.search === '') return 'none'
     if (!indexable(filters.search)) return 'walk'
@@ -335,16 +394,21 @@ export class SqliteInboxStore implements InboxStore {
     after: PagePosition | null,
     limit: number,
   ): Promise<InboxRow[]> {
-    if (filters.search !== '') {
+    const looked = filters.search !== '' && (indexable(filters.search) || shortIndexed(filters.search))
+    // Few matches: the indexes name them all, wherever in the order they stand.
+    const few = looked && this.fewInIndexes(kind, filters)
+    if (filters.search !== '' && !few) {
       const found = this.windowRows(kind, filters, after, limit)
       if (found) return found
     }
-    const route = this.searchRoute(kind, filters)
+    const route = few ? 'candidates' : this.searchRoute(kind, filters)
     return this.db
       .prepare(
         `${selectItems(kind)}
           ${whereOf([
-            route === 'candidates' ? `r.id IN (${candidatesOf(kind)})` : undefined,
+            route === 'candidates'
+              ? `r.id IN (${shortIndexed(filters.search) ? indexedCandidatesOf(kind, true) : candidatesOf(kind)})`
+              : undefined,
             ...conditionsOf(kind, filters, route === 'candidates'),
             keysetCondition(kind, after),
           ])}
@@ -366,12 +430,14 @@ export class SqliteInboxStore implements InboxStore {
   }
 
   private searchCount(kind: InboxKind, filters: InboxFilters): number {
-    const exact = indexMatchesLike(filters.search)
-    if (indexable(filters.search) && conditionsOf(kind, { ...filters, search: '' }).length === 0) {
+    const short = shortIndexed(filters.search)
+    const exact = short || indexMatchesLike(filters.search)
+    const others = conditionsOf(kind, { ...filters, search: '' })
+    if ((short || indexable(filters.search)) && others.length === 0) {
       // Most keywords name customers or items, seldom both: then no union of the two is gathered.
       const [customers, text] = (
         exact
-          ? [ofMatchingCustomers(kind), ofMatchingText(kind)]
+          ? [ofMatchingCustomers(kind, short), ofMatchingText(kind, short)]
           : [byCustomerOf(kind), kind === 'request' ? requestsByText : sources[kind].byText]
       ).map(
         (half) =>
@@ -383,13 +449,12 @@ export class SqliteInboxStore implements InboxStore {
       if (customers === 0 || text === 0) return customers! + text!
     }
     if (exact) {
-      const others = conditionsOf(kind, { ...filters, search: '' })
       return this.db
         .prepare(
           others.length === 0
-            ? `SELECT COUNT(*) FROM (${indexedCandidatesOf(kind)})`
+            ? `SELECT COUNT(*) FROM (${indexedCandidatesOf(kind, short)})`
             : `SELECT COUNT(*) FROM ${sources[kind].table} r
-                ${whereOf([`r.id IN (${indexedCandidatesOf(kind)})`, ...others])}`,
+                ${whereOf([`r.id IN (${indexedCandidatesOf(kind, short)})`, ...others])}`,
         )
         .pluck()
         .get(parametersOf(kind, filters, null)) as number
