@@ -14,6 +14,7 @@ import { categoryDetailsCtrl } from './categoryDetailsCtrl'
 import { homeCtrl } from './homeCtrl'
 import { searchResultCtrl } from './searchResultCtrl'
 import { subcategoryDetailsCtrl } from './subcategoryDetailsCtrl'
+import { NO_PICTURE } from '../shared/pictures'
 
 const category = (id: string, name: string, has_subcategory: unknown = 'true') => ({
   category_id: id,
@@ -252,6 +253,15 @@ describe('the product list check', () => {
     await screen.build()
     expect(screen.state.view).toBe(view)
     expect(ctx.store.dump().productsListdisplayView).toBe(after)
+  })
+
+  it("shows the app's own picture for a product that names none, in the list and in the search", () => {
+    const ctx = fakeContext()
+    const bare = product('1101', '11', { product_image_path: '' })
+    const list = products(ctx, { cat_id: '11' })
+    const search = searchResultCtrl(ctx)
+    expect([list.picture(bare), search.picture(bare)]).toEqual([NO_PICTURE, NO_PICTURE])
+    expect(list.picture(product('1102', '11'))).toMatch(/\/p\/1102\.png$/)
   })
 
   it('switches the view and keeps the choice, without fetching again', async () => {

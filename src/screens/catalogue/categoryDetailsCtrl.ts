@@ -1,4 +1,3 @@
-import { mediaAddress } from '../../config/settings'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { asArray, asText, isFailed, member } from '../../../contract/json'
@@ -10,6 +9,7 @@ import { productListPriceLine } from '../../domain/prices'
 import { sameId } from '../../domain/products'
 import { sanitizeHtml } from '../../domain/sanitize'
 import type { ParamsOf } from '../../routes/screens'
+import { productPicture } from '../shared/pictures'
 import { addToCartDialog } from './addToCart'
 import { openProduct, openSearch } from './catalogueNavigation'
 import { shareListedProduct } from './shareProduct'
@@ -87,7 +87,7 @@ export function categoryDetailsCtrl(ctx: AppContext, params: ParamsOf<'menu.cate
     cart,
     changeView,
     productRows: () => inRowsOfTwo(state.products),
-    picture: (product: Product) => mediaAddress(ctx.settings, product.product_image_path),
+    picture: (product: Product) => productPicture(ctx.settings, product.product_image_path),
     priceLine: (product: Product) => productListPriceLine(product.price),
     CallNextView: (product: Product) => openProduct(ctx, product.product_id),
     addDatatoCartDirect: (product: Product) => cart.open(cartLineFor(product)),

@@ -7,6 +7,7 @@ import type { Category, Product } from '../../../contract/records'
 import { inRowsOfTwo } from '../../domain/catalogue'
 import { SEARCHED_MARK, Stored } from '../../domain/persisted'
 import { searchPriceLine } from '../../domain/prices'
+import { productPicture } from '../shared/pictures'
 import { addToCartDialog } from './addToCart'
 import { openCategory, openProduct } from './catalogueNavigation'
 import { shareListedProduct } from './shareProduct'
@@ -74,7 +75,7 @@ export function searchResultCtrl(ctx: AppContext) {
     searchFromKeyboard,
     categoryRows: () => inRowsOfTwo(state.categories),
     categoryPicture: (category: Category) => mediaAddress(ctx.settings, category.image),
-    picture: (product: Product) => mediaAddress(ctx.settings, product.product_image_path),
+    picture: (product: Product) => productPicture(ctx.settings, product.product_image_path),
     priceLine: (product: Product) => searchPriceLine(product.price),
     CallNextViewProdSearch: (product: Product) => openProduct(ctx, product.product_id),
     CallNextViewSubCatSearch: (category: Category) => openCategory(ctx, category, category.category_name),

@@ -3,7 +3,8 @@ import type { AppContext } from '../../app/context'
 import { listMembers } from '../../../contract/operations'
 import { Stored } from '../../domain/persisted'
 import { doRefresh, fetchCustomerList, openAttachment, type ListView } from '../shared/listScreens'
-import { historyCard, linePicture, type HistoryCard } from './quotationRules'
+import { productPicture } from '../shared/pictures'
+import { historyCard, type HistoryCard } from './quotationRules'
 
 export function RAQHistoryCtrl(ctx: AppContext) {
   const state = reactive<ListView<HistoryCard>>({ showList: false, showEmpty: false, cards: [] })
@@ -20,7 +21,7 @@ export function RAQHistoryCtrl(ctx: AppContext) {
   return {
     state,
     build: FetchAllMyRAQHistory,
-    picture: (path: string) => linePicture(ctx.settings, path),
+    picture: (path: string) => productPicture(ctx.settings, path),
     openAttachment: (attachment: string) => openAttachment(ctx, attachment),
     doRefresh: () => doRefresh(ctx),
     openNotifications: () => ctx.nav.forward('menu.notifications'),

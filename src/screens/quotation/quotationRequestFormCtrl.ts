@@ -1,3 +1,4 @@
+import { productPicture } from '../shared/pictures'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { asRecord, asText, type JsonRecord } from '../../../contract/json'
@@ -16,7 +17,6 @@ import {
   cartRequest,
   directRequest,
   isDirectQuantityText,
-  linePicture,
   readDirectQuantity,
   type CartLineView,
   type DirectRequest,
@@ -293,7 +293,7 @@ export function quotationRequestFormCtrl(ctx: AppContext, params: Params) {
     photo,
     quantity,
     remark,
-    picture: (path: string) => linePicture(ctx.settings, path),
+    picture: (path: string) => productPicture(ctx.settings, path),
     priceLine: cartPriceLine,
     removeItemfromCart,
     addItemQtyinCart,

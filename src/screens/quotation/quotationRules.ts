@@ -6,15 +6,6 @@ import {
   type SingleQuotationRequest,
 } from '../../../contract/operations'
 import { readQuotationProductRow, type QuotationRecord } from '../../../contract/records'
-import { mediaAddress, type Settings } from '../../config/settings'
-
-/** The app's own picture for a line or row whose product picture is missing. */
-export const NO_PICTURE = '/img/no_picture.svg'
-
-/** A cart line's or history row's picture: the placeholder when the record names none. */
-export function linePicture(settings: Settings, path: string): string {
-  return path.trim() === '' ? NO_PICTURE : mediaAddress(settings, path)
-}
 
 /** Cart lines keep the price as the catalogue sent it; only a plain zero means "no price". */
 export function cartPriceLine(price: unknown): string {
