@@ -255,13 +255,21 @@ describe('the product list check', () => {
     expect(ctx.store.dump().productsListdisplayView).toBe(after)
   })
 
-  it("shows the app's own picture for a product that names none, in the list and in the search", () => {
+  it("shows the app's own picture for a product that names none, in the list and in the search", async () => {
     const ctx = fakeContext()
-    const bare = product('1101', '11', { product_image_path: '' })
+    const listed = [product('1101', '11', { product_image_path: ' ' }), product('1102', '11')]
+    ctx.answers.fetchCategoryProductDetails = answer({ status: 'Success', catproductData: listed })
+    ctx.answers.fetchsearchResultDetails = answer({ status: 'Success', productResultData: listed })
     const list = products(ctx, { cat_id: '11' })
+    await list.build()
     const search = searchResultCtrl(ctx)
-    expect([list.picture(bare), search.picture(bare)]).toEqual([NO_PICTURE, NO_PICTURE])
-    expect(list.picture(product('1102', '11'))).toMatch(/\/p\/1102\.png$/)
+    search.setKeyword('bolt')
+    await search.searchResultData()
+    for (const screen of [list, search]) {
+      const [bare, shown] = screen.state.products.map((each) => screen.picture(each))
+      expect(bare).toBe(NO_PICTURE)
+      expect(shown).toMatch(/\/p\/1102\.png$/)
+    }
   })
 
   it('switches the view and keeps the choice, without fetching again', async () => {
