@@ -121,16 +121,6 @@ export type ContainsParameters = Record<string, string | number | null>
 
 type Read<Row> = Statement<[Record<string, unknown>], Row>
 
-/** The index a keyword is looked up in, with its query, or undefined when it has none. */
-function lookupOf(
-  table: Pick<ContainsSearchTable, 'index' | 'shortIndex' | 'columns'>,
-  keyword: string,
-): { index: string; match: string } | undefined {
-  if (indexable(keyword)) return { index: table.index, match: piecesQuery(keyword, table.columns) }
-  if (table.shortIndex === undefined) return undefined
-  return { index: table.shortIndex, match: shortKeywordQuery(keyword, table.columns) }
-}
-
 /**
  * A "contains" search with LIKE's answers (ASCII case folded, `%` and `_` literal) that reads no whole
  * table: the index picks the rows that can match, the LIKE keeps those that do. A keyword that many
@@ -154,17 +144,20 @@ export function containsSearch<Row>(
       ? (db.prepare(`${table.read(`+${indexCandidates(table.id, index)}`)} ${DENSE_WALK}`) as Read<Row>)
       : inOrder,
   })
-  const reads = new Map(
-    [table.index, table.shortIndex].flatMap((index) => (index ? [[index, readsOf(index)]] : [])),
-  )
+  const trigramReads = readsOf(table.index)
+  const shortReads = table.shortIndex === undefined ? undefined : readsOf(table.shortIndex)
+  /** The reads of the index the keyword is looked up in, with its query; undefined when none serves it. */
+  const lookupOf = (keyword: string) =>
+    indexable(keyword)
+      ? { ...trigramReads, match: piecesQuery(keyword, table.columns) }
+      : shortReads && { ...shortReads, match: shortKeywordQuery(keyword, table.columns) }
   const window = table.window && {
     floor: db.prepare(table.window.floor) as Statement<[Record<string, unknown>], ContainsParameters>,
     read: db.prepare(`${table.read(`${table.window.within} AND `)} ${WINDOW_WALK}`) as Read<Row>,
   }
   return (keyword, limit, parameters = {}) => {
     const pattern = likeContains(keyword)
-    const lookup = lookupOf(table, keyword)
-    const found = lookup && { ...reads.get(lookup.index)!, match: lookup.match }
+    const found = lookupOf(keyword)
     // Few matches: the index names them all, wherever in the order they stand.
     if (found && found.holders.get(found.match, dense)! < dense)
       return found.viaIndex.all({ ...parameters, match: found.match, pattern, limit })

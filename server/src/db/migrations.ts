@@ -825,22 +825,20 @@ function shortKeywordIndex(table: string, columns: readonly string[]): string {
  * U+2029 as in quotation_requests_search, written again with each change to one of its lines.
  */
 function requestShortIndex(): string {
-  const rewrite = (line: 'new' | 'old') => `
-        DELETE FROM quotation_requests_short WHERE rowid = ${line}.request_id;
+  const rowsOf = (lines: string) => `
         INSERT INTO quotation_requests_short (rowid, product_name, remark)
           SELECT request_id, ${shortPiecesOf('names')}, ${shortPiecesOf('remarks')}
             FROM (SELECT request_id, group_concat(product_name, char(8233)) AS names,
                          group_concat(remark, char(8233)) AS remarks
-                    FROM quotation_lines WHERE request_id = ${line}.request_id GROUP BY request_id);`
+                    FROM quotation_lines ${lines} GROUP BY request_id);`
+  const rewrite = (line: 'new' | 'old') => `
+        DELETE FROM quotation_requests_short WHERE rowid = ${line}.request_id;${rowsOf(
+          `WHERE request_id = ${line}.request_id`,
+        )}`
   return `
       CREATE VIRTUAL TABLE quotation_requests_short USING fts5(
         product_name, remark, content = '', contentless_delete = 1, tokenize = 'ascii'
-      );
-      INSERT INTO quotation_requests_short (rowid, product_name, remark)
-        SELECT request_id, ${shortPiecesOf('names')}, ${shortPiecesOf('remarks')}
-          FROM (SELECT request_id, group_concat(product_name, char(8233)) AS names,
-                       group_concat(remark, char(8233)) AS remarks
-                  FROM quotation_lines GROUP BY request_id);
+      );${rowsOf('')}
       CREATE TRIGGER quotation_requests_short_insert AFTER INSERT ON quotation_lines BEGIN${rewrite('new')}
       END;
       CREATE TRIGGER quotation_requests_short_delete AFTER DELETE ON quotation_lines BEGIN${rewrite('old')}

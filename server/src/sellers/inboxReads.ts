@@ -29,7 +29,7 @@ function errorOf(reply: { message: string; code?: string }): Error {
  * Threads the reads are spread over: one inbox page asks for each kind's rows at once (requests,
  * enquiries, messages), and each thread reads one of them on its own connection.
  */
-export const READ_THREADS = 3
+const READ_THREADS = 3
 
 interface Reader {
   worker: Worker
@@ -53,13 +53,12 @@ export class InboxReadsInWorker implements InboxStore {
     private readonly store: InboxStore,
     private readonly databasePath: string,
     private readonly warn: (message: string) => void,
-    private readonly threads = READ_THREADS,
   ) {}
 
   private started(): Reader[] | null {
     if (this.readers !== undefined) return this.readers
     const script = workerScript('sellers/inboxReadWorker.ts', 'inboxReadWorker.js')
-    this.readers = Array.from({ length: this.threads }, () => {
+    this.readers = Array.from({ length: READ_THREADS }, () => {
       const worker = new Worker(script.path, {
         workerData: { databasePath: this.databasePath },
         execArgv: script.execArgv,

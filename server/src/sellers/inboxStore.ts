@@ -203,8 +203,11 @@ const byCustomerOf = (kind: InboxKind) => `
 const indexedCandidatesOf = (kind: InboxKind, short: boolean) =>
   `${ofMatchingCustomers(kind, short)} UNION ${ofMatchingText(kind, short)}`
 
+/** The customers' index a keyword is looked up in. */
+const usersIndexOf = (short: boolean) => (short ? 'users_short' : 'users_search')
+
 const ofMatchingCustomers = (kind: InboxKind, short: boolean) => {
-  const index = short ? 'users_short' : 'users_search'
+  const index = usersIndexOf(short)
   return `
   SELECT c.id FROM ${sources[kind].table} c
    WHERE c.user_id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @userMatch)`
@@ -317,7 +320,7 @@ export class SqliteInboxStore implements InboxStore {
    */
   private fewInIndexes(kind: InboxKind, filters: InboxFilters): boolean {
     const short = shortIndexed(filters.search)
-    const users = short ? 'users_short' : 'users_search'
+    const users = usersIndexOf(short)
     const parameters = parametersOf(kind, filters, null)
     let held = 0
     for (const half of [
