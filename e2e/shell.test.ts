@@ -45,10 +45,15 @@ describe('launch', () => {
   )
 
   it('with a user record shows home with the server banners and categories, and no back button', async () => {
+    const sent = () =>
+      ['/getbannerslist', '/getCategorieslistdetails'].map((path) => suite.server.requestsTo(path).length)
+    const before = sent()
     await open(signedIn)
     await waitForPath(page, '/side-menu21/page1')
     const cards = home().locator('.category-card')
     await expect.poll(() => cards.count()).toBe(7)
+    // Each read once: the screen took the answers of the reads sent as the app started.
+    expect(sent()).toEqual(before.map((count) => count + 1))
     await expect
       .poll(() => home().locator('.banner-picture[src*="/orvelle_cart/uploads/"]').count())
       .toBeGreaterThan(0)
