@@ -1,5 +1,3 @@
-// First: the home screen's reads leave before the rest of the code starts up.
-import { firstReads } from './app/sentFirst'
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
@@ -26,12 +24,12 @@ import './theme/app.css'
 const store = createPreferencesStore()
 const auth = createAuth(store)
 const router = createAppRouter(auth, frame, pages)
-const { ctx, kitNavigation, overlayState } = createAppContext(store, auth, router, preloadPage, firstReads)
+const { ctx, kitNavigation, overlayState, readEarly } = createAppContext(store, auth, router, preloadPage)
 
-// A signed-in start on the home screen waits for the home screen's two reads: sent as the code started
-// when that could be told at once, or now.
+// A signed-in start on the home screen sends the home screen's two catalogue reads at once, while the
+// first screen's code still starts up; the home screen takes their answers when it asks for them.
 const earlyReads = startsOnHome(router, window.location.pathname, auth).then((home) =>
-  home ? firstReads.homeReads() : undefined,
+  home ? readEarly(['getBanners', 'fetchCategoriesDetails']) : undefined,
 )
 
 // The screen is mounted once those answers are in, so that its first frame already holds the grid; never

@@ -1,8 +1,8 @@
 import type { Router } from 'vue-router'
-import type { Settings } from '../config/settings'
-import { createAppControl } from '../platform/appControl'
+import { createSettings } from '../config/settings'
+import { createAppControl, pageOrigin } from '../platform/appControl'
 import { createBackButtonRegistry } from '../platform/backButton'
-import type { HttpClient } from '../platform/http'
+import { createFetchHttp } from '../platform/http'
 import { createKeyboard } from '../platform/keyboard'
 import { createKitNavigation, type KitNavigation } from '../platform/navigation'
 import { createCapacitorNetwork } from '../platform/network'
@@ -20,7 +20,8 @@ import { createPushMessaging } from '../platform/push'
 import { createKitToast } from '../platform/toast'
 import type { Auth } from '../routes/auth'
 import { pathOf, type StateName } from '../routes/screens'
-import { createTransport } from '../services/send'
+import { createTransport, operationAddress } from '../services/send'
+import type { GetOperationName } from '../../contract/operations'
 import { persistedStore } from '../domain/persisted'
 import { createServices } from '../services/services'
 import type { AppContext } from './context'
@@ -30,6 +31,11 @@ export interface AppWiring {
   ctx: AppContext
   kitNavigation: KitNavigation<StateName>
   overlayState: Readonly<OverlayState>
+  /**
+   * Sends these reads now; the screen that asks for them soon after takes their answers. Resolves once
+   * every answer is in or failed.
+   */
+  readEarly(operations: readonly GetOperationName[]): Promise<void>
 }
 
 /** The real platform behind the context, once per start of the app. */
@@ -38,9 +44,8 @@ export function createAppContext(
   auth: Auth,
   router: Router,
   preloadPage: (state: StateName) => void,
-  start: { settings: Settings; http: HttpClient },
 ): AppWiring {
-  const { settings, http } = start
+  const settings = createSettings(import.meta.env as Record<string, string | undefined>, pageOrigin())
   const trace = createConsoleTrace()
   const { overlay, state: overlayState } = createLoadingOverlay()
   const kitNavigation = createKitNavigation<StateName>(
@@ -50,6 +55,7 @@ export function createAppContext(
     preloadPage,
   )
   const later = lazyPorts()
+  const http = createFetchHttp()
   const ctx: AppContext = {
     settings,
     session: { deviceIpAddress: '', watchdog: null, pushRegistration: null },
@@ -87,5 +93,8 @@ export function createAppContext(
     },
     apps: { browser: createSystemBrowser(), share: later.share, launchers: later.launchers },
   }
-  return { ctx, kitNavigation, overlayState }
+  const readEarly = async (operations: readonly GetOperationName[]) => {
+    await Promise.all(operations.map((operation) => http.requestEarly(operationAddress(settings, operation))))
+  }
+  return { ctx, kitNavigation, overlayState, readEarly }
 }

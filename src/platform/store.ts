@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 // The frame guard reads the store before the first screen shows: bundling the plugin's browser
 // implementation saves the round trip of loading it on first use.
@@ -30,21 +29,5 @@ export function createPreferencesStore(): KeyValueStore {
     async keys() {
       return (await Preferences.keys()).keys
     },
-  }
-}
-
-// Where the plugin keeps each text in the browser: local storage, under its default group's prefix.
-const BROWSER_KEY_PREFIX = 'CapacitorStorage.'
-
-/**
- * The stored text, read at once where the store lives in the browser's local storage; undefined on a
- * phone, whose store answers only asynchronously.
- */
-export function readStoredNow(key: string): string | null | undefined {
-  if (Capacitor.getPlatform() !== 'web') return undefined
-  try {
-    return localStorage.getItem(`${BROWSER_KEY_PREFIX}${key}`)
-  } catch {
-    return undefined
   }
 }

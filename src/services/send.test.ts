@@ -1,7 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startFirstReads, startsAtHomeAddress } from '../app/firstReads'
 import { createSettings } from '../config/settings'
 import { createFetchHttp } from '../platform/http'
 import { createTransport } from './send'
@@ -113,6 +112,8 @@ describe('sending an operation', () => {
 })
 
 describe('a read sent early', () => {
+  const countOf = (path: string) => seen.filter((request) => request.url.endsWith(path)).length
+
   it('answers the first request for its address without a second one, and only that request', async () => {
     const http = createFetchHttp()
     const read = createServices(createTransport(http, createSettings({}, origin), () => undefined))
@@ -139,52 +140,3 @@ describe('a read sent early', () => {
     await expect(http.request('GET', unreachable)).rejects.toThrow()
   })
 })
-
-describe('the reads sent as the app starts', () => {
-  it.each([
-    ['/', true],
-    ['/side-menu21', true],
-    ['/side-menu21/', true],
-    ['/side-menu21/page1', true],
-    ['/side-menu21/page1/', true],
-    ['/side-menu21/page1/2', false],
-    ['/side-menu21/page2', false],
-    ['/login', false],
-    ['/unknown', false],
-  ])('%s is a home address: %s', (path, home) => {
-    expect(startsAtHomeAddress(path)).toBe(home)
-  })
-
-  const homeCounts = () => [countOf('/getbannerslist'), countOf('/getCategorieslistdetails')]
-  const user = '{"user_id":"5"}'
-
-  it("at a home address with a stored user sends the home screen's two reads at once, each answered once", async () => {
-    const before = homeCounts()
-    const start = startFirstReads({}, origin, '/', user)
-    expect(start.settings.SERVER_URL).toBe(`${origin}/orvelle_cart/index.php/webservices`)
-    await start.homeReads()
-    expect(homeCounts()).toEqual([before[0] + 1, before[1] + 1])
-    const read = createServices(createTransport(start.http, start.settings, () => undefined))
-    expect(await read.HomeService.getBanners()).toEqual({ ok: true, answer: { BannersList: [] } })
-    // An answer that is not the operation's form is still the screen's to report, not the start's.
-    expect((await read.HomeService.fetchCategoriesDetails()).ok).toBe(false)
-    expect(homeCounts()).toEqual([before[0] + 1, before[1] + 1])
-  })
-
-  it.each([
-    ['without a stored user', '/', null],
-    ['with a store read only later', '/', undefined],
-    ['elsewhere', '/side-menu21/page2', user],
-  ])('%s sends nothing until asked, then the reads once', async (_, path, stored) => {
-    const before = homeCounts()
-    const start = startFirstReads({}, origin, path, stored)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(homeCounts()).toEqual(before)
-    await Promise.all([start.homeReads(), start.homeReads()])
-    expect(homeCounts()).toEqual([before[0] + 1, before[1] + 1])
-  })
-})
-
-function countOf(path: string): number {
-  return seen.filter((request) => request.url.endsWith(path)).length
-}
