@@ -54,6 +54,15 @@ try {
       `   (goal <= 1.0x; ${RUNS} alternating runs; ours ${Math.min(...home.gridShownMs).toFixed(0)}-${Math.max(...home.gridShownMs).toFixed(0)}, ` +
       `starter ${Math.min(...home.starterCardShownMs).toFixed(0)}-${Math.max(...home.starterCardShownMs).toFixed(0)})`,
   )
+  // The machine's speed drifts between runs: each of our runs beside the starter's run right after it
+  // shows how far apart the two lie within one moment, beside the ratio of the medians above.
+  const pairRatios = home.gridShownMs
+    .map((ours, run) => ours / home.starterCardShownMs[run]!)
+    .sort((a, b) => a - b)
+  console.log(
+    `  each run's ratio (ours beside the starter's run right after it): median ${median(pairRatios).toFixed(2)}x, ` +
+      pairRatios.map((value) => value.toFixed(2)).join(' '),
+  )
   if (LIST_RUNS > 0) {
     console.log('')
     console.log(
