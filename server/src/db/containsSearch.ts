@@ -86,6 +86,13 @@ export function shortKeywordQuery(keyword: string, columns: readonly string[]): 
   return `{${columns.join(' ')}} : "${hex}"${[...keyword].length === 1 ? ' *' : ''}`
 }
 
+/**
+ * The query a keyword's candidates are looked up with: a trigram keyword's pieces (piecesQuery), a
+ * shorter one's in the index of short pieces (shortKeywordQuery).
+ */
+export const lookupQuery = (keyword: string, columns: readonly string[]): string =>
+  indexable(keyword) ? piecesQuery(keyword, columns) : shortKeywordQuery(keyword, columns)
+
 export interface ContainsSearchTable {
   /** The FTS5 trigram table over the rows searched, with the rows' id as its rowid. */
   index: string
@@ -147,10 +154,10 @@ export function containsSearch<Row>(
   const trigramReads = readsOf(table.index)
   const shortReads = table.shortIndex === undefined ? undefined : readsOf(table.shortIndex)
   /** The reads of the index the keyword is looked up in, with its query; undefined when none serves it. */
-  const lookupOf = (keyword: string) =>
-    indexable(keyword)
-      ? { ...trigramReads, match: piecesQuery(keyword, table.columns) }
-      : shortReads && { ...shortReads, match: shortKeywordQuery(keyword, table.columns) }
+  const lookupOf = (keyword: string) => {
+    const reads = indexable(keyword) ? trigramReads : shortReads
+    return reads && { ...reads, match: lookupQuery(keyword, table.columns) }
+  }
   const window = table.window && {
     floor: db.prepare(table.window.floor) as Statement<[Record<string, unknown>], ContainsParameters>,
     read: db.prepare(`${table.read(`${table.window.within} AND `)} ${WINDOW_WALK}`) as Read<Row>,
@@ -201,7 +208,7 @@ export function containsCount(
       return inShortIndex.get(shortKeywordQuery(keyword, table.columns))!
     const pattern = likeContains(keyword)
     return indexable(keyword)
-      ? viaIndex.get({ ...parameters, match: piecesQuery(keyword, table.columns), pattern })!
+      ? viaIndex.get({ ...parameters, match: lookupQuery(keyword, table.columns), pattern })!
       : everyRow.get({ ...parameters, pattern })!
   }
 }

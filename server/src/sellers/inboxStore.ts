@@ -8,7 +8,7 @@ import {
   indexMatchesLike,
   likeContains,
   phraseQuery,
-  piecesQuery,
+  lookupQuery,
   SHORT_KEYWORD_COUNT,
   shortKeywordQuery,
   WINDOW,
@@ -276,16 +276,13 @@ function keysetCondition(kind: InboxKind, after: PagePosition | null): string | 
 const matchOf = (keyword: string, columns: readonly string[]) =>
   indexable(keyword) ? phraseQuery(keyword, columns) : shortKeywordQuery(keyword, columns)
 
-/** As matchOf, but a trigram keyword as its pieces without their positions: more rows, read for less. */
-const lookupOf = (keyword: string, columns: readonly string[]) =>
-  indexable(keyword) ? piecesQuery(keyword, columns) : shortKeywordQuery(keyword, columns)
-
 const parametersOf = (kind: InboxKind, filters: InboxFilters, after: PagePosition | null) => ({
   kind,
   userMatch: matchOf(filters.search, ['name', 'mobile', 'location']),
   itemMatch: matchOf(filters.search, sources[kind].indexed),
-  userLookup: lookupOf(filters.search, ['name', 'mobile', 'location']),
-  itemLookup: lookupOf(filters.search, sources[kind].indexed),
+  // As the matches, but a trigram keyword as its pieces without their positions: more rows, read for less.
+  userLookup: lookupQuery(filters.search, ['name', 'mobile', 'location']),
+  itemLookup: lookupQuery(filters.search, sources[kind].indexed),
   customer: filters.customer,
   from: filters.from,
   to: filters.to,
